@@ -1,10 +1,16 @@
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config.js';
+import { openDatabase, migrateToLatest } from './db/index.js';
+import { buildApp } from './app.js';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const app = Fastify();
-await app.register(fastifyStatic, { root: fileURLToPath(new URL('../../app/dist', import.meta.url)) });
-await app.listen({ port, host });
-console.log(`Tabuyo: http://${host}:${port}/`);
+const config = loadConfig();
+const db = openDatabase(config.databaseUrl);
+await migrateToLatest(db);
+const app = await buildApp({ config, db });
+await app.listen({ port: config.port, host: config.host });
+console.log(`Tabuyo: http://${config.host}:${config.port}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => db.destroy()).finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fileURLToPath } from 'node:url';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { ApiError, Codes, type Envelope } from './http/envelope.js';
+import { authPlugin, type Authenticator } from './auth/plugin.js';
+import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
+import { controllers } from './controllers/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    tokens: AccessTokens;
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** Replaces the token check (tests); by default a valid signature and expiry are enough. */
+  authenticator?: Authenticator;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+
+/** Logs never carry credentials: headers and bodies with secrets are redacted. */
+const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: opts.config.logLevel, redact },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('config', opts.config);
+  app.decorate('db', opts.db);
+  const tokens = createAccessTokens(opts.config.jwtSecret);
+  app.decorate('tokens', tokens);
+  await app.register(authPlugin, { authenticator: opts.authenticator ?? { authenticate: (t) => tokens.verify(t) } });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send({ code: err.code, data: null, msg: err.message } satisfies Envelope);
+    const e = err as { validation?: unknown; statusCode?: number; message?: string };
+    if (e.validation) {
+      return reply.status(200).send({ code: Codes.badRequest, data: null, msg: `参数错误：${e.message ?? ''}` });
+    }
+    if (e.statusCode && e.statusCode < 500) {
+      return reply.status(200).send({ code: Codes.badRequest, data: null, msg: '请求无效' });
+    }
+    req.log.error({ err }, 'unhandled error');
+    return reply.status(200).send({ code: Codes.internal, data: null, msg: '服务器开小差了，请稍后再试' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '接口不存在' });
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  for (const controller of controllers) await app.register(controller);
+
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist });
+  if (opts.config.appDist) {
+    await app.register(fastifyStatic, { root: opts.config.appDist, prefix: '/', decorateReply: true, wildcard: false });
+  }
+  return app;
+}

@@ -1,0 +1,49 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccessClaims } from './accessToken.js';
+import { unauthorized } from '../http/envelope.js';
+
+/** Decides whether a bearer token stands for a live sign-in. */
+export interface Authenticator {
+  authenticate(token: string): Promise<AccessClaims | null>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: Authenticator;
+    /** preHandler: the operation needs an account (envelope 401 otherwise). */
+    requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** preHandler: an account is used when a valid token is given, else the caller is a visitor. */
+    optionalUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, or null for a visitor. */
+    user: AccessClaims | null;
+  }
+}
+
+export function bearerToken(header: string | undefined): string {
+  if (!header) return '';
+  const m = /^Bearer\s+(.*)$/i.exec(header.trim());
+  return m ? m[1].trim() : '';
+}
+
+export const authPlugin = fp<{ authenticator: Authenticator }>(async (app, { authenticator }) => {
+  app.decorate('auth', authenticator);
+  app.decorateRequest('user', null);
+  const identify = async (req: FastifyRequest) => {
+    const token = bearerToken(req.headers.authorization);
+    req.user = token ? await authenticator.authenticate(token) : null;
+  };
+  app.decorate('optionalUser', async (req: FastifyRequest) => identify(req));
+  app.decorate('requireUser', async (req: FastifyRequest) => {
+    await identify(req);
+    if (!req.user) throw unauthorized();
+  });
+});
+
+/** The signed-in user of an operation behind requireUser. */
+export function userOf(req: FastifyRequest): AccessClaims {
+  if (!req.user) throw unauthorized();
+  return req.user;
+}

@@ -1,0 +1,49 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Data folder: database, pictures, signing secret, SMS outbox. */
+  dataDir: string;
+  databaseUrl: string;
+  jwtSecret: Uint8Array;
+  sms: string;
+  autoApprove: boolean;
+  /** Site of the share landing page and of the default share picture. */
+  shareURL: string;
+  basUrl: string;
+  /** Folder of the built app to serve, or null to serve none. */
+  appDist: string | null;
+  logLevel: string;
+}
+
+function secretFromDataDir(dataDir: string): Uint8Array {
+  const file = join(dataDir, 'jwt-secret');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+/** Every setting, from the environment, with defaults that are safe on one machine. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.TABUYO_DATA ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const origin = `http://${host}:${port}`;
+  const appDist = env.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
+    jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
+    sms: env.TABUYO_SMS ?? 'outbox',
+    autoApprove: env.TABUYO_AUTO_APPROVE === '1',
+    shareURL: env.TABUYO_SHARE_URL ?? origin,
+    basUrl: env.TABUYO_BAS_URL ?? origin,
+    appDist: existsSync(appDist) ? appDist : null,
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

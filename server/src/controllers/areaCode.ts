@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const areaCode: FastifyPluginAsync = async () => {};
+
+export default areaCode;

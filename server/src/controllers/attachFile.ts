@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const attachFile: FastifyPluginAsync = async () => {};
+
+export default attachFile;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const certificate: FastifyPluginAsync = async () => {};
+
+export default certificate;

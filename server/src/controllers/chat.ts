@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const chat: FastifyPluginAsync = async () => {};
+
+export default chat;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const collectionFollow: FastifyPluginAsync = async () => {};
+
+export default collectionFollow;

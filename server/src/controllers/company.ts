@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const company: FastifyPluginAsync = async () => {};
+
+export default company;

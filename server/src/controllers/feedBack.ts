@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const feedBack: FastifyPluginAsync = async () => {};
+
+export default feedBack;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const message: FastifyPluginAsync = async () => {};
+
+export default message;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const personSignUp: FastifyPluginAsync = async () => {};
+
+export default personSignUp;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const readHistory: FastifyPluginAsync = async () => {};
+
+export default readHistory;

@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const recurit: FastifyPluginAsync = async () => {};
+
+export default recurit;

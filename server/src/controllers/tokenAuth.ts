@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const tokenAuth: FastifyPluginAsync = async () => {};
+
+export default tokenAuth;

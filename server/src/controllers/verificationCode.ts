@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const verificationCode: FastifyPluginAsync = async () => {};
+
+export default verificationCode;

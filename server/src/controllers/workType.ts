@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+const workType: FastifyPluginAsync = async () => {};
+
+export default workType;

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
+import { buildApp } from '../src/app.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** POST a JSON body to an API path and return the envelope. */
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; data: T; msg: string }>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh SQLite file in its own temp data folder. */
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-test-'));
+  const config = loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', TABUYO_APP_DIST: join(dataDir, 'no-app'), ...env });
+  const db = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  const app = await buildApp({ config, db, logger: false });
+  return {
+    app,
+    db,
+    config,
+    async post(path, body, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { authorization: `Bearer ${token ?? ''}`, contenttype: 'application/json;charset=UTF-8' },
+        payload: body === undefined ? undefined : (body as object),
+      });
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
