@@ -1,8 +1,13 @@
 // The app's one connection to the chat hub, and the chat list it keeps up to date.
 import type { HubConnection } from '@microsoft/signalr';
+import { toRaw } from 'vue';
+import { getPlatform } from '@/platform';
 import { baseUrl } from './config';
 import { mergeRoom, readMessage, unreadTotal, type OutgoingMessage } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
+import { store } from './store';
+
+export type { OutgoingMessage };
 
 /** The part of a hub connection this module uses. */
 export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke'> & { readonly state: string };
@@ -14,14 +19,6 @@ export interface HubSettings {
 }
 
 export type HubLinkFactory = (settings: HubSettings) => Promise<HubLink>;
-
-/** Where the connection reads the token and keeps the chat list. */
-export interface ChatState {
-  token(): string;
-  chatList(): ChatRoomEntry[];
-  /** Stores the unread total, then the list. */
-  saveChatList(list: ChatRoomEntry[], total: number): void;
-}
 
 export const reconnectDelays: readonly number[] = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 
@@ -48,7 +45,6 @@ interface Build {
 }
 
 let createLink: HubLinkFactory = officialClient;
-let state: ChatState | null = null;
 let current: Build | null = null;
 let built: HubLink | null = null;
 let startedOnce = false;
@@ -59,13 +55,9 @@ export function useHubLinkFactory(factory: HubLinkFactory = officialClient): voi
   createLink = factory;
 }
 
-export function useChatState(next: ChatState): void {
-  state = next;
-}
-
-function chatState(): ChatState {
-  if (!state) throw new Error('聊天状态尚未就绪');
-  return state;
+function storedToken(): string {
+  const token = getPlatform().storage.get('token');
+  return typeof token === 'string' ? token : '';
 }
 
 function logFailure(what: string, error: unknown): void {
@@ -90,11 +82,12 @@ function receiveMessage(raw: ChatMessage): void {
 
 function receiveRoom(room: ChatRoomEntry): void {
   const list = setDateInfo(room);
-  chatState().saveChatList(list, unreadTotal(list));
+  store.set('vuex_chatNumber', unreadTotal(list));
+  store.set('vuex_chatList', list);
 }
 
 function build(): Build {
-  const accessToken = chatState().token();
+  const accessToken = storedToken();
   const replaced = current;
   const next = {} as Build;
   // A replaced connection may still deliver a last poll; only the current one may change the list.
@@ -144,6 +137,11 @@ export function setSocketConnection(): HubLink | null {
   return built;
 }
 
+/** Whether a connection was ever built (stop and restart do nothing before that anyway). */
+export function isBuilt(): boolean {
+  return current !== null;
+}
+
 /** Stops the current connection; nothing happens before the first build. */
 export function setSocketConnectionStop(): Promise<void> {
   return current ? enqueue(current, (link) => link.stop()) : Promise.resolve();
@@ -189,5 +187,6 @@ async function freshLink(): Promise<HubLink> {
 
 /** The chat list after the hub announced `room`, carrying the last received message; not stored. */
 export function setDateInfo(room: ChatRoomEntry): ChatRoomEntry[] {
-  return mergeRoom(chatState().chatList(), room, messageInfo);
+  // Plain records: the list is written to storage as it is.
+  return mergeRoom(toRaw(store.state.vuex_chatList), room, messageInfo);
 }

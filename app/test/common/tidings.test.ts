@@ -1,25 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
-import { fakeHubs, type HubScript } from './tidingsFakeHub';
+import type { Platform } from '@/platform';
+import { fakeHubs, memoryStorage, type HubScript } from './tidingsFakeHub';
 
 type Tidings = typeof import('@/common/tidings');
+type Store = (typeof import('@/common/store'))['store'];
 
-// What the connection reads and writes, kept where the test can see it.
-const app = { token: '', chatList: [] as ChatRoomEntry[], chatNumber: 0 };
+let storage: Map<string, unknown>;
+let store: Store;
 
+// Reads and writes of the app state the connection touches, for the assertions below.
+const app = {
+  set token(value: string) {
+    storage.set('token', value);
+  },
+  get chatList() {
+    return store.state.vuex_chatList;
+  },
+  set chatList(list: ChatRoomEntry[]) {
+    store.set('vuex_chatList', list);
+  },
+  get chatNumber() {
+    return store.state.vuex_chatNumber;
+  },
+};
+
+// Every test gets a fresh module state: one connection for the whole app is the point.
 async function loadTidings(script: HubScript = {}) {
   vi.resetModules();
+  const { setPlatform } = await import('@/platform');
+  setPlatform({ storage: memoryStorage(storage) } as unknown as Platform);
+  store = (await import('@/common/store')).store;
   const tidings: Tidings = await import('@/common/tidings');
   const fakes = fakeHubs(script);
   tidings.useHubLinkFactory(fakes.factory);
-  tidings.useChatState({
-    token: () => app.token,
-    chatList: () => app.chatList,
-    saveChatList: (list, total) => {
-      app.chatNumber = total;
-      app.chatList = list;
-    },
-  });
   return { tidings, ...fakes };
 }
 
@@ -47,9 +61,7 @@ const room = (userId: number, notReadCount: number, extra: Partial<ChatRoomEntry
 });
 
 beforeEach(() => {
-  app.token = 'token-a';
-  app.chatList = [];
-  app.chatNumber = 0;
+  storage = new Map([['token', 'token-a']]);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 22, 14, 30));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -181,7 +193,7 @@ describe('sending', () => {
     const { tidings, hubs } = await loadTidings(script);
     await tidings.setWebSocket();
     app.chatList = [room(4, 0)];
-    const before = structuredClone(app.chatList);
+    const before = JSON.parse(JSON.stringify(app.chatList));
 
     await expect(tidings.setSendMessage(outgoing)).rejects.toThrow();
 
