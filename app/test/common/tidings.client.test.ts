@@ -11,22 +11,24 @@ const RS = '\x1e';
 interface Seen {
   method: string;
   path: string;
-  query: URLSearchParams;
+  id: string;
   authorization?: string;
   upgrade?: string;
 }
 
-/** Just enough of a hub for one client: negotiate, polls, sends, stop. */
+/** Just enough of a hub for one client at a time: negotiate, polls, sends, stop. */
 function loopbackHub() {
   const seen: Seen[] = [];
   const invocations: { target: string; arguments: unknown[] }[] = [];
-  const outbox: string[] = [];
+  let outbox: string[] = [];
   let pendingPoll: http.ServerResponse | null = null;
-  let polls = 0;
+  let negotiations = 0;
+  const firstPollDone = new Set<string>();
 
   const flush = () => {
     if (!pendingPoll || outbox.length === 0) return;
-    pendingPoll.end(outbox.splice(0).join(''));
+    pendingPoll.end(outbox.join(''));
+    outbox = [];
     pendingPoll = null;
   };
   const push = (record: object) => {
@@ -40,26 +42,28 @@ function loopbackHub() {
     const stored = { ...(record.arguments?.[0] as object), id: 31, chatRoomId: 5, fromUserId: 1, creationTime: '2026-12-22T14:05:00' };
     if (record.invocationId) push({ type: 3, invocationId: record.invocationId, result: stored });
   };
+  const finishPoll = (status: number) => {
+    if (!pendingPoll) return;
+    pendingPoll.statusCode = status;
+    pendingPoll.end();
+    pendingPoll = null;
+  };
 
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      seen.push({
-        method: req.method ?? '',
-        path: url.pathname,
-        query: url.searchParams,
-        authorization: req.headers.authorization,
-        upgrade: req.headers.upgrade,
-      });
+      const id = url.searchParams.get('id') ?? '';
+      seen.push({ method: req.method ?? '', path: url.pathname, id, authorization: req.headers.authorization, upgrade: req.headers.upgrade });
       if (url.pathname === '/chat/negotiate') {
+        negotiations += 1;
         res.setHeader('content-type', 'application/json');
         res.end(
           JSON.stringify({
             negotiateVersion: 1,
-            connectionId: 'public-id',
-            connectionToken: 'b1c2d3e4-0000-4000-8000-000000000001',
+            connectionId: `public-${negotiations}`,
+            connectionToken: `b1c2d3e4-0000-4000-8000-00000000000${negotiations}`,
             availableTransports: [
               { transport: 'WebSockets', transferFormats: ['Text', 'Binary'] },
               { transport: 'ServerSentEvents', transferFormats: ['Text'] },
@@ -71,19 +75,17 @@ function loopbackHub() {
         res.statusCode = 404;
         res.end();
       } else if (req.method === 'GET') {
-        polls += 1;
-        if (polls === 1) return void res.end();
+        if (!firstPollDone.has(id)) {
+          firstPollDone.add(id);
+          return void res.end();
+        }
         pendingPoll = res;
         flush();
       } else if (req.method === 'POST') {
         for (const text of body.split(RS).filter(Boolean)) answer(JSON.parse(text));
         res.end();
       } else if (req.method === 'DELETE') {
-        if (pendingPoll) {
-          pendingPoll.statusCode = 204;
-          pendingPoll.end();
-          pendingPoll = null;
-        }
+        finishPoll(204);
         res.statusCode = 202;
         res.end();
       }
@@ -93,7 +95,11 @@ function loopbackHub() {
   return {
     seen,
     invocations,
+    negotiations: () => negotiations,
+    holdsPoll: () => pendingPoll !== null,
     call: (target: string, ...args: unknown[]) => push({ type: 1, target, arguments: args }),
+    /** The server fails the held poll, as when it restarts. */
+    failPoll: () => finishPoll(500),
     listen: () =>
       new Promise<string>((resolve) =>
         server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
@@ -108,9 +114,22 @@ function loopbackHub() {
 
 let hub: ReturnType<typeof loopbackHub>;
 
+let storage: Map<string, unknown>;
+
 beforeEach(() => {
   hub = loopbackHub();
+  storage = new Map<string, unknown>([['token', 'token-a']]);
 });
+
+async function loadApp() {
+  vi.stubEnv('VITE_API_BASE', await hub.listen());
+  vi.resetModules();
+  const { setPlatform } = await import('@/platform');
+  setPlatform({ storage: memoryStorage(storage) } as unknown as Platform);
+  const { store } = await import('@/common/store');
+  const tidings = await import('@/common/tidings');
+  return { store, tidings };
+}
 
 afterEach(async () => {
   await hub.close();
@@ -118,13 +137,8 @@ afterEach(async () => {
 });
 
 it('speaks long polling to {base}/chat with the token stored at the build, and files what the hub sends', async () => {
-  const storage = new Map<string, unknown>([['token', 'token-a']]);
-  vi.stubEnv('VITE_API_BASE', await hub.listen());
-  vi.resetModules();
-  const { setPlatform } = await import('@/platform');
-  setPlatform({ storage: memoryStorage(storage) } as unknown as Platform);
-  const { store } = await import('@/common/store');
-  const tidings = await import('@/common/tidings');
+  const chatter = vi.spyOn(console, 'info');
+  const { store, tidings } = await loadApp();
 
   await expect(tidings.setWebSocket()).resolves.toBe(true);
   storage.set('token', 'token-b');
@@ -142,8 +156,29 @@ it('speaks long polling to {base}/chat with the token stored at the build, and f
 
   expect(hub.seen[0]).toMatchObject({ method: 'POST', path: '/chat/negotiate' });
   expect(hub.seen.map((request) => request.path)).toEqual(expect.arrayContaining(['/chat']));
-  expect(hub.seen.slice(1).every((request) => request.query.get('id') === 'b1c2d3e4-0000-4000-8000-000000000001')).toBe(true);
+  expect(hub.seen.slice(1).every((request) => request.id === 'b1c2d3e4-0000-4000-8000-000000000001')).toBe(true);
   expect(hub.seen.some((request) => request.method === 'DELETE')).toBe(true);
   expect(hub.seen.every((request) => request.upgrade === undefined)).toBe(true);
   expect(new Set(hub.seen.map((request) => request.authorization))).toEqual(new Set(['Bearer token-a']));
+  expect(chatter).not.toHaveBeenCalled();
+});
+
+it('reconnects by itself with the same token after the hub drops the connection, and keeps filing rooms', async () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { store, tidings } = await loadApp();
+  await tidings.setWebSocket();
+  await vi.waitFor(() => expect(hub.holdsPoll()).toBe(true));
+  storage.set('token', 'token-b');
+
+  hub.failPoll();
+  await vi.waitFor(() => expect(hub.negotiations()).toBe(2));
+  expect(errors).toHaveBeenCalled();
+  expect(hub.seen.filter((request) => request.path === '/chat/negotiate').map((request) => request.authorization)).toEqual([
+    'Bearer token-a',
+    'Bearer token-a',
+  ]);
+  hub.call('ReceiveRoomMessage', { id: 5, userId: 4, notReadCount: 1, lastMessageTime: '2026-12-22T14:00:00' });
+
+  await vi.waitFor(() => expect(store.state.vuex_chatNumber).toBe(1));
+  await tidings.setSocketConnectionStop();
 });
