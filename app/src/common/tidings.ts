@@ -20,7 +20,7 @@ export interface HubSettings {
 
 export type HubLinkFactory = (settings: HubSettings) => Promise<HubLink>;
 
-export const reconnectDelays: readonly number[] = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
+const reconnectDelays: readonly number[] = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 
 // The hub client is large: it loads with the first connection, not with the app.
 const officialClient: HubLinkFactory = async ({ url, accessToken }) => {
