@@ -1,7 +1,7 @@
 // The app's one connection to the chat hub, and the chat list it keeps up to date.
 import type { HubConnection } from '@microsoft/signalr';
 import { toRaw } from 'vue';
-import { getPlatform } from '@/platform';
+import { storedToken } from './auth';
 import { baseUrl } from './config';
 import { mergeRoom, readMessage, unreadTotal, type OutgoingMessage } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
@@ -53,11 +53,6 @@ let messageInfo: ChatMessage | null = null;
 /** Replaces the hub client, for tests. */
 export function useHubLinkFactory(factory: HubLinkFactory = officialClient): void {
   createLink = factory;
-}
-
-function storedToken(): string {
-  const token = getPlatform().storage.get('token');
-  return typeof token === 'string' ? token : '';
 }
 
 function logFailure(what: string, error: unknown): void {

@@ -3,8 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { Platform } from '@/platform';
-import { memoryStorage } from './tidingsFakeHub';
+import type { Storage } from '@/platform';
 
 const RS = '\x1e';
 
@@ -114,18 +113,18 @@ function loopbackHub() {
 
 let hub: ReturnType<typeof loopbackHub>;
 
-let storage: Map<string, unknown>;
+let storage: Storage;
 
 beforeEach(() => {
   hub = loopbackHub();
-  storage = new Map<string, unknown>([['token', 'token-a']]);
 });
 
 async function loadApp() {
   vi.stubEnv('VITE_API_BASE', await hub.listen());
   vi.resetModules();
-  const { setPlatform } = await import('@/platform');
-  setPlatform({ storage: memoryStorage(storage) } as unknown as Platform);
+  const { installPlatform } = await import('./helpers');
+  storage = installPlatform().storage;
+  storage.set('token', 'token-a');
   const { store } = await import('@/common/store');
   const tidings = await import('@/common/tidings');
   return { store, tidings };

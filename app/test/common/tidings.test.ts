@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
-import type { Platform } from '@/platform';
-import { fakeHubs, memoryStorage, type HubScript } from './tidingsFakeHub';
+import type { Storage } from '@/platform';
+import { fakeHubs, type HubScript } from './tidingsFakeHub';
 
 type Tidings = typeof import('@/common/tidings');
 type Store = (typeof import('@/common/store'))['store'];
 
-let storage: Map<string, unknown>;
+let storage: Storage;
 let store: Store;
 
 // Reads and writes of the app state the connection touches, for the assertions below.
@@ -28,8 +28,9 @@ const app = {
 // Every test gets a fresh module state: one connection for the whole app is the point.
 async function loadTidings(script: HubScript = {}) {
   vi.resetModules();
-  const { setPlatform } = await import('@/platform');
-  setPlatform({ storage: memoryStorage(storage) } as unknown as Platform);
+  const { installPlatform } = await import('./helpers');
+  storage = installPlatform().storage;
+  storage.set('token', 'token-a');
   store = (await import('@/common/store')).store;
   const tidings: Tidings = await import('@/common/tidings');
   const fakes = fakeHubs(script);
@@ -61,7 +62,6 @@ const room = (userId: number, notReadCount: number, extra: Partial<ChatRoomEntry
 });
 
 beforeEach(() => {
-  storage = new Map([['token', 'token-a']]);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 11, 22, 14, 30));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,6 +1,5 @@
 // A stand-in for the hub client: records what the app asks of it and lets a test play the server.
 import type { HubLink, HubLinkFactory, HubSettings } from '@/common/tidings';
-import type { Storage } from '@/platform';
 
 type Handler = (...args: unknown[]) => void;
 
@@ -77,13 +76,3 @@ export function fakeHubs(script: HubScript = {}) {
   return { hubs, factory, live, last: () => hubs[hubs.length - 1] };
 }
 
-/** Key-value storage over a map, with JSON values as the phone keeps them. */
-export function memoryStorage(map: Map<string, unknown>): Storage {
-  return {
-    get: <T>(key: string) => (map.has(key) ? (structuredClone(map.get(key)) as T) : ''),
-    set: (key, value) => void map.set(key, JSON.parse(JSON.stringify(value))),
-    remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
-    keys: () => [...map.keys()],
-  };
-}
