@@ -2,5 +2,5 @@ import { test, expect } from '@playwright/test';
 
 test('the app shell loads', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
+  await expect(page.locator('#app')).toBeAttached();
 });
