@@ -17,6 +17,10 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
+  /** Demo accounts, companies and posts on the first start with an empty database. */
+  demoData: boolean;
+  /** Password of the demo accounts, set when they are made. */
+  demoPassword: string;
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -45,5 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
+    demoData: env.TABUYO_DEMO !== '0',
+    demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
   };
 }

@@ -24,6 +24,14 @@ const createContentTables: Migration = {
       .execute();
     await db.schema.createIndex('work_types_parent').on('workTypes').columns(['parentId', 'sort']).execute();
 
+    // The work types a user does (their profile), which the recommendations lean on.
+    await db.schema
+      .createTable('userWorkTypes')
+      .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('workTypeId', 'integer', (c) => c.notNull().references('workTypes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('userWorkTypes_pk', ['userId', 'workTypeId'])
+      .execute();
+
     await db.schema
       .createTable('attachments')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -107,7 +115,7 @@ const createContentTables: Migration = {
     await db.schema.createIndex('recruits_user').on('recruits').columns(['userId', 'auditState']).execute();
   },
   async down(db: AnyDb) {
-    for (const t of ['recruits', 'companies', 'attachments', 'workTypes']) await db.schema.dropTable(t).execute();
+    for (const t of ['recruits', 'companies', 'attachments', 'userWorkTypes', 'workTypes']) await db.schema.dropTable(t).execute();
   },
 };
 

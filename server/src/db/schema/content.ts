@@ -29,6 +29,11 @@ export interface WorkTypeTable {
   creationTime: string;
 }
 
+export interface UserWorkTypeTable {
+  userId: number;
+  workTypeId: number;
+}
+
 export interface AttachmentTable {
   id: Generated<number>;
   /** The uploader; null for pictures the server made itself (work-type icons). */
@@ -106,6 +111,7 @@ export interface RecruitTable {
 
 export interface ContentTables {
   workTypes: WorkTypeTable;
+  userWorkTypes: UserWorkTypeTable;
   attachments: AttachmentTable;
   companies: CompanyTable;
   recruits: RecruitTable;
