@@ -31,7 +31,7 @@ export interface AppOptions {
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 
 /** Logs never carry credentials: headers and bodies with secrets are redacted. */
-const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
+export const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
