@@ -5,6 +5,7 @@ import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../http/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
+import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
@@ -102,7 +103,7 @@ export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefi
 export async function closeUser(db: Executor, id: number, now: number): Promise<void> {
   await db.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
   await db.deleteFrom('openIds').where('userId', '=', id).execute();
-  await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', id).where('revokedAt', 'is', null).execute();
+  await revokeUserSessions(db, id, now);
 }
 
 /** Removes what the user told about themselves; the account, its number and password stay. */

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
 import { unauthorized } from '../http/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
 import type { Authenticator } from './plugin.js';
@@ -10,6 +12,11 @@ export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 export interface TokenPair {
   token: string;
   refreshToken: string;
+}
+
+/** Ends every sign-in of the user (password change, closure, an operator's reset). */
+export async function revokeUserSessions(db: Db | Transaction<Database>, userId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
@@ -67,9 +74,8 @@ export class Sessions {
     await this.db.updateTable('sessions').set({ revokedAt: this.clock() }).where('id', '=', sessionId).where('revokedAt', 'is', null).execute();
   }
 
-  /** Ends every sign-in of the user (password change, closure). */
   async revokeUser(userId: number): Promise<void> {
-    await this.db.updateTable('sessions').set({ revokedAt: this.clock() }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
+    await revokeUserSessions(this.db, userId, this.clock());
   }
 
   /** Accepts an access token only while its sign-in is live and its account open. */
