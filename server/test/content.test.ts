@@ -4,7 +4,8 @@ import { createPictureStore } from '../src/pictures/store.js';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/db/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
 import { verifyPassword } from '../src/auth/password.js';
-import { createUser } from '../src/auth/accounts.js';
+import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
+import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -87,8 +88,8 @@ describe('demo seed, work types and companies', () => {
   });
 
   it('gives the liked work types of the caller, none to a visitor', async () => {
-    const worker = await s.db.selectFrom('users').select('id').where('phoneNumber', '=', demoPhoneNumbers.at(-1)!).executeTakeFirstOrThrow();
-    const token = await s.app.tokens.sign({ userId: worker.id, sessionId: 'test' });
+    const worker = await findOpenUserByPhone(s.db, demoPhoneNumbers.at(-1)!);
+    const { token } = await signIn(s.app, worker!);
     const liked = await s.post<WorkType[]>('/api/WorkType/GetUserLikeWorkType', undefined, token);
     expect(liked.data.map((w) => w.workTypeName)).toEqual(expect.arrayContaining(['搬运工', '装卸工']));
     expect(liked.data.every((w) => w.lavel === 2)).toBe(true);
@@ -97,7 +98,7 @@ describe('demo seed, work types and companies', () => {
 
   it('answers getMyCompany with the caller’s registration or null', async () => {
     const newcomer = await createUser(s.db, { phoneNumber: '13700000009', password: null });
-    const token = await s.app.tokens.sign({ userId: newcomer.id, sessionId: 'test' });
+    const { token } = await signIn(s.app, newcomer);
     expect(await s.post('/api/Company/GetMyCompany', {}, token)).toMatchObject({ code: 200, data: null });
     await insertCompany(s.db, { userId: newcomer.id, companyName: '新来的公司', areaCode: '510107', areaName: '武侯区', operatorIdCard: '51110219900101001X' });
     const mine = await s.post<Record<string, unknown>>('/api/Company/GetMyCompany', {}, token);

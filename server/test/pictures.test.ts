@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appShareAddress } from '../src/pictures/shareQr.js';
 import { createUser } from '../src/auth/accounts.js';
+import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -37,10 +38,11 @@ describe('pictures', () => {
   beforeAll(async () => {
     s = await startTestServer();
     const user = (phoneNumber: string) => createUser(s.db, { phoneNumber, password: null });
-    aliceId = (await user('13800000001')).id;
-    bobId = (await user('13800000002')).id;
-    alice = await s.app.tokens.sign({ userId: aliceId, sessionId: 'test' });
-    bob = await s.app.tokens.sign({ userId: bobId, sessionId: 'test' });
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+    [aliceId, bobId] = [a.id, b.id];
+    alice = (await signIn(s.app, a)).token;
+    bob = (await signIn(s.app, b)).token;
     aliceCompany = (await insertCompany(s.db, { userId: aliceId, companyName: '甲公司', areaCode: '511102' })).id;
     bobCompany = (await insertCompany(s.db, { userId: bobId, companyName: '乙公司', areaCode: '511102' })).id;
   });
