@@ -1,13 +1,12 @@
 import { loadConfig } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
-import { createPictureStore } from './pictures/store.js';
 import { demoPhoneNumbers, seedIfEmpty } from './db/seed/index.js';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseUrl);
 await migrateToLatest(db);
-const seeded = await seedIfEmpty(db, { pictures: createPictureStore(db, config.dataDir), demo: config.demoData, demoPassword: config.demoPassword });
+const seeded = await seedIfEmpty(db, { dataDir: config.dataDir, demo: config.demoData, demoPassword: config.demoPassword });
 if (seeded.workTypes || seeded.users) {
   console.log(`Seeded ${seeded.workTypes} work types, ${seeded.users} demo accounts, ${seeded.companies} companies, ${seeded.posts} posts.`);
 }

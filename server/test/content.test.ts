@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createPictureStore } from '../src/pictures/store.js';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/db/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
 import { verifyPassword } from '../src/auth/password.js';
@@ -23,7 +22,7 @@ describe('demo seed, work types and companies', () => {
   let s: TestServer;
   const now = new Date();
   let first: Awaited<ReturnType<typeof seedIfEmpty>>;
-  const seed = () => seedIfEmpty(s.db, { pictures: createPictureStore(s.db, s.config.dataDir), demo: true, demoPassword: 'demo-secret-1', now });
+  const seed = () => seedIfEmpty(s.db, { dataDir: s.config.dataDir, demo: true, demoPassword: 'demo-secret-1', now });
 
   beforeAll(async () => {
     s = await startTestServer();

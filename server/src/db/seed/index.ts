@@ -2,13 +2,14 @@ import type { Db } from '../index.js';
 import { AuditState } from '../schema/content.js';
 import { createUser } from '../../auth/accounts.js';
 import { insertCompany } from '../../companies/companies.js';
-import type { PictureStore } from '../../pictures/store.js';
+import { createPictureStore } from '../../pictures/store.js';
 import { insertCatalogue } from '../../workTypes/workTypes.js';
 import { workTypeCatalogue } from './catalogue.js';
 import { demoDescriptions, demoEmployers, demoNearbyAreas, demoPostTypes, demoWorkers } from './demo.js';
 
 export interface SeedOptions {
-  pictures: PictureStore;
+  /** Data folder; the work-type icons go to its pictures. */
+  dataDir: string;
   /** Add the demo accounts, companies and posts besides the work-type catalogue. */
   demo: boolean;
   demoPassword: string;
@@ -50,7 +51,8 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedResult
   const now = opts.now ?? new Date();
   const result: SeedResult = { workTypes: 0, users: 0, companies: 0, posts: 0 };
   const hasWorkTypes = await db.selectFrom('workTypes').select('id').limit(1).executeTakeFirst();
-  if (!hasWorkTypes) result.workTypes = await insertCatalogue(db, opts.pictures, workTypeCatalogue, now);
+  // All or nothing, so that a start cut short does not leave half a catalogue behind.
+  if (!hasWorkTypes) result.workTypes = await db.transaction().execute((trx) => insertCatalogue(trx, createPictureStore(trx, opts.dataDir), workTypeCatalogue, now));
   const hasUsers = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (opts.demo && !hasUsers) Object.assign(result, await insertDemoData(db, opts.demoPassword, now));
   return result;
