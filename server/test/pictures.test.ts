@@ -3,6 +3,9 @@ import sharp from 'sharp';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appShareAddress } from '../src/pictures/shareQr.js';
+import { createUser } from '../src/auth/accounts.js';
+import { signIn } from '../src/auth/signIn.js';
+import { insertCompany } from '../src/companies/companies.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 async function jpeg(width: number, height: number, exif = false): Promise<Buffer> {
@@ -14,8 +17,8 @@ describe('pictures', () => {
   let s: TestServer;
   let alice: string;
   let bob: string;
-  const aliceId = 101;
-  const bobId = 102;
+  let aliceId: number;
+  let bobId: number;
   let aliceCompany: number;
   let bobCompany: number;
 
@@ -34,20 +37,14 @@ describe('pictures', () => {
 
   beforeAll(async () => {
     s = await startTestServer();
-    alice = await s.app.tokens.sign({ userId: aliceId, sessionId: 'test' });
-    bob = await s.app.tokens.sign({ userId: bobId, sessionId: 'test' });
-    const company = (userId: number, name: string) =>
-      s.db
-        .insertInto('companies')
-        .values({
-          user_id: userId, company_name: name, area_code: '511102', area_name: '市中区', business_license: 0, operator_name: '', operator_id_card: '',
-          id_card_a: 0, id_card_b: 0, checked: 1, audit_state: 2, not_pass_remark: '', describe: '', logo_image: null, com_address: '', address: '',
-          latitude: 0, longitude: 0, grade: 5, is_important: 0, creation_time: new Date().toISOString(), last_modification_time: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    aliceCompany = (await company(aliceId, '甲公司')).id;
-    bobCompany = (await company(bobId, '乙公司')).id;
+    const user = (phoneNumber: string) => createUser(s.db, { phoneNumber, password: null });
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+    [aliceId, bobId] = [a.id, b.id];
+    alice = (await signIn(s.app, a)).token;
+    bob = (await signIn(s.app, b)).token;
+    aliceCompany = (await insertCompany(s.db, { userId: aliceId, companyName: '甲公司', areaCode: '511102' })).id;
+    bobCompany = (await insertCompany(s.db, { userId: bobId, companyName: '乙公司', areaCode: '511102' })).id;
   });
   afterAll(() => s.close());
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../http/envelope.js';
-import { childrenOf, codeByNames } from '../places/areas.js';
+import { childrenOf, codeByNames, namesOf } from '../places/areas.js';
 import { reverseGeocode } from '../places/geocoder.js';
 
 const name = Type.String({ maxLength: 50 });
@@ -17,7 +17,7 @@ const areaCode: FastifyPluginAsync = async (plain) => {
     async (req) => {
       const { province = '', city = '', district = '' } = req.body;
       const code = codeByNames(province, city, district);
-      return ok(code ? { areaCode: code, province, city, district } : null);
+      return ok(code ? { areaCode: code, ...namesOf(code) } : null);
     },
   );
 

@@ -82,10 +82,10 @@ const attachFile: FastifyPluginAsync = async (plain) => {
     { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, preHandler: app.requireUser },
     async (req) => {
       const { userId } = userOf(req);
-      const row = await app.db.selectFrom('attachments').select(['id', 'user_id']).where('id', '=', req.body.id).executeTakeFirst();
+      const row = await app.db.selectFrom('attachments').select(['id', 'userId']).where('id', '=', req.body.id).executeTakeFirst();
       if (!row) throw notFound('图片不存在');
-      if (row.user_id !== userId) throw forbidden('只能删除自己上传的图片');
-      await app.db.updateTable('companies').set({ logo_image: null }).where('logo_image', '=', row.id).execute();
+      if (row.userId !== userId) throw forbidden('只能删除自己上传的图片');
+      await app.db.updateTable('companies').set({ logoImage: null }).where('logoImage', '=', row.id).execute();
       await pictures.remove(row.id);
       return ok(true);
     },

@@ -32,14 +32,14 @@ export async function uploadTarget(db: Db, userId: number, tableName: string, ta
       if (tableId !== userId) throw forbidden('只能上传自己的头像');
       return { tableName, tableId };
     case 'company': {
-      const company = await db.selectFrom('companies').select('id').where('user_id', '=', userId).executeTakeFirst();
+      const company = await db.selectFrom('companies').select('id').where('userId', '=', userId).executeTakeFirst();
       if (!company || company.id !== tableId) throw forbidden('只能上传自己企业的图片');
       if (tableName === 'CommpanyHead') {
         const { n } = await db
           .selectFrom('attachments')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('table_name', '=', 'CommpanyHead')
-          .where('table_id', '=', tableId)
+          .where('tableName', '=', 'CommpanyHead')
+          .where('tableId', '=', tableId)
           .executeTakeFirstOrThrow();
         if (Number(n) >= MAX_COMPANY_PICTURES) throw fail(`企业最多可上传${MAX_COMPANY_PICTURES}张风采照片`);
       }

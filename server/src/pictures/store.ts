@@ -80,7 +80,7 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
   mkdirSync(cacheDir, { recursive: true });
 
   async function find(id: number) {
-    return db.selectFrom('attachments').select(['id', 'file_name']).where('id', '=', id).executeTakeFirst();
+    return db.selectFrom('attachments').select(['id', 'fileName']).where('id', '=', id).executeTakeFirst();
   }
 
   return {
@@ -94,15 +94,15 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
         const row = await db
           .insertInto('attachments')
           .values({
-            user_id: owner.userId,
-            table_name: owner.tableName,
-            table_id: owner.tableId,
-            file_name: fileName,
-            content_type: contentTypeOf(fileName),
+            userId: owner.userId,
+            tableName: owner.tableName,
+            tableId: owner.tableId,
+            fileName,
+            contentType: contentTypeOf(fileName),
             width: pic.width,
             height: pic.height,
             size: pic.bytes.length,
-            creation_time: now(),
+            creationTime: now(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -116,22 +116,22 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
     async original(id) {
       const row = await find(id);
       if (!row) return null;
-      return { bytes: await readFile(join(dir, row.file_name)), contentType: contentTypeOf(row.file_name) };
+      return { bytes: await readFile(join(dir, row.fileName)), contentType: contentTypeOf(row.fileName) };
     },
 
     async preview(id, requestedWidth) {
       const row = await find(id);
       if (!row) return null;
       const width = clampPreviewWidth(requestedWidth);
-      const contentType = contentTypeOf(row.file_name);
+      const contentType = contentTypeOf(row.fileName);
       const folder = join(cacheDir, String(row.id));
-      const cached = join(folder, `${width}.${row.file_name.endsWith('.png') ? 'png' : 'jpg'}`);
+      const cached = join(folder, `${width}.${row.fileName.endsWith('.png') ? 'png' : 'jpg'}`);
       try {
         return { bytes: await readFile(cached), contentType };
       } catch {
         // not made yet
       }
-      const resized = sharp(join(dir, row.file_name)).resize({ width, withoutEnlargement: true });
+      const resized = sharp(join(dir, row.fileName)).resize({ width, withoutEnlargement: true });
       const bytes = await (contentType === 'image/png' ? resized.png() : resized.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
       mkdirSync(folder, { recursive: true });
       await writeAtomically(cached, bytes);
@@ -142,7 +142,7 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
       const row = await find(id);
       if (!row) return;
       await db.deleteFrom('attachments').where('id', '=', id).execute();
-      rmSync(join(dir, row.file_name), { force: true });
+      rmSync(join(dir, row.fileName), { force: true });
       rmSync(join(cacheDir, String(id)), { recursive: true, force: true });
     },
   };
