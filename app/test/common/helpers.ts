@@ -69,6 +69,10 @@ export function installPlatform(system: Partial<SystemInfo> = {}) {
     setIconBadge: vi.fn(),
     isNotificationEnabled: vi.fn(async () => false),
     openNotificationSettings: vi.fn(async () => undefined),
+    openLocationSettings: vi.fn(async () => undefined),
+    chooseImage: vi.fn(async (): Promise<string[]> => ['blob:picked']),
+    compressImage: vi.fn(async ({ src }: { src: string }) => ({ tempFilePath: `${src}#small` })),
+    uploadFile: vi.fn(async (): Promise<{ statusCode: number; data: string }> => ({ statusCode: 500, data: '' })),
     downloadBytes: vi.fn(async () => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]) })),
     push: {
       getClientId: vi.fn(async () => 'cid-1'),
