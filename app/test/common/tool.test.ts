@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { backOne, getPx, navTo as openShort, tabBar } from '@/common/pageKit';
 import { navTo, openGps, openPush, perviewImg, pressImg, upImg } from '@/common/tool';
 import { installPlatform } from './helpers';
@@ -97,7 +97,7 @@ describe('upImg', () => {
         header: { authorization: 'Bearer abc', contentType: 'multipart/form-data' },
       }),
     );
-    expect(vi.mocked(t.platform.uploadFile).mock.calls[0][0].url).toMatch(/\/api\/AttachFile\/UploadFile$/);
+    expect(t.platform.uploadFile.mock.calls[0]?.[0].url).toMatch(/\/api\/AttachFile\/UploadFile$/);
   });
 
   it.each([
