@@ -85,3 +85,37 @@ test('an address naming no screen is ignored', async ({ page }) => {
   await expect(heading(page, '登录')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
 });
+
+test('a damaged stored value is dropped and the app still starts', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tabuyo', 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put('["broken', 'log');
+          tx.objectStore('kv').put('true', 'launchFlag');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(heading(page, '登录')).toBeVisible();
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tabuyo', 1);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          request.onsuccess = () => (open.result.close(), resolve(request.result as string[]));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+  expect(keys).toContain('launchFlag');
+  expect(keys).not.toContain('log');
+});
