@@ -1,7 +1,7 @@
 // A recording platform for the foundation's tests: canned answers per API path, every
 // toast, loading indicator, navigation and badge kept in order.
 import { vi } from 'vitest';
-import { setPlatform, type Platform, type PushMessage, type RequestOptions, type SystemInfo } from '@/platform';
+import { setPlatform, type Platform, type PushMessage, type RequestOptions, type SystemInfo, type UploadOptions } from '@/platform';
 
 type Answer = { status?: number; body: unknown } | Error;
 
@@ -69,7 +69,11 @@ export function installPlatform(system: Partial<SystemInfo> = {}) {
     setIconBadge: vi.fn(),
     isNotificationEnabled: vi.fn(async () => false),
     openNotificationSettings: vi.fn(async () => undefined),
-    downloadBytes: vi.fn(async () => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]) })),
+    openLocationSettings: vi.fn(async () => undefined),
+    chooseImage: vi.fn(async (): Promise<string[]> => ['blob:picked']),
+    compressImage: vi.fn(async ({ src }: { src: string }) => ({ tempFilePath: `${src}#small` })),
+    uploadFile: vi.fn(async (_options: UploadOptions): Promise<{ statusCode: number; data: string }> => ({ statusCode: 500, data: '' })),
+    downloadBytes: vi.fn(async (_url: string) => ({ statusCode: 200, bytes: new Uint8Array([1, 2, 3]) })),
     push: {
       getClientId: vi.fn(async () => 'cid-1'),
       onClick: (h: (m: PushMessage) => void) => (clickHandlers.push(h), () => undefined),
