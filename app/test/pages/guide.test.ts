@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
-import { envelope, openScreen, signInResult, unmountScreens } from './signInScreens';
+import { envelope, openScreen, signInResult, unmountScreens, type Opened } from './signInScreens';
 
 afterEach(unmountScreens);
 
@@ -33,6 +33,17 @@ describe('guide', () => {
     expect(screen.platform.storage.get('vuex_isBoss')).toBe(bossMode);
   });
 
+  it.each([
+    ['the system back key', (screen: Opened) => screen.platform.pressBack()],
+    ['its back button', (screen: Opened) => screen.tap('返回')],
+  ])('leaving the guide by %s shows the home screen', async (_way, leave) => {
+    const screen = await openScreen('pages/guide/guide');
+    await leave(screen);
+    await screen.platform.settle();
+    expect(screen.routes()).toEqual(['pages/index/index']);
+    expect(store.state.vuex_isBoss).toBe(false);
+  });
+
   it('the status-bar spacer of the sign-in screen is as high as the status bar, on white', async () => {
     const screen = await openScreen('pages/login/login', { systemInfo: { statusBarHeight: 33 } });
     const style = screen.top().find('.zan').attributes('style');
@@ -45,7 +56,7 @@ describe('agreement screens', () => {
   it.each([
     ['pages/agreement/agreement', '用户协议', '/ServiceAgreement.html'],
     ['pages/privacy/privacy', '隐私政策', '/Privacypolicy.html'],
-    ['pages/settled/settled', '企业入驻需求', '/CompanyKnow.html'],
+    ['pages/settled/settled', '企业入驻须知', '/CompanyKnow.html'],
   ])('%s shows "%s" over the page %s', async (route, title, path) => {
     const screen = await openScreen(route);
     expect(screen.top().find('h1').text()).toBe(title);
