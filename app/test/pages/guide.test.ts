@@ -56,7 +56,7 @@ describe('agreement screens', () => {
   it.each([
     ['pages/agreement/agreement', '用户协议', '/ServiceAgreement.html'],
     ['pages/privacy/privacy', '隐私政策', '/Privacypolicy.html'],
-    ['pages/settled/settled', '企业入驻须知', '/CompanyKnow.html'],
+    ['pages/settled/settled', '企业入驻需求', '/CompanyKnow.html'],
   ])('%s shows "%s" over the page %s', async (route, title, path) => {
     const screen = await openScreen(route);
     expect(screen.top().find('h1').text()).toBe(title);
