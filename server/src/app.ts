@@ -8,6 +8,7 @@ import { ApiError, Codes, type Envelope } from './http/envelope.js';
 import { authPlugin, type Authenticator } from './auth/plugin.js';
 import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { controllers } from './controllers/index.js';
+import { chatHub } from './hub/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const controller of controllers) await app.register(controller);
+  await app.register(chatHub);
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist });
   if (opts.config.appDist) {

@@ -17,6 +17,8 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
+  /** Chat hub timings in ms: how long a poll is held, and how long a connection may go without one. */
+  hub: { pollHoldMs: number; deadAfterMs: number };
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -45,5 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
+    hub: { pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000), deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000) },
   };
 }
