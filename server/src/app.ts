@@ -36,6 +36,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: opts.config.logLevel, redact },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // On close the hub answers its held polls first; then every socket goes, also the ones that
+    // browsers open ahead and never use, which would otherwise keep the server from closing.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RS, startHubServer, type HubServer, type TestUser } from './hubHelpers.js';
 
+interface Negotiation {
+  negotiateVersion: number;
+  connectionId: string;
+  connectionToken: string;
+}
+
 // The wire as the official client speaks it, driven by hand to reach the edges it rarely shows.
 describe('hub protocol over long polling', () => {
   let s: HubServer;
@@ -15,13 +21,14 @@ describe('hub protocol over long polling', () => {
   const hub = (query: string) => `${s.url}/chat${query}`;
   const negotiate = (version = 1, headers: Record<string, string> = auth()) =>
     fetch(hub(`/negotiate?negotiateVersion=${version}`), { method: 'POST', headers });
+  const negotiation = async (version = 1, headers = auth()) => (await (await negotiate(version, headers)).json()) as Negotiation;
   const poll = (id: string, signal?: AbortSignal) => fetch(hub(`?id=${id}&_=${Date.now()}`), { headers: auth(), signal });
   const send = (id: string, body: string) =>
     fetch(hub(`?id=${id}`), { method: 'POST', headers: { ...auth(), 'content-type': 'text/plain;charset=UTF-8' }, body });
 
   /** Negotiates, takes the first poll and completes the handshake. */
   async function connected(): Promise<string> {
-    const { connectionToken } = await (await negotiate()).json();
+    const { connectionToken } = await negotiation();
     expect((await poll(connectionToken)).status).toBe(200);
     await send(connectionToken, `{"protocol":"json","version":1}${RS}`);
     expect(await (await poll(connectionToken)).text()).toBe(`{}${RS}`);
@@ -38,7 +45,7 @@ describe('hub protocol over long polling', () => {
   it('negotiates version 1 with a secret token distinct from the public id', async () => {
     const res = await negotiate(1);
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = (await res.json()) as Negotiation;
     expect(body).toMatchObject({ negotiateVersion: 1, availableTransports: expect.arrayContaining([{ transport: 'LongPolling', transferFormats: ['Text'] }]) });
     expect(body.connectionToken).toMatch(/^[0-9a-f-]{36}$/);
     expect(body.connectionToken).not.toBe(body.connectionId);
@@ -48,14 +55,14 @@ describe('hub protocol over long polling', () => {
   });
 
   it('negotiates version 0 for old clients, which poll with the connection id', async () => {
-    const body = await (await negotiate(0)).json();
+    const body = await negotiation(0);
     expect(body.negotiateVersion).toBe(0);
     expect(body).not.toHaveProperty('connectionToken');
     expect((await poll(body.connectionId)).status).toBe(200);
   });
 
   it('answers the first poll at once and empty, then holds polls for the hold time', async () => {
-    const { connectionToken } = await (await negotiate()).json();
+    const { connectionToken } = await negotiation();
     const first = await poll(connectionToken);
     expect([first.status, await first.text()]).toEqual([200, '']);
     const started = Date.now();
@@ -65,7 +72,7 @@ describe('hub protocol over long polling', () => {
   });
 
   it('sends the handshake answer first, and handles records that follow it in the same body', async () => {
-    const { connectionToken } = await (await negotiate()).json();
+    const { connectionToken } = await negotiation();
     await poll(connectionToken);
     const invoke = JSON.stringify({ type: 1, target: 'NoSuchMethod', arguments: [], invocationId: '7' });
     expect((await send(connectionToken, `{"protocol":"json","version":1}${RS}${invoke}${RS}`)).status).toBe(200);
@@ -81,7 +88,7 @@ describe('hub protocol over long polling', () => {
     ['an unknown version', `{"protocol":"json","version":2}${RS}`, "The server does not support version 2 of the 'json' protocol."],
     ['broken JSON', `{"protocol":${RS}`, 'Invalid JSON in message.'],
   ])('refuses a handshake with %s and then drops the connection', async (_, body, error) => {
-    const { connectionToken } = await (await negotiate()).json();
+    const { connectionToken } = await negotiation();
     await poll(connectionToken);
     await send(connectionToken, body);
     expect(await (await poll(connectionToken)).text()).toBe(`${JSON.stringify({ error })}${RS}`);
@@ -126,7 +133,7 @@ describe('hub protocol over long polling', () => {
   it('answers a poll with 401 once the sign-in is revoked, and drops the connection', async () => {
     const cat = await s.user('cat');
     const headers = auth(cat.token);
-    const { connectionToken: id } = await (await negotiate(1, headers)).json();
+    const { connectionToken: id } = await negotiation(1, headers);
     await fetch(hub(`?id=${id}`), { headers });
     const claims = await s.app().auth.authenticate(cat.token);
     s.revoked.add(claims!.sessionId);

@@ -82,7 +82,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      return res.json();
+      return (await res.json()) as { code: number; data: never; msg: string };
     },
     async stop() {
       await app?.close();
@@ -105,9 +105,9 @@ export function hubClient(server: HubServer, token: string | (() => string), tra
     .withUrl(`${server.url}/chat`, {
       transport: signalR.HttpTransportType[transport],
       accessTokenFactory: typeof token === 'string' ? () => token : token,
-      // Node 20 has no global WebSocket.
-      WebSocket: WebSocket as unknown as signalR.IHttpConnectionOptions['WebSocket'],
-    })
+      // Node 20 has no global WebSocket; the option is not in the client's published types.
+      WebSocket,
+    } as signalR.IHttpConnectionOptions)
     .withAutomaticReconnect(RECONNECT_DELAYS)
     .configureLogging(signalR.LogLevel.None)
     .build();

@@ -159,5 +159,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       conn.close('服务器正在重启', true);
       conn.dispose();
     }
+    // Let the answers go out before the sockets are closed.
+    await new Promise((resolve) => setImmediate(resolve));
   });
 };
