@@ -17,8 +17,11 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
-  /** Chat hub timings in ms: how long a poll is held, and how long a connection may go without one. */
-  hub: { pollHoldMs: number; deadAfterMs: number };
+  /**
+   * Chat hub timings in ms: how long a poll is held, how long a connection may go without one,
+   * and how long a checked token is trusted before its sign-in is checked again.
+   */
+  hub: { pollHoldMs: number; deadAfterMs: number; authRecheckMs: number };
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -47,6 +50,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
-    hub: { pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000), deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000) },
+    hub: {
+      pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000),
+      deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000),
+      authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
+    },
   };
 }

@@ -43,6 +43,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
     TABUYO_APP_DIST: join(dataDir, 'no-app'),
     TABUYO_HUB_POLL_MS: String(timings.pollHoldMs ?? 2000),
     TABUYO_HUB_DEAD_MS: String(timings.deadAfterMs ?? 3000),
+    TABUYO_HUB_AUTH_RECHECK_MS: '0',
   });
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);

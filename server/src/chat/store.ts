@@ -74,37 +74,47 @@ export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMess
   const [userLow, userHigh] = fromUserId < out.toUserId ? [fromUserId, out.toUserId] : [out.toUserId, fromUserId];
   const lastMessage = summaryOf(out.messageType, out.message);
   return db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('chatRooms')
-      .values({ userLow, userHigh, createdAt: now, lastMessage, lastMessageAt: now })
-      .onConflict((oc) => oc.columns(['userLow', 'userHigh']).doNothing())
-      .execute();
-    const room = await trx.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh).executeTakeFirstOrThrow();
-    await trx
-      .insertInto('chatRoomMembers')
-      .values([
-        { roomId: room.id, userId: fromUserId, otherUserId: out.toUserId },
-        { roomId: room.id, userId: out.toUserId, otherUserId: fromUserId },
-      ])
-      .onConflict((oc) => oc.columns(['roomId', 'userId']).doNothing())
-      .execute();
+    const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
     const row = await trx
       .insertInto('chatMessages')
-      .values({ roomId: room.id, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now })
+      .values({ roomId, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await trx.updateTable('chatRooms').set({ lastMessage, lastMessageAt: now }).where('id', '=', room.id).execute();
+    await trx.updateTable('chatRooms').set({ lastMessage, lastMessageAt: now }).where('id', '=', roomId).execute();
+    // One statement for both members: one more unread for the recipient, and shown again to both.
     await trx
       .updateTable('chatRoomMembers')
-      .set((eb) => ({ notReadCount: eb('notReadCount', '+', 1), hidden: 0 }))
-      .where('roomId', '=', room.id)
-      .where('userId', '=', out.toUserId)
+      .set((eb) => ({ notReadCount: eb('notReadCount', '+', eb.case().when('userId', '=', out.toUserId).then(1).else(0).end()), hidden: 0 }))
+      .where('roomId', '=', roomId)
       .execute();
-    await trx.updateTable('chatRoomMembers').set({ hidden: 0 }).where('roomId', '=', room.id).where('userId', '=', fromUserId).execute();
-    const views = await roomViews(trx).where('r.id', '=', room.id).execute();
+    const views = await roomViews(trx).where('r.id', '=', roomId).execute();
     const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
     return { message: toChatMessage(row), recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
   });
+}
+
+async function findRoom(db: Db, userLow: number, userHigh: number): Promise<number | undefined> {
+  const room = await db.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh).executeTakeFirst();
+  return room?.id;
+}
+
+async function createRoom(db: Db, userLow: number, userHigh: number, now: number): Promise<number> {
+  // Another process may have made it meanwhile: keep theirs.
+  await db
+    .insertInto('chatRooms')
+    .values({ userLow, userHigh, createdAt: now, lastMessage: '', lastMessageAt: now })
+    .onConflict((oc) => oc.columns(['userLow', 'userHigh']).doNothing())
+    .execute();
+  const roomId = (await findRoom(db, userLow, userHigh))!;
+  await db
+    .insertInto('chatRoomMembers')
+    .values([
+      { roomId, userId: userLow, otherUserId: userHigh },
+      { roomId, userId: userHigh, otherUserId: userLow },
+    ])
+    .onConflict((oc) => oc.columns(['roomId', 'userId']).doNothing())
+    .execute();
+  return roomId;
 }
 
 /** The user's rooms with unread messages, newest first. */

@@ -7,6 +7,7 @@ import { LocalFanout, type Fanout } from './fanout.js';
 import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
 import { chatMethods } from './chatMethods.js';
+import { SignInCheck } from './signInCheck.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +32,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   const fanout: Fanout = new LocalFanout();
   app.decorate('hubFanout', fanout);
-  const { pollHoldMs, deadAfterMs } = app.config.hub;
+  const { pollHoldMs, deadAfterMs, authRecheckMs } = app.config.hub;
   const connections = new Map<string, HubConnection>();
   const hub: HubContext = { methods: chatMethods(app, fanout), fanout, log: app.log, unclaimedMs: deadAfterMs };
 
@@ -41,11 +42,12 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     return conn;
   };
 
+  const signIns = new SignInCheck(app.auth, authRecheckMs);
   const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
     // Browsers cannot set headers on a WebSocket, so they put the token in the address.
     const fromQuery = req.ws ? (req.query as { access_token?: string }).access_token : undefined;
     const token = bearerToken(req.headers.authorization) || fromQuery || '';
-    return token ? app.auth.authenticate(token) : null;
+    return token ? signIns.check(token) : null;
   };
 
   /**
@@ -159,6 +161,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       conn.close('服务器正在重启', true);
       conn.dispose();
     }
+    signIns.clear();
     // Let the answers go out before the sockets are closed.
     await new Promise((resolve) => setImmediate(resolve));
   });
