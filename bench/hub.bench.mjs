@@ -1,6 +1,8 @@
 // Chat hub under load: the compiled server in its own process, official clients in worker threads.
-// Every client sends to its partner as fast as its completions allow and measures what it receives.
-// Prints delivered messages per second and delivery latency for 200 and 1,000 clients per transport.
+// Every client talks to a partner; delivery latency is measured from the send to the partner's
+// "ReceiveMessage". Two phases per round on the same connections: "paced", every client sends one
+// message every PACE_MS (a busy chat), and "flat out", every client sends again as soon as its
+// previous send completes (the most the server delivers). For 200 and 1,000 clients per transport.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +12,8 @@ import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const root = new URL('..', import.meta.url).pathname;
-const RUN_MS = 6000;
+const RUN_MS = 5000;
+const PACE_MS = 2000;
 const DRAIN_MS = 1500;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 // BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something.
@@ -110,33 +113,47 @@ async function runRound(url, users, transport) {
   const connectStart = Date.now();
   await Promise.all(workers.map((w) => message(w, 'ready')));
   const connectMs = Date.now() - connectStart;
-  const results = await Promise.all(workers.map((w) => (w.postMessage({ type: 'go', runMs: RUN_MS }), message(w, 'done'))));
+  const phase = async (paceMs) => summarize(await Promise.all(workers.map((w) => (w.postMessage({ type: 'go', runMs: RUN_MS, paceMs }), message(w, 'done')))));
+  const paced = await phase(PACE_MS);
+  const flatOut = await phase(0);
   await Promise.all(workers.map((w) => w.terminate()));
+  return { connectMs, paced, flatOut };
+}
+
+function summarize(results) {
   const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
   let at = 0;
   for (const r of results) latencies.set(r.latencies, (at += r.latencies.length) - r.latencies.length);
   latencies.sort();
-  const sent = results.reduce((n, r) => n + r.sent, 0);
-  const failed = results.reduce((n, r) => n + r.failed, 0);
   const pct = (p) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] : NaN);
-  return { connectMs, perSecond: latencies.length / (RUN_MS / 1000), p50: pct(0.5), p90: pct(0.9), p99: pct(0.99), max: latencies[latencies.length - 1], sent, delivered: latencies.length, failed };
+  return {
+    perSecond: latencies.length / (RUN_MS / 1000),
+    p50: pct(0.5),
+    p99: pct(0.99),
+    sent: results.reduce((n, r) => n + r.sent, 0),
+    delivered: latencies.length,
+    failed: results.reduce((n, r) => n + r.failed, 0),
+  };
 }
 
 function printTable(rows) {
-  const cell = (r) => `${r.perSecond.toFixed(0).padStart(7)} msg/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(7)} ms`;
-  console.log(`\nchat hub: every client sends to its partner back to back for ${RUN_MS / 1000} s (official client, loopback)`);
-  console.log(`${'clients'.padEnd(8)} | ${'long polling'.padEnd(44)} | websockets`);
-  const show = (x) => (x ? cell(x) : '-');
-  for (const r of rows) console.log(`${String(r.clients).padEnd(8)} | ${show(r.LongPolling).padEnd(44)} | ${show(r.WebSockets)}`);
-  console.log('\ndetails (connect time for all clients, sent, delivered, failed sends):');
+  const cell = (x) => `${x.perSecond.toFixed(0).padStart(5)} msg/s p50 ${x.p50.toFixed(0).padStart(4)} ms p99 ${x.p99.toFixed(0).padStart(5)} ms`;
+  const w = 36;
+  console.log(`\nchat hub, official client on loopback, ${RUN_MS / 1000} s per phase; paced = one message per client every ${PACE_MS / 1000} s`);
+  const head = [];
+  for (const t of TRANSPORTS) head.push(`${t} paced`.padEnd(w), `${t} flat out`.padEnd(w));
+  console.log(`${'clients'.padEnd(7)} | ${head.join(' | ')}`);
+  for (const r of rows) {
+    const cells = [];
+    for (const t of TRANSPORTS) cells.push(cell(r[t].paced).padEnd(w), cell(r[t].flatOut).padEnd(w));
+    console.log(`${String(r.clients).padEnd(7)} | ${cells.join(' | ')}`);
+  }
+  console.log('\nsent / delivered / failed sends, and the time to connect every client:');
   for (const r of rows) {
     for (const t of TRANSPORTS) {
       const x = r[t];
-      if (!x) continue;
-      console.log(
-        `  ${String(r.clients).padEnd(5)} ${t.padEnd(12)} connect ${String(x.connectMs).padStart(5)} ms  sent ${x.sent}  delivered ${x.delivered}  failed ${x.failed}` +
-          `  p90 ${x.p90.toFixed(1)} ms  max ${x.max.toFixed(1)} ms`,
-      );
+      const n = (y) => `${y.sent}/${y.delivered}/${y.failed}`;
+      console.log(`  ${String(r.clients).padEnd(5)} ${t.padEnd(12)} paced ${n(x.paced)}  flat out ${n(x.flatOut)}  connect ${x.connectMs} ms`);
     }
   }
 }
@@ -145,11 +162,9 @@ async function clientWorker({ url, transport, users }) {
   const signalR = await import('@microsoft/signalr');
   const { default: WebSocket } = await import('ws');
   const now = () => performance.timeOrigin + performance.now();
-  const latencies = [];
-  let measuring = false;
-  let sending = false;
-  let sent = 0;
-  let failed = 0;
+  const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+  /** Where the latencies of the running phase go; deliveries between phases are not counted. */
+  let collect = null;
   const conns = users.map((u) => {
     const conn = new signalR.HubConnectionBuilder()
       .withUrl(url, { transport: signalR.HttpTransportType[transport], accessTokenFactory: () => u.token, WebSocket })
@@ -157,7 +172,7 @@ async function clientWorker({ url, transport, users }) {
       .build();
     conn.on('ReceiveMessage', (m) => {
       const sentAt = Number(m.message.split(' ')[0]);
-      if (measuring && sentAt > 0) latencies.push(now() - sentAt);
+      if (collect && sentAt > 0) collect.push(now() - sentAt);
     });
     conn.on('ReceiveRoomMessage', () => {});
     return conn;
@@ -165,24 +180,36 @@ async function clientWorker({ url, transport, users }) {
   // Connect in small batches, as phones arriving over a few seconds would.
   for (let i = 0; i < conns.length; i += 50) await Promise.all(conns.slice(i, i + 50).map((c) => c.start()));
   parentPort.postMessage({ type: 'ready' });
-  const { runMs } = await new Promise((resolve) => parentPort.once('message', resolve));
-  measuring = sending = true;
-  const loops = users.map(async (u, i) => {
-    const partner = users[i ^ 1];
-    while (sending) {
-      try {
-        await conns[i].invoke('SendMessage', { message: `${now()} 你好`, messageType: 1, toUserId: partner.id, attachId: 0 });
-        sent++;
-      } catch {
-        failed++;
+  for (;;) {
+    const { runMs, paceMs } = await new Promise((resolve) => parentPort.once('message', resolve));
+    const latencies = [];
+    let sent = 0;
+    let failed = 0;
+    let sending = true;
+    collect = latencies;
+    const loops = users.map(async (u, i) => {
+      const partner = users[i ^ 1];
+      // Paced clients start at random moments, as people do.
+      let next = now() + Math.random() * paceMs;
+      while (sending) {
+        if (paceMs) {
+          await sleep(next - now());
+          next += paceMs;
+          if (!sending) break;
+        }
+        try {
+          await conns[i].invoke('SendMessage', { message: `${now()} 你好`, messageType: 1, toUserId: partner.id, attachId: 0 });
+          sent++;
+        } catch {
+          failed++;
+        }
       }
-    }
-  });
-  await new Promise((r) => setTimeout(r, runMs));
-  sending = false;
-  await Promise.all(loops);
-  await new Promise((r) => setTimeout(r, DRAIN_MS));
-  measuring = false;
-  parentPort.postMessage({ type: 'done', latencies: Float64Array.from(latencies), sent, failed });
-  await Promise.all(conns.map((c) => c.stop().catch(() => {})));
+    });
+    await sleep(runMs);
+    sending = false;
+    await Promise.all(loops);
+    await sleep(DRAIN_MS);
+    collect = null;
+    parentPort.postMessage({ type: 'done', latencies: Float64Array.from(latencies), sent, failed });
+  }
 }
