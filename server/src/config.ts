@@ -10,6 +10,8 @@ export interface Config {
   databaseUrl: string;
   jwtSecret: Uint8Array;
   sms: string;
+  /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
+  devProviderSecret: string | null;
   autoApprove: boolean;
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     sms: env.TABUYO_SMS ?? 'outbox',
+    devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
     autoApprove: env.TABUYO_AUTO_APPROVE === '1',
     shareURL: env.TABUYO_SHARE_URL ?? origin,
     basUrl: env.TABUYO_BAS_URL ?? origin,

@@ -5,6 +5,7 @@ import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../http/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
+import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
@@ -52,23 +53,38 @@ export async function createUser(db: Executor, user: NewUser, now = Date.now()):
   if (user.phoneNumber && (await findOpenUserByPhone(db, user.phoneNumber))) throw fail(PHONE_TAKEN);
   const at = isoAt(now);
   const passwordHash = user.password === null ? null : await hashPassword(user.password);
-  return db
-    .insertInto('users')
-    .values({
-      phoneNumber: user.phoneNumber,
-      passwordHash,
-      name: user.name ?? defaultName(user.phoneNumber),
-      headImage: user.headImage ?? '',
-      postion: user.postion ?? '',
-      gender: user.gender ?? '',
-      email: user.email ?? '',
-      companyId: user.companyId ?? 0,
-      createdAt: at,
-      updatedAt: at,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return insertRefusingTakenPhone(() =>
+    db
+      .insertInto('users')
+      .values({
+        phoneNumber: user.phoneNumber,
+        passwordHash,
+        name: user.name ?? defaultName(user.phoneNumber),
+        headImage: user.headImage ?? '',
+        postion: user.postion ?? '',
+        gender: user.gender ?? '',
+        email: user.email ?? '',
+        companyId: user.companyId ?? 0,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
 }
+
+/** The unique index decides between two requests that checked the same free number at once. */
+export async function insertRefusingTakenPhone<T>(write: () => Promise<T>, message = PHONE_TAKEN): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('phoneNumber')) throw fail(message);
+    throw err;
+  }
+}
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
+export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(text);
 
 /** "用户" and the last four digits, so a new account has a name to show. */
 function defaultName(phoneNumber: string | null): string {
@@ -81,6 +97,23 @@ export function findOpenUserByPhone(db: Executor, phoneNumber: string): Promise<
 
 export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('closedAt', 'is', null).executeTakeFirst();
+}
+
+/** Closes the account: no more sign-ins, its number and provider bindings are free again. */
+export async function closeUser(db: Executor, id: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
+  await db.deleteFrom('openIds').where('userId', '=', id).execute();
+  await revokeUserSessions(db, id, now);
+}
+
+/** Removes what the user told about themselves; the account, its number and password stay. */
+export async function clearPersonalData(db: Executor, user: UserRow, now: number): Promise<void> {
+  await updateUser(
+    db,
+    user.id,
+    { name: defaultName(user.phoneNumber), headImage: '', postion: '', gender: '', email: '', deviceId: '', latitude: 0, longitude: 0, areaCode: null },
+    now,
+  );
 }
 
 export async function updateUser(db: Executor, id: number, changes: Partial<Omit<UserRow, 'id' | 'createdAt'>>, now: number): Promise<void> {
