@@ -9,6 +9,7 @@ import { authPlugin, type Authenticator } from './auth/plugin.js';
 import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
+import { chatHub } from './hub/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +39,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: opts.config.logLevel, redact },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // On close the hub answers its held polls first; then every socket goes, also the ones that
+    // browsers open ahead and never use, which would otherwise keep the server from closing.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -68,6 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const controller of controllers) await app.register(controller);
+  await app.register(chatHub);
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist });
   if (opts.config.appDist) {

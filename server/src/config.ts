@@ -23,6 +23,11 @@ export interface Config {
   demoData: boolean;
   /** Password of the demo accounts, set when they are made. */
   demoPassword: string;
+  /**
+   * Chat hub timings in ms: how long a poll is held, how long a connection may go without one,
+   * and how long a checked token is trusted before its sign-in is checked again.
+   */
+  hub: { pollHoldMs: number; deadAfterMs: number; authRecheckMs: number };
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -54,5 +59,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
+    hub: {
+      pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000),
+      deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000),
+      authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
+    },
   };
 }

@@ -1,5 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { userOf } from '../auth/plugin.js';
+import { hideRoom, markRoomRead, unreadMessages, unreadRooms } from '../chat/store.js';
+import { notFound, ok } from '../http/envelope.js';
 
-const chat: FastifyPluginAsync = async () => {};
+// Room ids also come from launch parameters, where they are texts.
+const RoomId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+
+// The chat screen sends whatever id its party record holds, sometimes none or one that is not a
+// room: that reads as a room with nothing unread rather than as an error shown to the user.
+const LooseRoomBody = Type.Object({ id: Type.Optional(Type.Union([RoomId, Type.Null()])) });
+const RoomBody = Type.Object({ id: RoomId });
+
+const roomIdOf = (id: Static<typeof LooseRoomBody>['id']): number => (id === undefined || id === null ? 0 : Number(id));
+
+const chat: FastifyPluginAsync = async (app) => {
+  const guarded = { preHandler: app.requireUser };
+
+  app.post('/api/Chat/GetNotReadRoomList', guarded, async (req) => ok(await unreadRooms(app.db, userOf(req).userId)));
+
+  app.post('/api/Chat/GetNotReadMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {
+    const body = req.body as Static<typeof LooseRoomBody>;
+    return ok(await unreadMessages(app.db, roomIdOf(body.id), userOf(req).userId));
+  });
+
+  app.post('/api/Chat/ReadChatMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {
+    const body = req.body as Static<typeof LooseRoomBody>;
+    await markRoomRead(app.db, roomIdOf(body.id), userOf(req).userId);
+    return ok(null);
+  });
+
+  app.post('/api/Chat/DelMyChatRoom', { ...guarded, schema: { body: RoomBody } }, async (req) => {
+    const body = req.body as Static<typeof RoomBody>;
+    if (!(await hideRoom(app.db, Number(body.id), userOf(req).userId))) throw notFound('聊天不存在');
+    return ok(null);
+  });
+};
 
 export default chat;

@@ -1,0 +1,163 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { ChatMessagesTable } from '../db/schema/chat.js';
+import { localDateText } from './dateText.js';
+import { summaryOf, type OutgoingMessage } from './outgoing.js';
+
+/** One chat message as the app receives it. */
+export interface ChatMessage {
+  id: number;
+  chatRoomId: number;
+  fromUserId: number;
+  toUserId: number;
+  messageType: number;
+  message: string;
+  attachId: number;
+  creationTime: string;
+}
+
+/** A room as one of its members sees it: the other party and what is unread for the member. */
+export interface ChatRoomEntry {
+  id: number;
+  userId: number;
+  name: string;
+  headImage: string;
+  postion: string;
+  notReadCount: number;
+  lastMessage: string;
+  lastMessageTime: string;
+}
+
+export interface StoredMessage {
+  message: ChatMessage;
+  recipientView: ChatRoomEntry;
+  senderView: ChatRoomEntry;
+}
+
+const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
+  id: row.id,
+  chatRoomId: row.roomId,
+  fromUserId: row.fromUserId,
+  toUserId: row.toUserId,
+  messageType: row.messageType,
+  message: row.message,
+  attachId: row.attachId,
+  creationTime: localDateText(row.createdAt),
+});
+
+function roomViews(db: Db) {
+  return db
+    .selectFrom('chatRoomMembers as m')
+    .innerJoin('chatRooms as r', 'r.id', 'm.roomId')
+    .innerJoin('users as u', 'u.id', 'm.otherUserId')
+    .select(['r.id', 'm.userId as viewerId', 'm.otherUserId', 'u.name', 'u.headImage', 'u.postion', 'm.notReadCount', 'r.lastMessage', 'r.lastMessageAt']);
+}
+
+type ViewRow = Awaited<ReturnType<ReturnType<typeof roomViews>['executeTakeFirstOrThrow']>>;
+
+const toEntry = (row: ViewRow): ChatRoomEntry => ({
+  id: row.id,
+  userId: row.otherUserId,
+  name: row.name,
+  headImage: row.headImage,
+  postion: row.postion,
+  notReadCount: row.notReadCount,
+  lastMessage: row.lastMessage,
+  lastMessageTime: localDateText(row.lastMessageAt),
+});
+
+/**
+ * Stores a message in the room of the two users (made on their first message) and counts it
+ * unread for the recipient; a member who had removed the room sees it again.
+ */
+export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMessage, now = Date.now()): Promise<StoredMessage> {
+  const [userLow, userHigh] = fromUserId < out.toUserId ? [fromUserId, out.toUserId] : [out.toUserId, fromUserId];
+  const lastMessage = summaryOf(out.messageType, out.message);
+  return db.transaction().execute(async (trx) => {
+    const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
+    const row = await trx
+      .insertInto('chatMessages')
+      .values({ roomId, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('chatRooms').set({ lastMessage, lastMessageAt: now }).where('id', '=', roomId).execute();
+    // One statement for both members: one more unread for the recipient, and shown again to both.
+    await trx
+      .updateTable('chatRoomMembers')
+      .set((eb) => ({ notReadCount: eb('notReadCount', '+', eb.case().when('userId', '=', out.toUserId).then(1).else(0).end()), hidden: 0 }))
+      .where('roomId', '=', roomId)
+      .execute();
+    const views = await roomViews(trx).where('r.id', '=', roomId).execute();
+    const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
+    return { message: toChatMessage(row), recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
+  });
+}
+
+async function findRoom(db: Db, userLow: number, userHigh: number): Promise<number | undefined> {
+  const room = await db.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh).executeTakeFirst();
+  return room?.id;
+}
+
+async function createRoom(db: Db, userLow: number, userHigh: number, now: number): Promise<number> {
+  // Another process may have made it meanwhile: keep theirs.
+  await db
+    .insertInto('chatRooms')
+    .values({ userLow, userHigh, createdAt: now, lastMessage: '', lastMessageAt: now })
+    .onConflict((oc) => oc.columns(['userLow', 'userHigh']).doNothing())
+    .execute();
+  const roomId = (await findRoom(db, userLow, userHigh))!;
+  await db
+    .insertInto('chatRoomMembers')
+    .values([
+      { roomId, userId: userLow, otherUserId: userHigh },
+      { roomId, userId: userHigh, otherUserId: userLow },
+    ])
+    .onConflict((oc) => oc.columns(['roomId', 'userId']).doNothing())
+    .execute();
+  return roomId;
+}
+
+/** The user's rooms with unread messages, newest first. */
+export async function unreadRooms(db: Db, userId: number): Promise<ChatRoomEntry[]> {
+  const rows = await roomViews(db)
+    .where('m.userId', '=', userId)
+    .where('m.notReadCount', '>', 0)
+    .where('m.hidden', '=', 0)
+    .orderBy('r.lastMessageAt', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
+  return rows.map(toEntry);
+}
+
+/** Messages of the room that the user has not read, oldest first; none for a room that is not theirs. */
+export async function unreadMessages(db: Db, roomId: number, userId: number): Promise<ChatMessage[]> {
+  const rows = await db
+    .selectFrom('chatMessages')
+    .selectAll()
+    .where('roomId', '=', roomId)
+    .where('toUserId', '=', userId)
+    .where('readAt', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map(toChatMessage);
+}
+
+/** Marks everything the user received in the room read; false when the room is not theirs. */
+export const markRoomRead = (db: Db, roomId: number, userId: number, now = Date.now()) => settle(db, roomId, userId, false, now);
+
+/** Removes the room from the user's own list (all read); the other member keeps theirs. */
+export const hideRoom = (db: Db, roomId: number, userId: number, now = Date.now()) => settle(db, roomId, userId, true, now);
+
+function settle(db: Db, roomId: number, userId: number, hide: boolean, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const member = await trx
+      .updateTable('chatRoomMembers')
+      .set(hide ? { notReadCount: 0, hidden: 1 } : { notReadCount: 0 })
+      .where('roomId', '=', roomId)
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    if (member.numUpdatedRows === 0n) return false;
+    await trx.updateTable('chatMessages').set({ readAt: now }).where('roomId', '=', roomId).where('toUserId', '=', userId).where('readAt', 'is', null).execute();
+    return true;
+  });
+}

@@ -1,0 +1,40 @@
+import type { Frames } from './protocol.js';
+
+/** One live hub connection of a user, whatever its transport. */
+export interface Subscriber {
+  /** Unique across processes, so a shared fan-out can tell connections apart. */
+  readonly connectionId: string;
+  deliver(frames: Frames): void;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * Reaches every connection of a user. The in-process implementation serves one server;
+ * a shared one (Redis pub/sub keyed by user id) can take its place for several.
+ */
+export interface Fanout {
+  /** Delivers the frames, as one unit, to every connection of the user except `exceptConnectionId`. */
+  publish(userId: number, frames: Frames, exceptConnectionId?: string): void;
+  subscribe(userId: number, subscriber: Subscriber): Unsubscribe;
+}
+
+export class LocalFanout implements Fanout {
+  private readonly byUser = new Map<number, Set<Subscriber>>();
+
+  publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
+    const subscribers = this.byUser.get(userId);
+    if (!subscribers) return;
+    for (const s of subscribers) if (s.connectionId !== exceptConnectionId) s.deliver(frames);
+  }
+
+  subscribe(userId: number, subscriber: Subscriber): Unsubscribe {
+    let subscribers = this.byUser.get(userId);
+    if (!subscribers) this.byUser.set(userId, (subscribers = new Set()));
+    subscribers.add(subscriber);
+    return () => {
+      subscribers.delete(subscriber);
+      if (subscribers.size === 0 && this.byUser.get(userId) === subscribers) this.byUser.delete(userId);
+    };
+  }
+}

@@ -1,0 +1,168 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { AccessClaims } from '../auth/accessToken.js';
+import { bearerToken } from '../auth/plugin.js';
+import { HubConnection, type HubContext } from './connection.js';
+import { LocalFanout, type Fanout } from './fanout.js';
+import { LongPollingChannel } from './longPolling.js';
+import { serveOverWebSocket } from './webSocket.js';
+import { chatMethods } from './chatMethods.js';
+import { SignInCheck } from './signInCheck.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reaches every hub connection of a user. */
+    hubFanout: Fanout;
+  }
+}
+
+const HUB = '/chat';
+
+/** Hub answers are bare HTTP statuses: the client reads nothing else. */
+function status(reply: FastifyReply, code: number, text: string): FastifyReply {
+  return reply.code(code).type('text/plain; charset=utf-8').send(text);
+}
+
+/**
+ * The chat hub: negotiate, long polling and WebSockets with the JSON hub protocol.
+ * Hub requests log at warn level only: their addresses carry the connection secret,
+ * and a thousand held polls would drown the log.
+ */
+export const chatHub: FastifyPluginAsync = async (app) => {
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  const fanout: Fanout = new LocalFanout();
+  app.decorate('hubFanout', fanout);
+  const { pollHoldMs, deadAfterMs, authRecheckMs } = app.config.hub;
+  const connections = new Map<string, HubConnection>();
+  const hub: HubContext = { methods: chatMethods(app, fanout), fanout, log: app.log, unclaimedMs: deadAfterMs };
+
+  const open = (user: AccessClaims, negotiateVersion: number) => {
+    const conn = new HubConnection(user, hub, negotiateVersion, (c) => connections.delete(c.token));
+    connections.set(conn.token, conn);
+    return conn;
+  };
+
+  const signIns = new SignInCheck(app.auth, authRecheckMs);
+  const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
+    // Browsers cannot set headers on a WebSocket, so they put the token in the address.
+    const fromQuery = req.ws ? (req.query as { access_token?: string }).access_token : undefined;
+    const token = bearerToken(req.headers.authorization) || fromQuery || '';
+    return token ? signIns.check(token) : null;
+  };
+
+  /**
+   * The connection named by `id`, if the caller may use it; otherwise the refusal is sent.
+   * A poll whose sign-in has lapsed ends the connection: the client reconnects with a fresh token or stops.
+   */
+  const claim = async (req: FastifyRequest, reply: FastifyReply, endIfLapsed = false): Promise<HubConnection | null> => {
+    const id = (req.query as { id?: unknown }).id;
+    if (typeof id !== 'string' || id === '') return status(reply, 400, 'Connection ID required'), null;
+    const conn = connections.get(id);
+    if (!conn) return status(reply, 404, 'No Connection with that ID'), null;
+    const user = await signedIn(req);
+    if (user?.userId === conn.user.userId) return conn;
+    if (!user && endIfLapsed) conn.dispose();
+    return status(reply, 401, 'Unauthorized'), null;
+  };
+
+  const longPollingOf = (conn: HubConnection): LongPollingChannel | null => {
+    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs }, () => conn.dispose()));
+    return conn.transport instanceof LongPollingChannel ? conn.transport : null;
+  };
+
+  app.setErrorHandler((err, req, reply) => {
+    const code = (err as { statusCode?: number }).statusCode ?? 500;
+    if (code >= 500) req.log.error({ err }, 'hub request failed');
+    return status(reply, code, code >= 500 ? 'Internal Server Error' : err instanceof Error ? err.message : 'Bad Request');
+  });
+
+  app.post(`${HUB}/negotiate`, { logLevel: 'warn' }, async (req, reply) => {
+    const user = await signedIn(req);
+    if (!user) return status(reply, 401, 'Unauthorized');
+    const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);
+    const negotiateVersion = requested >= 1 ? 1 : 0;
+    const conn = open(user, negotiateVersion);
+    return reply.code(200).send({
+      negotiateVersion,
+      connectionId: conn.connectionId,
+      ...(negotiateVersion >= 1 ? { connectionToken: conn.token } : {}),
+      availableTransports: [
+        { transport: 'WebSockets', transferFormats: ['Text'] },
+        { transport: 'LongPolling', transferFormats: ['Text'] },
+      ],
+    });
+  });
+
+  /** WebSocket requests carry their connection from the check before the upgrade to the socket. */
+  const wsConnections = new WeakMap<FastifyRequest, HubConnection>();
+  app.route({
+    method: 'GET',
+    url: HUB,
+    logLevel: 'warn',
+    handler: async (req, reply) => {
+      const conn = await claim(req, reply, true);
+      if (!conn) return reply;
+      const channel = longPollingOf(conn);
+      if (!channel) return status(reply, 400, 'Cannot change transports mid-connection');
+      const { answer, abandon } = channel.poll();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) abandon();
+      });
+      const a = await answer;
+      if (a.status === 204) return reply.code(204).send();
+      return reply.code(200).type('text/plain; charset=utf-8').send(a.body);
+    },
+    // Answering before the upgrade lets a refused client see the status, as over HTTP.
+    preHandler: async (req, reply) => {
+      if (!req.ws) return;
+      const user = await signedIn(req);
+      if (!user) return status(reply, 401, 'Unauthorized');
+      const id = (req.query as { id?: unknown }).id;
+      if (id === undefined) {
+        wsConnections.set(req, open(user, 1)); // the client skipped negotiate
+        return;
+      }
+      const conn = typeof id === 'string' ? connections.get(id) : undefined;
+      if (!conn) return status(reply, 404, 'No Connection with that ID');
+      if (conn.user.userId !== user.userId) return status(reply, 401, 'Unauthorized');
+      if (conn.transport) return status(reply, 400, 'Cannot change transports mid-connection');
+      wsConnections.set(req, conn);
+    },
+    wsHandler: (socket, req) => {
+      const conn = wsConnections.get(req);
+      wsConnections.delete(req);
+      if (!conn || conn.isDisposed) return socket.close(1008);
+      serveOverWebSocket(socket, conn, async () => {
+        const user = await signedIn(req);
+        return user?.userId === conn.user.userId;
+      });
+    },
+  });
+  app.post(HUB, { logLevel: 'warn' }, async (req, reply) => {
+    const conn = await claim(req, reply);
+    if (!conn) return reply;
+    if (typeof req.body !== 'string') return status(reply, 400, 'Expected a text body');
+    const channel = longPollingOf(conn);
+    if (!channel) return status(reply, 400, 'Cannot change transports mid-connection');
+    conn.receive(req.body);
+    return status(reply, 200, '');
+  });
+
+  app.delete(HUB, { logLevel: 'warn' }, async (req, reply) => {
+    const conn = await claim(req, reply);
+    if (!conn) return reply;
+    conn.dispose();
+    return status(reply, 202, '');
+  });
+
+  // Held polls would keep the server from closing; clients are told to come back.
+  app.addHook('preClose', async () => {
+    for (const conn of [...connections.values()]) {
+      conn.close('服务器正在重启', true);
+      conn.dispose();
+    }
+    signIns.clear();
+    // Let the answers go out before the sockets are closed.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+};

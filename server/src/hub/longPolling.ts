@@ -1,0 +1,133 @@
+import type { Channel } from './connection.js';
+import type { Frames } from './protocol.js';
+
+export type PollAnswer = { status: 200; body: string } | { status: 204 };
+
+export interface PollTimings {
+  /** A poll with nothing to say is answered empty after this long. */
+  pollHoldMs: number;
+  /** A connection that goes this long without a poll is dropped. */
+  deadAfterMs: number;
+}
+
+interface PendingPoll {
+  answer(a: PollAnswer): void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * Frames wait here until the client's next poll takes them. A poll takes everything queued
+ * at once, so records are never split; a poll the client gave up on takes nothing.
+ */
+export class LongPollingChannel implements Channel {
+  private queued = '';
+  private pending: PendingPoll | null = null;
+  private polledOnce = false;
+  private ended = false;
+  private released = false;
+  private flushScheduled = false;
+  private deadTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly timings: PollTimings,
+    private readonly onGone: () => void,
+  ) {
+    this.armDeadTimer();
+  }
+
+  write(frames: Frames): void {
+    if (this.released || this.ended) return;
+    this.queued += frames;
+    // Frames written in one turn (a completion and a delivery) go out in one answer.
+    if (this.pending && !this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.flush();
+      });
+    }
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.pending) this.flush();
+    else if (!this.queued) this.release();
+  }
+
+  abort(): void {
+    this.release();
+  }
+
+  /** Answers at once when something is queued; otherwise holds until something is, or for the hold time. */
+  poll(): { answer: Promise<PollAnswer>; abandon: () => void } {
+    if (this.released) return { answer: Promise.resolve({ status: 204 }), abandon: () => {} };
+    this.disarmDeadTimer();
+    // The client shut its poll down in favour of this one, or lost it: the older poll is over.
+    this.answerPending({ status: 204 });
+    if (!this.polledOnce || this.queued) {
+      // The first poll is answered at once and empty: the client waits for it before the handshake.
+      this.polledOnce = true;
+      this.armDeadTimer();
+      return { answer: Promise.resolve(this.take()), abandon: () => {} };
+    }
+    if (this.ended) {
+      this.release();
+      return { answer: Promise.resolve({ status: 204 }), abandon: () => {} };
+    }
+    let pending!: PendingPoll;
+    const answer = new Promise<PollAnswer>((resolve) => {
+      const timer = setTimeout(() => this.answerPending({ status: 200, body: '' }), this.timings.pollHoldMs);
+      timer.unref();
+      pending = { answer: resolve, timer };
+    });
+    this.pending = pending;
+    const abandon = () => {
+      if (this.pending !== pending) return;
+      // Whatever is queued stays queued for the next poll.
+      this.answerPending({ status: 200, body: '' });
+    };
+    return { answer, abandon };
+  }
+
+  private flush(): void {
+    if (!this.pending) return;
+    if (this.queued) this.answerPending(this.take());
+    else if (this.ended) this.release();
+  }
+
+  private take(): PollAnswer {
+    const body = this.queued;
+    this.queued = '';
+    if (this.ended) queueMicrotask(() => this.release());
+    return { status: 200, body };
+  }
+
+  private answerPending(a: PollAnswer): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    clearTimeout(p.timer);
+    p.answer(a);
+    if (!this.released) this.armDeadTimer();
+  }
+
+  private armDeadTimer(): void {
+    this.disarmDeadTimer();
+    this.deadTimer = setTimeout(() => this.release(), this.timings.deadAfterMs);
+    this.deadTimer.unref();
+  }
+
+  private disarmDeadTimer(): void {
+    if (this.deadTimer) clearTimeout(this.deadTimer);
+    this.deadTimer = null;
+  }
+
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.answerPending({ status: 204 });
+    this.disarmDeadTimer();
+    this.onGone();
+  }
+}

@@ -1,0 +1,37 @@
+import type { AccessClaims } from '../auth/accessToken.js';
+import type { Authenticator } from '../auth/plugin.js';
+
+/**
+ * Every poll and send carries the token. Checking its signature each time costs more than the
+ * rest of the request, so an accepted token is trusted for a few seconds; a revoked or expired
+ * sign-in is refused at the next check after that.
+ */
+export class SignInCheck {
+  private readonly accepted = new Map<string, { claims: AccessClaims; until: number }>();
+  private readonly sweep: NodeJS.Timeout;
+
+  constructor(
+    private readonly auth: Authenticator,
+    private readonly trustMs: number,
+  ) {
+    this.sweep = setInterval(() => {
+      const now = Date.now();
+      for (const [token, entry] of this.accepted) if (entry.until <= now) this.accepted.delete(token);
+    }, Math.max(trustMs, 1000));
+    this.sweep.unref();
+  }
+
+  async check(token: string): Promise<AccessClaims | null> {
+    const hit = this.accepted.get(token);
+    if (hit && hit.until > Date.now()) return hit.claims;
+    const claims = await this.auth.authenticate(token);
+    if (claims && this.trustMs > 0) this.accepted.set(token, { claims, until: Date.now() + this.trustMs });
+    else this.accepted.delete(token);
+    return claims;
+  }
+
+  clear(): void {
+    clearInterval(this.sweep);
+    this.accepted.clear();
+  }
+}

@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { createUser } from '../src/auth/accounts.js';
+import { localDateText } from '../src/chat/dateText.js';
+import { storeMessage, type ChatMessage, type ChatRoomEntry } from '../src/chat/store.js';
+
+interface User {
+  id: number;
+  token: string;
+}
+
+describe('chat operations', () => {
+  let s: TestServer;
+  let ann: User, bob: User, cat: User;
+  beforeAll(async () => {
+    s = await startTestServer();
+    const user = async (name: string): Promise<User> => {
+      const row = await createUser(s.db, { phoneNumber: null, password: null, name });
+      const sessionId = randomUUID();
+      await s.db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
+      return { id: row.id, token: await s.app.tokens.sign({ userId: row.id, sessionId }) };
+    };
+    [ann, bob, cat] = [await user('ann'), await user('bob'), await user('cat')];
+  });
+  afterAll(() => s.close());
+
+  const send = (from: User, to: User, message: string, messageType = 1, at = Date.now()) =>
+    storeMessage(s.db, from.id, { message, messageType, toUserId: to.id, attachId: 0 }, at).then((m) => m.message);
+  const rooms = async (u: User) => (await s.post<ChatRoomEntry[]>('/api/Chat/GetNotReadRoomList', {}, u.token)).data;
+  const unread = async (u: User, id: unknown) => (await s.post<ChatMessage[]>('/api/Chat/GetNotReadMsg', { id }, u.token)).data;
+
+  it.each(['GetNotReadRoomList', 'GetNotReadMsg', 'ReadChatMsg', 'DelMyChatRoom'])('%s needs an account', async (action) => {
+    expect(await s.post(`/api/Chat/${action}`, { id: 1 })).toMatchObject({ code: 401 });
+  });
+
+  it('counts unread messages per room for the recipient only, until the room is read', async () => {
+    const first = await send(ann, bob, '你好', 1, Date.parse('2026-12-20T09:00:00Z'));
+    await send(bob, ann, '在', 1, Date.parse('2026-12-20T09:01:00Z'));
+    await send(ann, bob, '{"workTypeName":"木工"}', 6, Date.parse('2026-12-20T09:02:00Z'));
+    await send(cat, bob, 'smile_1', 7, Date.parse('2026-12-21T10:00:00Z'));
+
+    const list = await rooms(bob);
+    // Newest room first.
+    expect(list.map((r) => [r.userId, r.notReadCount, r.lastMessage])).toEqual([
+      [cat.id, 1, '表情'],
+      [ann.id, 2, '用工信息'],
+    ]);
+    expect(list[1]).toEqual({
+      id: first.chatRoomId,
+      userId: ann.id,
+      name: 'ann',
+      headImage: '',
+      postion: '',
+      notReadCount: 2,
+      lastMessage: '用工信息',
+      lastMessageTime: expect.stringMatching(/^2026-12-2\dT\d{2}:02:00[+-]\d{2}:\d{2}$/),
+    });
+    expect((await unread(bob, first.chatRoomId)).map((m) => m.message)).toEqual(['你好', '{"workTypeName":"木工"}']);
+    expect((await rooms(ann)).map((r) => [r.userId, r.notReadCount])).toEqual([[bob.id, 1]]);
+
+    expect(await s.post('/api/Chat/ReadChatMsg', { id: first.chatRoomId }, bob.token)).toMatchObject({ code: 200 });
+    expect(await unread(bob, first.chatRoomId)).toEqual([]);
+    expect((await rooms(bob)).map((r) => r.userId)).toEqual([cat.id]);
+    // Reading is per member: ann's unread message stays.
+    expect((await unread(ann, String(first.chatRoomId))).map((m) => m.message)).toEqual(['在']);
+  });
+
+  it("neither shows nor changes a room of others, and takes ids that are not rooms' as empty", async () => {
+    const { chatRoomId } = await send(ann, bob, '私聊');
+    expect(await unread(cat, chatRoomId)).toEqual([]);
+    expect(await s.post('/api/Chat/ReadChatMsg', { id: chatRoomId }, cat.token)).toMatchObject({ code: 200 });
+    expect(await s.post('/api/Chat/DelMyChatRoom', { id: chatRoomId }, cat.token)).toMatchObject({ code: 404, msg: '聊天不存在' });
+    expect((await unread(bob, chatRoomId)).map((m) => m.message)).toContain('私聊');
+    for (const id of [undefined, null, 0, 987654]) expect(await unread(bob, id)).toEqual([]);
+    expect(await s.post('/api/Chat/GetNotReadMsg', { id: 'x1' }, bob.token)).toMatchObject({ code: 400 });
+  });
+
+  it('removes a room from the caller\'s list only, and a new message brings it back', async () => {
+    const { chatRoomId } = await send(cat, ann, '第一条');
+    await send(ann, cat, '回复');
+    expect(await s.post('/api/Chat/DelMyChatRoom', { id: chatRoomId }, ann.token)).toMatchObject({ code: 200 });
+    expect((await rooms(ann)).map((r) => r.userId)).not.toContain(cat.id);
+    expect(await unread(ann, chatRoomId)).toEqual([]);
+    expect((await rooms(cat)).find((r) => r.id === chatRoomId)).toMatchObject({ notReadCount: 1, lastMessage: '回复' });
+
+    await send(cat, ann, '还在吗');
+    expect((await rooms(ann)).find((r) => r.id === chatRoomId)).toMatchObject({ notReadCount: 1, lastMessage: '还在吗' });
+    expect((await unread(ann, chatRoomId)).map((m) => m.message)).toEqual(['还在吗']);
+  });
+});
+
+describe('chat date texts', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-20T17:02:05+08:00'],
+    ['America/St_Johns', '2026-12-20T05:32:05-03:30'],
+  ])('are local time with the offset in %s, as the app reads hours and minutes from the text', (zone, text) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(localDateText(Date.parse('2026-12-20T09:02:05Z'))).toBe(text);
+      expect(Date.parse(text)).toBe(Date.parse('2026-12-20T09:02:05Z'));
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+});

@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HubConnection } from '@microsoft/signalr';
+import { HubConnectionState } from '@microsoft/signalr';
+import { hubClient, outgoing, record, startHubServer, until, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
+
+const dateText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+
+describe('chat hub with the official client', () => {
+  let s: HubServer;
+  const open: HubConnection[] = [];
+  beforeAll(async () => {
+    s = await startHubServer();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.stop()));
+  });
+  afterAll(() => s.close());
+
+  async function connect(user: TestUser, transport: Transport = 'LongPolling'): Promise<HubConnection> {
+    const conn = hubClient(s, user.token, transport);
+    open.push(conn);
+    await conn.start();
+    return conn;
+  }
+
+  it('refuses a connection without a valid token', async () => {
+    for (const token of ['', 'forged']) {
+      const conn = hubClient(s, token);
+      await expect(conn.start()).rejects.toThrow(/401|Unauthorized/);
+      expect(conn.state).toBe(HubConnectionState.Disconnected);
+    }
+  });
+
+  it.each<[Transport, Transport]>([
+    ['LongPolling', 'LongPolling'],
+    ['WebSockets', 'LongPolling'],
+    ['LongPolling', 'WebSockets'],
+  ])('acknowledges a message sent over %s with the stored message, then a %s recipient gets the message and then its room', async (from, to) => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = await connect(ann, from);
+    const recipient = await connect(bob, to);
+    const got = record(recipient, 'ReceiveMessage', 'ReceiveRoomMessage');
+
+    const stored = await sender.invoke('SendMessage', outgoing(bob.id, '你好'));
+    expect(stored).toEqual({
+      id: expect.any(Number),
+      chatRoomId: expect.any(Number),
+      fromUserId: ann.id,
+      toUserId: bob.id,
+      messageType: 1,
+      message: '你好',
+      attachId: 0,
+      creationTime: expect.stringMatching(dateText),
+    });
+    await until(() => got.calls.length === 2, 5000, 'delivery');
+    expect(got.calls).toEqual([
+      { method: 'ReceiveMessage', arg: stored },
+      {
+        method: 'ReceiveRoomMessage',
+        arg: {
+          id: stored.chatRoomId,
+          userId: ann.id,
+          name: 'ann',
+          headImage: '/head/ann.png',
+          postion: 'ann的职位',
+          notReadCount: 1,
+          lastMessage: '你好',
+          lastMessageTime: stored.creationTime,
+        },
+      },
+    ]);
+  });
+
+  it('reaches every connection of the recipient, and the sender\'s other devices with the sender\'s view', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const [phone, tablet] = [await connect(ann), await connect(ann, 'WebSockets')];
+    const [bob1, bob2] = [await connect(bob), await connect(bob)];
+    const logs = [phone, tablet, bob1, bob2].map((c) => record(c, 'ReceiveMessage', 'ReceiveRoomMessage'));
+
+    const first = await phone.invoke('SendMessage', outgoing(bob.id, 'smile_3', 7));
+    await tablet.invoke('SendMessage', outgoing(bob.id, '{"name":"乐山","address":"市中区","latitude":29.5,"longitude":103.7}', 8));
+    await until(() => logs[2].calls.length === 4 && logs[3].calls.length === 4, 5000, 'both of bob');
+    await until(() => logs[0].calls.length === 2 && logs[1].calls.length === 2, 5000, 'the other device of ann');
+
+    for (const bobLog of [logs[2], logs[3]]) {
+      expect(bobLog.calls.map((c) => c.method)).toEqual(['ReceiveMessage', 'ReceiveRoomMessage', 'ReceiveMessage', 'ReceiveRoomMessage']);
+      expect(bobLog.calls[3].arg).toMatchObject({ userId: ann.id, notReadCount: 2, lastMessage: '位置信息' });
+    }
+    // Each of ann's devices hears of what the other sent, never of its own send.
+    expect(logs[1].calls[0].arg).toEqual(first);
+    expect(logs[1].calls[1].arg).toMatchObject({ id: first.chatRoomId, userId: bob.id, name: 'bob', notReadCount: 0, lastMessage: '表情' });
+    expect(logs[0].calls[1].arg).toMatchObject({ userId: bob.id, lastMessage: '位置信息' });
+  });
+
+  it('stores back-to-back sends in the order they were made', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = await connect(ann);
+    const card = JSON.stringify({ workTypeName: '木工', amount: 300, companyName: '乐山建工', content: '搭架子', address: '市中区', userId: bob.id, id: 9 });
+    const [a, b] = await Promise.all([sender.invoke('SendMessage', outgoing(bob.id, card, 6)), sender.invoke('SendMessage', outgoing(bob.id, '你好'))]);
+    expect(a.id).toBeLessThan(b.id);
+    const unread = await s.post<{ id: number; message: string }[]>('/api/Chat/GetNotReadMsg', { id: a.chatRoomId }, bob.token);
+    expect(unread.data.map((m) => m.message)).toEqual([card, '你好']);
+  });
+
+  it.each([
+    ['an unknown type', { messageType: 9 }, '不支持的消息类型'],
+    ['an empty message', { message: '  ' }, '请输入消息'],
+    ['a job card that is not JSON', { messageType: 6, message: '{"id":' }, '消息内容格式不正确'],
+    ['a place that is not JSON', { messageType: 8, message: '乐山' }, '消息内容格式不正确'],
+    ['an unknown emoji', { messageType: 7, message: '../../evil' }, '不支持的表情'],
+    ['an unknown recipient', { toUserId: 999999 }, '对方账号不存在'],
+    ['a message to oneself', { toUserId: 'self' }, '不能给自己发消息'],
+  ])('refuses %s with a hub error and stores nothing', async (_, change, error) => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = await connect(ann);
+    const msg = { ...outgoing(bob.id, '你好'), ...change };
+    if (msg.toUserId === 'self') msg.toUserId = ann.id;
+    await expect(sender.invoke('SendMessage', msg)).rejects.toThrow(error);
+    expect((await s.post('/api/Chat/GetNotReadRoomList', {}, bob.token)).data).toEqual([]);
+    // The connection stays usable after a refusal.
+    await expect(sender.invoke('SendMessage', outgoing(bob.id, '还在'))).resolves.toMatchObject({ message: '还在' });
+  });
+
+  it('keeps what was sent while the recipient was away, for the unread calls', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = await connect(ann);
+    const first = await sender.invoke('SendMessage', outgoing(bob.id, '在吗'));
+    await sender.invoke('SendMessage', outgoing(bob.id, 'https://img.example/1.png', 2));
+
+    const rooms = await s.post('/api/Chat/GetNotReadRoomList', {}, bob.token);
+    expect(rooms).toMatchObject({ code: 200, data: [{ id: first.chatRoomId, userId: ann.id, name: 'ann', notReadCount: 2, lastMessage: '图片' }] });
+    const unread = await s.post<{ message: string }[]>('/api/Chat/GetNotReadMsg', { id: first.chatRoomId }, bob.token);
+    expect(unread.data.map((m) => m.message)).toEqual(['在吗', 'https://img.example/1.png']);
+  });
+
+  it('reconnects by itself after a server restart and goes on receiving', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = await connect(ann);
+    const recipient = await connect(bob);
+    const got = record(recipient, 'ReceiveMessage');
+    let reconnected = 0;
+    recipient.onreconnected(() => reconnected++);
+    sender.onreconnected(() => reconnected++);
+
+    await s.stop();
+    // Down long enough for the first attempts to fail.
+    await new Promise((r) => setTimeout(r, 1500));
+    await s.start();
+    await until(() => reconnected === 2, 8000, 'both clients to reconnect');
+    expect(recipient.state).toBe(HubConnectionState.Connected);
+    await sender.invoke('SendMessage', outgoing(bob.id, '又连上了'));
+    await until(() => got.calls.length === 1, 5000, 'delivery after the restart');
+    expect(got.calls[0].arg).toMatchObject({ message: '又连上了' });
+  });
+});

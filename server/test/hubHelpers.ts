@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import * as signalR from '@microsoft/signalr';
+import WebSocket from 'ws';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
+import { buildApp } from '../src/app.js';
+import { createAccessTokens } from '../src/auth/accessToken.js';
+import { createUser } from '../src/auth/accounts.js';
+
+export const RECONNECT_DELAYS = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
+export const RS = '\x1e';
+
+export interface TestUser {
+  id: number;
+  token: string;
+}
+
+export interface HubServer {
+  url: string;
+  db: Db;
+  config: Config;
+  app(): FastifyInstance;
+  user(name: string): Promise<TestUser>;
+  /** Sign-ins whose tokens the server no longer accepts. */
+  revoked: Set<string>;
+  post<T = unknown>(path: string, body: unknown, token: string): Promise<{ code: number; data: T; msg: string }>;
+  stop(): Promise<void>;
+  /** Starts again on the same port with the same database. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A real server on a loopback port, with short hub timings so tests stay quick. */
+export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs?: number } = {}): Promise<HubServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-hub-'));
+  const config = loadConfig({
+    TABUYO_DATA: dataDir,
+    TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret',
+    TABUYO_APP_DIST: join(dataDir, 'no-app'),
+    TABUYO_HUB_POLL_MS: String(timings.pollHoldMs ?? 2000),
+    TABUYO_HUB_DEAD_MS: String(timings.deadAfterMs ?? 3000),
+    TABUYO_HUB_AUTH_RECHECK_MS: '0',
+  });
+  const db = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  const tokens = createAccessTokens(config.jwtSecret);
+  const revoked = new Set<string>();
+  const authenticator = {
+    async authenticate(token: string) {
+      const claims = await tokens.verify(token);
+      return claims && !revoked.has(claims.sessionId) ? claims : null;
+    },
+  };
+  let app: FastifyInstance | null = null;
+  let port = 0;
+  const start = async () => {
+    app = await buildApp({ config, db, authenticator, logger: false });
+    await app.listen({ port, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  };
+  await start();
+  const url = `http://127.0.0.1:${port}`;
+  let phone = 13900000000;
+  return {
+    url,
+    db,
+    config,
+    revoked,
+    app: () => app!,
+    async user(name) {
+      const row = await createUser(db, { phoneNumber: String(++phone), password: null, name, postion: `${name}的职位`, headImage: `/head/${name}.png` });
+      const sessionId = randomUUID();
+      await db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
+      return { id: row.id, token: await tokens.sign({ userId: row.id, sessionId }) };
+    },
+    async post(path, body, token) {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; data: never; msg: string };
+    },
+    async stop() {
+      await app?.close();
+      app = null;
+    },
+    start,
+    async close() {
+      await app?.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Transport = 'LongPolling' | 'WebSockets';
+
+/** The official client as the app builds it: one transport, the app's reconnect delays. */
+export function hubClient(server: HubServer, token: string | (() => string), transport: Transport = 'LongPolling'): signalR.HubConnection {
+  return new signalR.HubConnectionBuilder()
+    .withUrl(`${server.url}/chat`, {
+      transport: signalR.HttpTransportType[transport],
+      accessTokenFactory: typeof token === 'string' ? () => token : token,
+      // Node 20 has no global WebSocket; the option is not in the client's published types.
+      WebSocket,
+    } as signalR.IHttpConnectionOptions)
+    .withAutomaticReconnect(RECONNECT_DELAYS)
+    .configureLogging(signalR.LogLevel.None)
+    .build();
+}
+
+/** Every call of a client method, in order of arrival. */
+export function record(conn: signalR.HubConnection, ...methods: string[]): { calls: { method: string; arg: unknown }[] } {
+  const log = { calls: [] as { method: string; arg: unknown }[] };
+  for (const method of methods) conn.on(method, (arg: unknown) => log.calls.push({ method, arg }));
+  return log;
+}
+
+/** Waits, within a bound, until the check holds. */
+export async function until(check: () => boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const outgoing = (toUserId: number, message: string, messageType = 1) => ({ message, messageType, toUserId, attachId: 0 });
