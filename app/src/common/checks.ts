@@ -1,0 +1,32 @@
+// The input checks screens run before sending a form; each screen picks its own message.
+
+/** Mainland mobile number: 11 digits starting with 1 and a second digit 3-9. */
+export function isMobile(value: string): boolean {
+  return /^1[3-9]\d{9}$/.test(String(value ?? '').trim());
+}
+
+/** Numeric verification code; the code fields take at most 6 characters. */
+export function isVerificationCode(value: string): boolean {
+  return /^\d{4,6}$/.test(String(value ?? '').trim());
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK_CHARS = '10X98765432';
+
+/** 18-character resident identity card number with a valid birth date and check character. */
+export function isIdCard(value: string): boolean {
+  const id = String(value ?? '').trim().toUpperCase();
+  if (!/^[1-9]\d{16}[\dX]$/.test(id)) return false;
+  const [y, m, d] = [Number(id.slice(6, 10)), Number(id.slice(10, 12)), Number(id.slice(12, 14))];
+  const born = new Date(y, m - 1, d);
+  if (born.getFullYear() !== y || born.getMonth() !== m - 1 || born.getDate() !== d || born > new Date()) return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(id[i]), 0);
+  return ID_CHECK_CHARS[sum % 11] === id[17];
+}
+
+/** Nothing but blanks, or no value at all. */
+export function isEmpty(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return String(value).trim() === '';
+}

@@ -1,0 +1,21 @@
+// Where the app finds its server. A build may point elsewhere through the Vite
+// environment; by default the app talks to the origin that served it.
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+const env = import.meta.env;
+
+/** One origin serves the API and the chat hub. */
+export const baseUrl = withoutTrailingSlash(env.VITE_API_BASE || pageOrigin());
+
+/** Site of the share landing page ("/wechatshare/index.html"). */
+export const shareURL = withoutTrailingSlash(env.VITE_SHARE_URL || baseUrl);
+
+/** Site of the default share picture. */
+export const basUrl = withoutTrailingSlash(env.VITE_BAS_URL || baseUrl);
