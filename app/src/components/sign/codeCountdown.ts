@@ -1,6 +1,10 @@
-// The wait between two verification-code requests. One instance per screen: the
-// sign-in screen shares it between its three panels, the binding screen has its own.
+// The wait between two verification-code requests, and the request itself. One instance
+// per screen: the sign-in screen shares it between its three panels, the binding screen
+// has its own.
 import { getCurrentInstance, onUnmounted, ref } from 'vue';
+import { isMobile } from '@/common/checks';
+import { PlainApi } from '@/common/api/plainApi';
+import { getPlatform } from '@/platform';
 
 export const CODE_WAIT_SECONDS = 60;
 const STEP_MS = 1000;
@@ -9,6 +13,7 @@ export function useCodeCountdown() {
   const codeTime = ref(0);
   const captchaText = ref('获取验证码');
   let timer: ReturnType<typeof setInterval> | undefined;
+  let sending = false;
 
   function stop() {
     if (timer !== undefined) clearInterval(timer);
@@ -28,8 +33,32 @@ export function useCodeCountdown() {
     }, STEP_MS);
   }
 
+  const toast = (title: string) => getPlatform().showToast({ title });
+
+  /** Sends a code of the given purpose to the number; a refused or failed send starts no wait. */
+  async function requestCode(phoneNumber: string, userType: number): Promise<void> {
+    if (!isMobile(phoneNumber)) return toast('请输入正确格式的手机号');
+    if (codeTime.value !== 0) return toast('请' + codeTime.value + 'S后再重新获取');
+    if (sending) return; // a second tap while the first send is under way would text twice
+    sending = true;
+    let answer;
+    try {
+      answer = await PlainApi.sendCode({ phoneNumber, userType });
+    } catch {
+      return; // the plain layer has hidden its indicator; the screen stays as it was
+    } finally {
+      sending = false;
+    }
+    if (answer.data?.code !== 200) return toast(answer.data?.msg ?? '');
+    start();
+  }
+
+  /** The code button's text: the countdown while it runs, else `captchaText`. */
+  const buttonText = (suffix: 's后获取' | 'S后获取') =>
+    codeTime.value === 0 ? captchaText.value : codeTime.value + suffix;
+
   // A closed screen must not keep ticking.
   if (getCurrentInstance()) onUnmounted(stop);
 
-  return { codeTime, captchaText, start, stop };
+  return { codeTime, captchaText, requestCode, buttonText, stop };
 }
