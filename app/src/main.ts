@@ -1,3 +1,34 @@
-import { createApp, h } from 'vue';
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { buildAddress, fromHash, runApp } from '@/platform/runtime';
+import type { AppLifecycle } from '@/platform/types';
+import { baseUrl } from '@/common/config';
+import { manifest } from './pages';
+import { version } from '../package.json';
 
-createApp({ render: () => h('div', 'Tabuyo') }).mount('#app');
+// Stand-in until the app's own start-up lands: the first screen alone.
+const App: AppLifecycle = { onLaunch() {}, onShow() {}, onHide() {} };
+
+async function main(): Promise<void> {
+  // The address the app was opened with names the page to show, as a shared link does.
+  const opened = fromHash(location.hash);
+  const web = await createWebPlatform({
+    manifest,
+    apiBase: baseUrl,
+    version,
+    devProviders: import.meta.env.VITE_DEV_PROVIDER,
+  });
+  setPlatform(web.platform);
+  const { stack } = web.runtime;
+  await web.runtime.start();
+  web.mount(document.getElementById('app')!);
+  await runApp(web.platform, web.runtime, App, async () => {
+    if (!opened || !stack.has(opened.route)) return;
+    const top = stack.top();
+    const address = buildAddress(opened.route, opened.params);
+    if (top && buildAddress(top.route, top.params) === address) return;
+    await web.platform.navigateTo(address);
+  });
+}
+
+void main();

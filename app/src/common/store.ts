@@ -1,7 +1,7 @@
 // The global store: named fields every screen reads and sets. The chat list and the
 // unread total are mirrored into storage under "lifeData" so conversations survive a restart.
 import { reactive, toRaw } from 'vue';
-import { storage } from './device';
+import { getPlatform } from '@/platform';
 import type { AreaLocation, ChatRoomEntry, UserInfo } from './records';
 
 export interface StoreState {
@@ -40,7 +40,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readLifeData(): Record<string, unknown> {
-  const value = storage().get(LIFE_DATA);
+  const value = getPlatform().storage.get(LIFE_DATA);
   return isRecord(value) ? value : {};
 }
 
@@ -75,7 +75,7 @@ function set<K extends StoreField>(name: K, value: StoreState[K]): void {
   if (!PERSISTED.has(name)) return;
   const life = readLifeData();
   life[name] = toRaw(value);
-  storage().set(LIFE_DATA, life);
+  getPlatform().storage.set(LIFE_DATA, life);
 }
 
 export const store = {

@@ -1,0 +1,77 @@
+// The enveloped request layer: posts JSON, unwraps the server's envelope, shows the
+// server's message where the code asks for it, and ends the session on 401.
+import { getPlatform } from '@/platform';
+import { authHeaders, JSON_CONTENT } from './auth';
+import { AppConstants, networkTimeouts } from './constants';
+import type { ApiEnvelope } from './records';
+import { resetSession } from './session';
+
+/** The payload, or `false` after the server's message was shown; rejects when the exchange fails. */
+export type Outcome<T> = Promise<T | false>;
+
+/** Answers quicker than this show no loading indicator at all. */
+export const LOADING_DELAY_MS = 2000;
+
+/** The exchange itself failed: not HTTP 200, or no envelope in the body. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && typeof (body as ApiEnvelope).code === 'number';
+}
+
+function toast(msg: unknown): void {
+  if (typeof msg === 'string' && msg !== '') getPlatform().showToast({ title: msg, icon: 'none' });
+}
+
+function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
+  switch (envelope.code) {
+    case 200:
+      return envelope.data;
+    case 299:
+      toast(envelope.msg);
+      return envelope.data;
+    case 401:
+      toast(envelope.msg);
+      resetSession('unauthorized');
+      return envelope.data;
+    default:
+      toast(envelope.msg);
+      return false;
+  }
+}
+
+/** Posts `body` (none when absent) to an API path such as "/api/User/GetUserInfo". */
+async function post<T = unknown>(path: string, body?: object): Outcome<T> {
+  const platform = getPlatform();
+  const header = authHeaders(JSON_CONTENT);
+  let loadingShown = false;
+  const timer = setTimeout(() => {
+    loadingShown = true;
+    platform.showLoading({ title: '努力加载中~', mask: true });
+  }, LOADING_DELAY_MS);
+  try {
+    const response = await platform.request<unknown>({
+      url: AppConstants.rootUrl + path,
+      method: 'POST',
+      data: body,
+      header,
+      timeout: networkTimeouts.request,
+    });
+    if (response.statusCode !== 200) throw new HttpError(`HTTP ${response.statusCode} from ${path}`, response.statusCode);
+    if (!isEnvelope(response.data)) throw new HttpError(`no envelope in the answer of ${path}`, response.statusCode);
+    return unwrap(response.data as ApiEnvelope<T>);
+  } finally {
+    clearTimeout(timer);
+    if (loadingShown) platform.hideLoading();
+  }
+}
+
+export const http = { post };

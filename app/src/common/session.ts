@@ -1,0 +1,157 @@
+// Establishing, restoring and ending a session: the tokens in storage, the user and the
+// identity flags in the store, and the chat connection that goes with them.
+import { getPlatform } from '@/platform';
+import { MainApi } from './api/mainApi';
+import { TOKEN_KEY } from './auth';
+import type { SignInResult, UserInfo } from './records';
+import { store } from './store';
+import { setSocketConnectionStop, setWebSocket } from './tidings';
+
+export const REFRESH_TOKEN_KEY = 'refreshToken';
+export const IS_BOSS_KEY = 'vuex_isBoss';
+export const LAUNCH_FLAG_KEY = 'launchFlag';
+
+export const LOGIN_PAGE = 'pages/login/login';
+const GUIDE_PAGE = 'pages/guide/guide';
+const COMPANY_PAGE = 'pages/company/company';
+const HOME_TAB = 'pages/index/index';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isSignInResult(value: unknown): value is SignInResult {
+  return isRecord(value) && typeof value.token === 'string' && value.token !== '' && isRecord(value.userInfo);
+}
+
+const hasCompany = (user: UserInfo) => (user.companyId ?? 0) >= 1;
+
+function storeTokens(result: SignInResult): void {
+  const { storage } = getPlatform();
+  storage.set(TOKEN_KEY, result.token);
+  storage.set(REFRESH_TOKEN_KEY, result.refreshToken);
+}
+
+function setBossMode(on: boolean): void {
+  getPlatform().storage.set(IS_BOSS_KEY, on);
+  store.set('vuex_isBoss', on);
+}
+
+/**
+ * Completes a sign-in. Anything but a sign-in result (the failure value, null) changes
+ * nothing and answers false, so the sign-in screen stays as it is.
+ */
+export function loginOver(result: SignInResult | false | null | undefined, forBoss: boolean): boolean {
+  if (!isSignInResult(result)) return false;
+  const { storage, switchTab, navigateTo } = getPlatform();
+  storeTokens(result);
+  storage.set(IS_BOSS_KEY, false);
+  store.set('vuex_chatNumber', 0);
+  store.set('vuex_chatList', []);
+  store.set('vuex_userInfo', result.userInfo);
+  store.set('vuex_login', true);
+  store.set('vuex_isBoss', false);
+  setWebSocket();
+  if (forBoss && !hasCompany(result.userInfo)) {
+    void navigateTo(COMPANY_PAGE);
+  } else {
+    if (forBoss) setBossMode(true);
+    void switchTab(HOME_TAB);
+  }
+  return true;
+}
+
+let refreshing: Promise<void> = Promise.resolve();
+/** Session resets so far; tells the launch routing whether one happened while it waited. */
+let resets = 0;
+
+async function runRefresh(): Promise<void> {
+  const { storage } = getPlatform();
+  const saved = storage.get(REFRESH_TOKEN_KEY);
+  if (typeof saved !== 'string' || saved === '') return;
+  let result: SignInResult | false;
+  try {
+    result = await MainApi.RefreshLogin({ refreshToken: saved });
+  } catch {
+    // Unreachable server: keep the tokens, the next launch tries again.
+    return;
+  }
+  if (isSignInResult(result)) {
+    storeTokens(result);
+    store.set('vuex_userInfo', result.userInfo);
+  } else if (result === false) {
+    storage.remove(TOKEN_KEY);
+    storage.remove(REFRESH_TOKEN_KEY);
+    store.set('vuex_userInfo', {});
+  }
+}
+
+/** Renews the tokens once at launch; never rejects. */
+export function refreshToken(): Promise<void> {
+  refreshing = runRefresh();
+  return refreshing;
+}
+
+/**
+ * Launch routing: the guide at the first launch, the sign-in screen without a token,
+ * otherwise the signed-in user is loaded and the chat connection built. It waits for a
+ * running token refresh, so a short-lived access token renewed at launch is the one used.
+ */
+export async function userState(): Promise<void> {
+  const { storage, navigateTo } = getPlatform();
+  if (!storage.get(LAUNCH_FLAG_KEY)) {
+    void navigateTo(GUIDE_PAGE);
+    storage.set(LAUNCH_FLAG_KEY, true);
+    return;
+  }
+  const resetsBefore = resets;
+  await refreshing;
+  const token = storage.get(TOKEN_KEY);
+  if (typeof token !== 'string' || token === '') {
+    // A refresh answered with 401 has already opened the sign-in screen.
+    if (resets === resetsBefore) void navigateTo(LOGIN_PAGE);
+    return;
+  }
+  const user = await MainApi.getInfo().catch(() => false as const);
+  if (!isRecord(user)) return;
+  store.set('vuex_userInfo', user);
+  store.set('vuex_login', true);
+  store.set('vuex_isBoss', storage.get(IS_BOSS_KEY) === true);
+  setWebSocket();
+}
+
+export type ResetVariant = 'unauthorized' | 'workerSignOut' | 'bossSignOut' | 'accountClosed' | 'passwordChanged';
+
+interface ResetSteps {
+  storeBossFalse: boolean;
+  clearBossMode: boolean;
+  clearChatList: boolean;
+  stopChat: boolean;
+  removeRefreshToken: boolean;
+}
+
+const RESETS: Readonly<Record<ResetVariant, ResetSteps>> = {
+  unauthorized: { storeBossFalse: true, clearBossMode: true, clearChatList: false, stopChat: false, removeRefreshToken: false },
+  workerSignOut: { storeBossFalse: true, clearBossMode: true, clearChatList: false, stopChat: true, removeRefreshToken: true },
+  bossSignOut: { storeBossFalse: true, clearBossMode: false, clearChatList: true, stopChat: true, removeRefreshToken: true },
+  accountClosed: { storeBossFalse: true, clearBossMode: true, clearChatList: false, stopChat: true, removeRefreshToken: true },
+  passwordChanged: { storeBossFalse: false, clearBossMode: true, clearChatList: false, stopChat: false, removeRefreshToken: true },
+};
+
+/**
+ * Ends the session and opens the sign-in screen on top. Callers show their own toast
+ * first ("注销成功", "修改成功"); the request layer shows the server's message on 401.
+ */
+export function resetSession(variant: ResetVariant): void {
+  resets += 1;
+  const steps = RESETS[variant];
+  const { storage, navigateTo } = getPlatform();
+  storage.remove(TOKEN_KEY);
+  if (steps.removeRefreshToken) storage.remove(REFRESH_TOKEN_KEY);
+  if (steps.storeBossFalse) storage.set(IS_BOSS_KEY, false);
+  store.set('vuex_login', false);
+  store.set('vuex_userInfo', {});
+  if (steps.clearBossMode) store.set('vuex_isBoss', false);
+  if (steps.clearChatList) store.set('vuex_chatList', []);
+  if (steps.stopChat) setSocketConnectionStop();
+  void navigateTo(LOGIN_PAGE);
+}

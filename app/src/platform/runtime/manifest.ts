@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+
+/** Window options of one screen. */
+export interface WindowStyle {
+  title?: string;
+  /** Pull-down refresh calls the page's onPullDownRefresh. */
+  enablePullDownRefresh?: boolean;
+  /** false: no bounce when scrolled past the ends. */
+  bounce?: boolean;
+  /** The window shrinks when the soft keyboard opens. */
+  adjustResize?: boolean;
+  /** false: no scroll indicator. */
+  scrollIndicator?: boolean;
+  /** Background of the title bar where it is not the app's blue. */
+  titleBarBackground?: string;
+}
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+export interface PageRoute {
+  route: string;
+  load: PageLoader;
+  style?: WindowStyle;
+}
+
+export interface TabBarItemConfig {
+  route: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  /** Pixels. */
+  height: number;
+  items: TabBarItemConfig[];
+}
+
+/** Every screen of the app; the first one opens at start. */
+export interface PageManifest {
+  pages: PageRoute[];
+  tabBar: TabBarConfig;
+}

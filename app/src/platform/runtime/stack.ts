@@ -1,0 +1,289 @@
+import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue';
+import type { PageInfo, PageParams } from '../types';
+import type { PageManifest, PageRoute, WindowStyle } from './manifest';
+import { parseAddress } from './url';
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack';
+}
+
+export interface PageHooks {
+  load: ((params: PageParams) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  ready: (() => void)[];
+  unload: (() => void)[];
+  backPress: ((event: BackPressEvent) => boolean | void)[];
+  reachBottom: (() => void)[];
+  pullDownRefresh: (() => void)[];
+}
+
+/** One page instance: a route with its parameters and the hooks its screen registered. */
+export class PageEntry {
+  readonly hooks: PageHooks = {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    backPress: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+  };
+  /** The screen has been rendered and its onLoad has run. */
+  mounted = false;
+  /** onShow ran last (not onHide). */
+  shown = false;
+  /** The pull-down refresh is running. */
+  readonly refreshing: Ref<boolean> = ref(false);
+  /** The page's scroll box, once rendered. */
+  element: HTMLElement | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly route: string,
+    readonly params: PageParams,
+    readonly tab: boolean,
+    readonly component: Component,
+    readonly style: WindowStyle,
+  ) {}
+
+  info(): PageInfo {
+    return { id: this.id, route: this.route, params: { ...this.params } };
+  }
+}
+
+export type BackKeyOutcome = 'kept' | 'back' | 'root';
+
+// A screen's faulty hook must not take the page stack down with it.
+function run<A extends unknown[], R>(fns: ((...args: A) => R)[], ...args: A): R[] {
+  const results: R[] = [];
+  for (const fn of [...fns]) {
+    try {
+      results.push(fn(...args));
+    } catch (error) {
+      console.error(error);
+    }
+  }
+  return results;
+}
+
+/**
+ * The page stack. Operations run one after another in call order (each waits for its screen's
+ * chunk), and resolve once the new top page has been rendered when a view is mounted.
+ */
+export class PageStack {
+  /** Bottom first; the last entry is the page shown. */
+  readonly pages = shallowRef<PageEntry[]>([]);
+  /** Tab pages created so far; they stay alive until reLaunch. */
+  readonly tabs = shallowRef<PageEntry[]>([]);
+  /** Every change of the top page, for the address bar. */
+  onChange: ((top: PageEntry | null) => void) | null = null;
+
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private appVisible = true;
+  private readonly routes = new Map<string, PageRoute>();
+  private readonly components = new Map<string, Component>();
+
+  constructor(
+    readonly manifest: PageManifest,
+    private readonly isTab: (route: string) => boolean,
+  ) {
+    for (const page of manifest.pages) this.routes.set(page.route, page);
+  }
+
+  has(route: string): boolean {
+    return this.routes.has(route);
+  }
+
+  top(): PageEntry | null {
+    const pages = this.pages.value;
+    return pages.length ? pages[pages.length - 1] : null;
+  }
+
+  /** Pages and kept-alive tabs, each once, for rendering. */
+  rendered(): PageEntry[] {
+    const seen = new Set<PageEntry>(this.tabs.value);
+    return [...this.tabs.value, ...this.pages.value.filter((p) => !seen.has(p))];
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      if (this.isTab(target.route)) return this.showTab(target.route);
+      const entry = this.create(target.route, target.params, target.component);
+      const top = this.top();
+      if (top) this.hide(top);
+      this.setPages([...this.pages.value, entry]);
+      return true;
+    });
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      if (this.isTab(target.route)) return this.showTab(target.route);
+      const entry = this.create(target.route, target.params, target.component);
+      const top = this.top();
+      if (top) this.close(top);
+      this.setPages([...this.pages.value.slice(0, -1), entry]);
+      return true;
+    });
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target || !this.isTab(target.route)) return false;
+      return this.showTab(target.route);
+    });
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      const pages = this.pages.value;
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1);
+      if (count <= 0) return;
+      for (const entry of pages.slice(-count).reverse()) this.close(entry);
+      this.setPages(pages.slice(0, -count));
+      this.show(this.top()!);
+    });
+  }
+
+  reLaunch(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      for (const entry of [...this.pages.value].reverse()) this.unload(entry);
+      for (const entry of this.tabs.value) this.unload(entry);
+      this.tabs.value = [];
+      this.pages.value = [];
+      if (this.isTab(target.route)) return this.showTab(target.route);
+      this.setPages([this.create(target.route, target.params, target.component)]);
+      return true;
+    });
+  }
+
+  /** The system back key: the top page may keep it; otherwise one page closes. */
+  backKey(): Promise<BackKeyOutcome> {
+    return this.serial(async () => {
+      const top = this.top();
+      if (!top) return 'root';
+      const kept = run(top.hooks.backPress, { from: 'backbutton' }).some((r) => r === true);
+      if (kept) return 'kept';
+      const pages = this.pages.value;
+      if (pages.length <= 1) return 'root';
+      this.close(top);
+      this.setPages(pages.slice(0, -1));
+      this.show(this.top()!);
+      return 'back';
+    });
+  }
+
+  /** Called by the view once a page's screen has been rendered. */
+  pageMounted(entry: PageEntry, element: HTMLElement | null): void {
+    if (entry.mounted) return;
+    entry.mounted = true;
+    entry.element = element;
+    run(entry.hooks.load, { ...entry.params });
+    if (entry === this.top()) this.show(entry);
+    void nextTick(() => run(entry.hooks.ready));
+  }
+
+  /** The whole app went to the background or came back: the top page follows. */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.appVisible) return;
+    this.appVisible = visible;
+    const top = this.top();
+    if (top) {
+      if (visible) this.show(top);
+      else this.hide(top);
+    }
+  }
+
+  reachBottom(entry: PageEntry): void {
+    run(entry.hooks.reachBottom);
+  }
+
+  pullDownRefresh(entry: PageEntry): void {
+    entry.refreshing.value = true;
+    run(entry.hooks.pullDownRefresh);
+  }
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op).then(async (value) => {
+      await nextTick();
+      return value;
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async resolve(url: string): Promise<{ route: string; params: PageParams; component: Component } | null> {
+    const { route, params } = parseAddress(url);
+    const def = this.routes.get(route);
+    if (!def) return null;
+    let component = this.components.get(route);
+    if (!component) {
+      component = markRaw((await def.load()).default);
+      this.components.set(route, component);
+    }
+    return { route, params, component };
+  }
+
+  private create(route: string, params: PageParams, component: Component): PageEntry {
+    const style = this.routes.get(route)?.style ?? {};
+    return markRaw(new PageEntry(this.nextId++, route, params, this.isTab(route), component, style));
+  }
+
+  private async showTab(route: string): Promise<boolean> {
+    const target = await this.resolve(route);
+    if (!target) return false;
+    const top = this.top();
+    let entry = this.tabs.value.find((t) => t.route === route);
+    if (top === entry && this.pages.value.length === 1) return true;
+    for (const page of [...this.pages.value].reverse()) {
+      if (page.tab) this.hide(page);
+      else this.unload(page);
+    }
+    if (!entry) {
+      entry = this.create(route, target.params, target.component);
+      this.tabs.value = [...this.tabs.value, entry];
+    }
+    this.setPages([entry]);
+    this.show(entry);
+    return true;
+  }
+
+  /** A page leaves the stack: tabs stay alive hidden, other pages are unloaded. */
+  private close(entry: PageEntry): void {
+    if (entry.tab) this.hide(entry);
+    else this.unload(entry);
+  }
+
+  private show(entry: PageEntry): void {
+    if (!entry.mounted || entry.shown || !this.appVisible) return;
+    entry.shown = true;
+    run(entry.hooks.show);
+  }
+
+  private hide(entry: PageEntry): void {
+    if (!entry.shown) return;
+    entry.shown = false;
+    run(entry.hooks.hide);
+  }
+
+  private unload(entry: PageEntry): void {
+    entry.shown = false;
+    if (entry.mounted) run(entry.hooks.unload);
+    entry.mounted = false;
+  }
+
+  private setPages(pages: PageEntry[]): void {
+    this.pages.value = pages;
+    this.onChange?.(this.top());
+  }
+}

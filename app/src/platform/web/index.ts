@@ -1,0 +1,119 @@
+import { createApp } from 'vue';
+import type { Platform } from '../types';
+import { createRuntime, type Runtime } from '../runtime/runtime';
+import type { PageManifest } from '../runtime/manifest';
+import RuntimeView from '../runtime/RuntimeView.vue';
+import { loadWebStorage } from './storage';
+import { readFile } from './files';
+import { request, uploadFile, downloadBytes } from './network';
+import { locate, isLocationEnabled } from './location';
+import { chooseImage, compressImage } from './images';
+import { hideLoading, previewImage, showActionSheet, showLoading, showModal, showToast } from './controls';
+import { createWebPush } from './push';
+import { copyText, makePhoneCall, mapPageUrl, openUrl, share } from './outside';
+import { devProviders, devSignIn } from './signIn';
+import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
+import { bindHistory } from './history';
+
+export interface WebPlatformOptions {
+  manifest: PageManifest;
+  /** Origin of the API ("" for the one that served the app). */
+  apiBase: string;
+  version: string;
+  /** Development sign-in providers, e.g. "qq,weixin" or "all"; none by default. */
+  devProviders?: string;
+}
+
+export interface WebPlatform {
+  platform: Platform;
+  runtime: Runtime;
+  /** Renders the page stack into the element and binds the back button and the address bar. */
+  mount(element: Element): void;
+}
+
+function subscribe(event: 'show' | 'hide', handler: () => void): () => void {
+  const listener = () => {
+    if ((document.visibilityState === 'visible') === (event === 'show')) handler();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+/** The browser platform; storage is loaded from IndexedDB before it resolves. */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const storage = await loadWebStorage();
+  const runtime = createRuntime(options.manifest);
+  const signInProviders = devProviders(options.devProviders);
+  let launchArgs = launchLink(location.search);
+  let view: ReturnType<typeof createApp> | null = null;
+
+  const platform: Platform = {
+    ...runtime.services,
+    quit() {
+      view?.unmount();
+      view = null;
+      window.close();
+    },
+    showToast,
+    showLoading,
+    hideLoading,
+    showModal,
+    showActionSheet,
+    previewImage,
+    setClipboardData: copyText,
+    hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    onKeyboardHeightChange,
+    measure(element) {
+      const r = element.getBoundingClientRect();
+      return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
+    },
+    storage,
+    request,
+    uploadFile,
+    downloadBytes,
+    getLocation: () => locate(request, options.apiBase),
+    isLocationEnabled,
+    async openLocationSettings() {
+      // A browser has no settings page to open; asking for a position shows its permission prompt.
+      await locate(request, options.apiBase);
+    },
+    isNotificationEnabled: async () => 'Notification' in window && Notification.permission === 'granted',
+    async openNotificationSettings() {
+      if ('Notification' in window && Notification.permission === 'default') await Notification.requestPermission();
+    },
+    chooseImage,
+    compressImage,
+    readFile,
+    push: createWebPush(storage),
+    share,
+    isSignInAvailable: (provider) => signInProviders.has(provider),
+    signIn: async (provider) => (signInProviders.has(provider) ? devSignIn(provider, storage) : { status: 'unavailable' }),
+    makePhoneCall,
+    openMap: (map) => openUrl(mapPageUrl(map)),
+    openUrl,
+    isAppInstalled: () => false,
+    getSystemInfo: () => systemInfo(options.version),
+    getLaunchArgs() {
+      const args = launchArgs;
+      launchArgs = '';
+      return args;
+    },
+    closeSplash: () => undefined,
+    setIconBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
+    },
+    onAppShow: (handler) => subscribe('show', handler),
+    onAppHide: (handler) => subscribe('hide', handler),
+  };
+
+  return {
+    platform,
+    runtime,
+    mount(element) {
+      bindHistory(runtime.stack);
+      view = createApp(RuntimeView, { runtime });
+      view.mount(element);
+    },
+  };
+}

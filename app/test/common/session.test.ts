@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginOver, refreshToken, resetSession, userState, type ResetVariant } from '@/common/session';
+import { store } from '@/common/store';
+import { setSocketConnectionStop, setWebSocket } from '@/common/tidings';
+import { envelope, installPlatform } from './helpers';
+
+vi.mock('@/common/tidings', () => ({
+  setWebSocket: vi.fn(),
+  setSocketConnectionStop: vi.fn(),
+  setSocketConnectionOpen: vi.fn(),
+  isBuilt: vi.fn(() => false),
+}));
+
+let t: ReturnType<typeof installPlatform>;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  t = installPlatform();
+  store.restore();
+});
+
+const signIn = (companyId: number) => ({ token: 'T1', refreshToken: 'R1', userInfo: { id: 5, companyId } });
+
+describe('loginOver', () => {
+  beforeEach(() => {
+    store.set('vuex_chatNumber', 4);
+    store.set('vuex_chatList', [{ userId: 1 }]);
+    t.storage.set('vuex_isBoss', true);
+  });
+
+  it.each([
+    ['a worker', false, 12, false, 'tab pages/index/index'],
+    ['a boss without a company', true, 0, false, 'to pages/company/company'],
+    ['a boss with company 12', true, 12, true, 'tab pages/index/index'],
+  ])('signs in %s', (_name, forBoss, companyId, bossMode, opened) => {
+    expect(loginOver(signIn(companyId), forBoss)).toBe(true);
+    expect(t.storage.get('token')).toBe('T1');
+    expect(t.storage.get('refreshToken')).toBe('R1');
+    expect(t.storage.get('vuex_isBoss')).toBe(bossMode);
+    expect(store.state).toMatchObject({
+      vuex_chatNumber: 0,
+      vuex_chatList: [],
+      vuex_userInfo: { id: 5, companyId },
+      vuex_login: true,
+      vuex_isBoss: bossMode,
+    });
+    expect(setWebSocket).toHaveBeenCalledTimes(1);
+    expect(t.opened).toEqual([opened]);
+  });
+
+  it.each([[false], [null], [undefined], [{ token: '', refreshToken: '', userInfo: {} }]])(
+    'changes nothing for %j',
+    (result) => {
+      expect(loginOver(result as never, false)).toBe(false);
+      expect(t.storage.get('token')).toBe('');
+      expect(t.storage.get('vuex_isBoss')).toBe(true);
+      expect(store.state.vuex_chatNumber).toBe(4);
+      expect(setWebSocket).not.toHaveBeenCalled();
+      expect(t.opened).toEqual([]);
+    },
+  );
+});
+
+describe('refreshToken', () => {
+  beforeEach(() => {
+    t.storage.set('token', 'T0');
+    t.storage.set('refreshToken', 'R0');
+    store.set('vuex_userInfo', { id: 1 });
+  });
+
+  it('renews both tokens and the user without opening anything', async () => {
+    t.answer('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'T1', refreshToken: 'R1', userInfo: { id: 2 } }));
+    await refreshToken();
+    expect(t.requests[0].data).toEqual({ refreshToken: 'R0' });
+    expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['T1', 'R1']);
+    expect(store.state.vuex_userInfo).toEqual({ id: 2 });
+    expect(t.opened).toEqual([]);
+    expect(setWebSocket).not.toHaveBeenCalled();
+  });
+
+  it('empties both tokens and the user when the refresh is refused', async () => {
+    t.answer('/api/TokenAuth/RefreshLogin', envelope(400, null, '请重新登录'));
+    await refreshToken();
+    expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['', '']);
+    expect(store.state.vuex_userInfo).toEqual({});
+    expect(t.opened).toEqual([]);
+  });
+
+  it('keeps everything when the server cannot be reached', async () => {
+    t.answer('/api/TokenAuth/RefreshLogin', new Error('offline'));
+    await expect(refreshToken()).resolves.toBeUndefined();
+    expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['T0', 'R0']);
+  });
+
+  it('asks nothing without a stored refresh token', async () => {
+    t.storage.remove('refreshToken');
+    await refreshToken();
+    expect(t.requests).toEqual([]);
+  });
+});
+
+describe('userState (launch routing)', () => {
+  it('opens the guide at the first launch and marks it, even without a token', async () => {
+    await userState();
+    expect(t.opened).toEqual(['to pages/guide/guide']);
+    expect(t.storage.get('launchFlag')).toBe(true);
+    expect(t.requests).toEqual([]);
+  });
+
+  it('opens the sign-in screen when no token is stored', async () => {
+    t.storage.set('launchFlag', true);
+    await userState();
+    expect(t.opened).toEqual(['to pages/login/login']);
+  });
+
+  it('loads the user, restores boss mode and builds the chat connection', async () => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('token', 'T0');
+    t.storage.set('vuex_isBoss', true);
+    t.answer('/api/User/GetUserInfo', envelope(200, { id: 5, name: '张三' }));
+    await userState();
+    expect(store.state).toMatchObject({ vuex_userInfo: { id: 5, name: '张三' }, vuex_login: true, vuex_isBoss: true });
+    expect(setWebSocket).toHaveBeenCalledTimes(1);
+    expect(t.opened).toEqual([]);
+  });
+
+  it.each([
+    ['refused', envelope(500, null, '服务器错误')],
+    ['unreachable', new Error('offline')],
+  ])('stays signed out and keeps the token when getInfo is %s', async (_name, answer) => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('token', 'T0');
+    t.answer('/api/User/GetUserInfo', answer);
+    await userState();
+    expect(store.state.vuex_login).toBe(false);
+    expect(t.storage.get('token')).toBe('T0');
+    expect(setWebSocket).not.toHaveBeenCalled();
+  });
+
+  it('uses the token a running refresh renews', async () => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('token', 'expired');
+    t.storage.set('refreshToken', 'R0');
+    t.answer('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'fresh', refreshToken: 'R1', userInfo: { id: 5 } }));
+    t.answer('/api/User/GetUserInfo', envelope(200, { id: 5 }));
+    void refreshToken();
+    await userState();
+    expect(t.requests.map((r) => r.header?.authorization)).toEqual(['Bearer expired', 'Bearer fresh']);
+  });
+
+  it('opens the sign-in screen once when the refresh at launch meets 401', async () => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('token', 'expired');
+    t.storage.set('refreshToken', 'R0');
+    t.answer('/api/TokenAuth/RefreshLogin', envelope(401, null, '登录已失效'));
+    void refreshToken();
+    await userState();
+    expect(t.opened).toEqual(['to pages/login/login']);
+  });
+});
+
+describe('resetSession', () => {
+  beforeEach(() => {
+    t.storage.set('token', 'T');
+    t.storage.set('refreshToken', 'R');
+    t.storage.set('vuex_isBoss', true);
+    store.set('vuex_login', true);
+    store.set('vuex_userInfo', { id: 5 });
+    store.set('vuex_isBoss', true);
+    store.set('vuex_chatList', [{ userId: 9 }]);
+  });
+
+  // storage "vuex_isBoss", store vuex_isBoss, chat list length (store and lifeData), chat stopped, refresh token kept
+  it.each<[ResetVariant, boolean, boolean, number, boolean, string]>([
+    ['unauthorized', false, false, 1, false, 'R'],
+    ['workerSignOut', false, false, 1, true, ''],
+    ['bossSignOut', false, true, 0, true, ''],
+    ['accountClosed', false, false, 1, true, ''],
+    ['passwordChanged', true, false, 1, false, ''],
+  ])('%s', (variant, storedBoss, bossMode, chatRooms, stopped, refresh) => {
+    resetSession(variant);
+    expect(t.storage.get('token')).toBe('');
+    expect(t.storage.get('refreshToken')).toBe(refresh);
+    expect(t.storage.get('vuex_isBoss')).toBe(storedBoss);
+    expect(store.state).toMatchObject({ vuex_login: false, vuex_userInfo: {}, vuex_isBoss: bossMode });
+    expect(store.state.vuex_chatList).toHaveLength(chatRooms);
+    expect((t.storage.get('lifeData') as { vuex_chatList: unknown[] }).vuex_chatList).toHaveLength(chatRooms);
+    expect(vi.mocked(setSocketConnectionStop).mock.calls.length).toBe(stopped ? 1 : 0);
+    expect(t.opened).toEqual(['to pages/login/login']);
+    expect(t.toasts).toEqual([]);
+  });
+});
