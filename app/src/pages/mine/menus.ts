@@ -28,12 +28,12 @@ const sharedTail: MenuItem[] = [
 /** The worker panel's two grids, built once when the page is created. */
 export function getMets(): [MenuItem[], MenuItem[]] {
   return [
-  [
-    { name: '企业入驻', icon: 'icon_4', action: page('company') },
-    { name: '我的信息', icon: 'icon_5', action: page('userMessage') },
-    { name: '我的报名', icon: 'icon_6', action: tab('worker') },
-    { name: '工种收集', icon: 'icon_14', action: page('gather') },
-    { name: '切换身份', icon: 'icon_7', action: switchIdentity },
+    [
+      { name: '企业入驻', icon: 'icon_4', action: page('company') },
+      { name: '我的信息', icon: 'icon_5', action: page('userMessage') },
+      { name: '我的报名', icon: 'icon_6', action: tab('worker') },
+      { name: '工种收集', icon: 'icon_14', action: page('gather') },
+      { name: '切换身份', icon: 'icon_7', action: switchIdentity },
     ],
     sharedTail,
   ];

@@ -1,10 +1,4 @@
-// The personal centre's pictures, by file name without extension.
-const files = import.meta.glob<string>('../../static/mine/*.svg', { eager: true, query: '?url', import: 'default' });
+import { staticUrl } from '@/platform/runtime';
 
-const byName = new Map(Object.entries(files).map(([path, url]) => [path.replace(/^.*\/|\.svg$/g, ''), url]));
-
-export function minePicture(name: string): string {
-  const url = byName.get(name);
-  if (url === undefined) throw new Error(`no picture ${name}`);
-  return url;
-}
+/** A picture of the personal centre by file name, e.g. "icon_4". */
+export const minePicture = (name: string): string => staticUrl(`static/mine/${name}.svg`);
