@@ -32,7 +32,11 @@ export function bindHistory(stack: PageStack): void {
     }
     // An address typed into the bar opens its page when it names one.
     const address = fromHash(location.hash);
-    history.replaceState({ tabuyo: TOP }, '', hashOf(stack));
-    if (address && stack.has(address.route)) void stack.navigateTo(buildAddress(address.route, address.params));
+    if (address && stack.has(address.route)) {
+      history.replaceState({ tabuyo: TOP }, '');
+      void stack.navigateTo(buildAddress(address.route, address.params));
+    } else {
+      history.replaceState({ tabuyo: TOP }, '', hashOf(stack));
+    }
   });
 }

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { calls, keepsBack, resetFixture, setups, testManifest } from './fixture';
+
+let platform: MemoryPlatform;
+let view: { element: HTMLElement; unmount(): void };
+
+beforeEach(async () => {
+  resetFixture();
+  platform = installMemoryPlatform({ manifest: testManifest });
+  view = platform.mount();
+  await platform.start();
+  calls.length = 0;
+});
+afterEach(() => view.unmount());
+
+const routes = () => platform.getCurrentPages().map((p) => p.route.split('/')[1]);
+const visible = () => [...view.element.querySelectorAll<HTMLElement>('.rt-page')].filter((e) => e.style.display !== 'none').map((e) => e.textContent);
+
+describe('page stack', () => {
+  it('opens a page on top with its parameters, hides the one below, and runs the hooks in order', async () => {
+    await platform.navigateTo('/pages/a/a?id=7&name=%E5%BC%A0%E4%B8%89');
+    expect(routes()).toEqual(['home', 'a']);
+    expect(platform.getCurrentPages()[1].params).toEqual({ id: '7', name: '张三' });
+    await platform.settle();
+    expect(calls).toEqual(['home#1:hide', 'a#2:load {"id":"7","name":"张三"}', 'a#2:show', 'a#2:ready']);
+    expect(visible()).toEqual(['pages/a/a']);
+  });
+
+  it('keeps two instances of one route apart and closes them one by one', async () => {
+    await platform.navigateTo('pages/a/a?n=1');
+    await platform.navigateTo('pages/a/a?n=2');
+    expect(platform.getCurrentPages().map((p) => p.params.n)).toEqual([undefined, '1', '2']);
+    calls.length = 0;
+    await platform.navigateBack();
+    expect(calls).toEqual(['a#3:unload', 'a#2:show']);
+    expect(visible()).toEqual(['pages/a/a']);
+  });
+
+  it('replaces the top page on redirectTo', async () => {
+    await platform.navigateTo('pages/a/a');
+    calls.length = 0;
+    await platform.redirectTo('pages/b/b');
+    await platform.settle();
+    expect(routes()).toEqual(['home', 'b']);
+    expect(calls).toEqual(['a#2:unload', 'b#3:load {}', 'b#3:show', 'b#3:ready']);
+  });
+
+  it('goes back several pages but never past the first', async () => {
+    await platform.navigateTo('pages/a/a');
+    await platform.navigateTo('pages/b/b');
+    await platform.navigateTo('pages/c/c');
+    await platform.navigateBack(2);
+    expect(routes()).toEqual(['home', 'a']);
+    await platform.navigateBack(9);
+    expect(routes()).toEqual(['home']);
+    await platform.navigateBack();
+    expect(routes()).toEqual(['home']);
+  });
+
+  it('drops every other page on switchTab and keeps tab pages alive', async () => {
+    await platform.navigateTo('pages/a/a');
+    await platform.switchTab('pages/jobs/jobs');
+    await platform.settle();
+    expect(routes()).toEqual(['jobs']);
+    expect(calls).toContain('a#2:unload');
+    calls.length = 0;
+    await platform.switchTab('pages/home/home');
+    await platform.switchTab('pages/jobs/jobs');
+    expect(calls).toEqual(['jobs#3:hide', 'home#1:show', 'home#1:hide', 'jobs#3:show']);
+    expect(setups.get('pages/home/home')).toBe(1);
+    expect(setups.get('pages/jobs/jobs')).toBe(1);
+  });
+
+  it('opens a tab named to navigateTo as a tab, and refuses switchTab to a page that is no tab', async () => {
+    await platform.navigateTo('pages/a/a');
+    await platform.navigateTo('pages/jobs/jobs');
+    expect(routes()).toEqual(['jobs']);
+    expect(await platform.switchTab('pages/b/b')).toBe(false);
+    expect(routes()).toEqual(['jobs']);
+  });
+
+  it('closes every page, tabs included, on reLaunch', async () => {
+    await platform.navigateTo('pages/a/a');
+    calls.length = 0;
+    await platform.reLaunch('pages/b/b');
+    expect(routes()).toEqual(['b']);
+    expect(calls.slice(0, 2)).toEqual(['a#2:unload', 'home#1:unload']);
+    await platform.switchTab('pages/home/home');
+    expect(setups.get('pages/home/home')).toBe(2);
+  });
+
+  it.each([
+    ['an unknown route', 'pages/nowhere/nowhere'],
+    ['an empty address', ''],
+  ])('ignores %s', async (_, url) => {
+    expect(await platform.navigateTo(url)).toBe(false);
+    expect(await platform.redirectTo(url)).toBe(false);
+    expect(await platform.reLaunch(url)).toBe(false);
+    expect(routes()).toEqual(['home']);
+  });
+
+  it('lets the top page keep the back key, and otherwise closes it', async () => {
+    await platform.navigateTo('pages/a/a');
+    keepsBack.add('pages/a/a');
+    expect(await platform.pressBack()).toBe('kept');
+    expect(routes()).toEqual(['home', 'a']);
+    keepsBack.clear();
+    expect(await platform.pressBack()).toBe('back');
+    expect(routes()).toEqual(['home']);
+    expect(await platform.pressBack()).toBe('root');
+  });
+
+  it('hides and shows the top page with the app', async () => {
+    await platform.navigateTo('pages/a/a');
+    await platform.settle();
+    calls.length = 0;
+    platform.runtime.stack.setAppVisible(false);
+    platform.runtime.stack.setAppVisible(true);
+    expect(calls).toEqual(['a#2:hide', 'a#2:show']);
+  });
+
+  it('runs operations in call order even when not awaited', async () => {
+    void platform.navigateTo('pages/a/a');
+    void platform.navigateTo('pages/b/b');
+    await platform.navigateBack();
+    expect(routes()).toEqual(['home', 'a']);
+  });
+});
