@@ -7,6 +7,7 @@ import type { Db } from './db/index.js';
 import { ApiError, Codes, type Envelope } from './http/envelope.js';
 import { authPlugin, type Authenticator } from './auth/plugin.js';
 import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
+import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
 
 declare module 'fastify' {
@@ -20,15 +21,17 @@ declare module 'fastify' {
 export interface AppOptions {
   config: Config;
   db: Db;
-  /** Replaces the token check (tests); by default a valid signature and expiry are enough. */
+  /** Replaces the token check (tests); by default the token's sign-in must be live and its account open. */
   authenticator?: Authenticator;
+  /** Time, SMS sender and sign-in provider check of the accounts (tests replace them). */
+  accounts?: Pick<AccountServiceOptions, 'clock' | 'sms' | 'openIds'>;
   logger?: FastifyServerOptions['logger'];
 }
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 
 /** Logs never carry credentials: headers and bodies with secrets are redacted. */
-const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
+export const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -42,7 +45,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   const tokens = createAccessTokens(opts.config.jwtSecret);
   app.decorate('tokens', tokens);
-  await app.register(authPlugin, { authenticator: opts.authenticator ?? { authenticate: (t) => tokens.verify(t) } });
+  const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
+  app.decorate('accounts', accounts);
+  await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, data: null, msg: err.message } satisfies Envelope);

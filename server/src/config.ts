@@ -10,6 +10,8 @@ export interface Config {
   databaseUrl: string;
   jwtSecret: Uint8Array;
   sms: string;
+  /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
+  devProviderSecret: string | null;
   autoApprove: boolean;
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
@@ -17,6 +19,10 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
+  /** Demo accounts, companies and posts on the first start with an empty database. */
+  demoData: boolean;
+  /** Password of the demo accounts, set when they are made. */
+  demoPassword: string;
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -40,10 +46,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     sms: env.TABUYO_SMS ?? 'outbox',
+    devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
     autoApprove: env.TABUYO_AUTO_APPROVE === '1',
     shareURL: env.TABUYO_SHARE_URL ?? origin,
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
+    demoData: env.TABUYO_DEMO !== '0',
+    demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
   };
 }

@@ -1,13 +1,24 @@
 import { loadConfig } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
+import { demoPhoneNumbers, seedIfEmpty } from './db/seed/index.js';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseUrl);
 await migrateToLatest(db);
+const seeded = await seedIfEmpty(db, { dataDir: config.dataDir, demo: config.demoData, demoPassword: config.demoPassword });
+if (seeded.workTypes || seeded.users) {
+  console.log(`Seeded ${seeded.workTypes} work types, ${seeded.users} demo accounts, ${seeded.companies} companies, ${seeded.posts} posts.`);
+}
 const app = await buildApp({ config, db });
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tabuyo: http://${config.host}:${config.port}/`);
+
+const demo = await db.selectFrom('users').select('phoneNumber').where('phoneNumber', 'in', demoPhoneNumbers).where('closedAt', 'is', null).execute();
+if (demo.length) {
+  // The demo password is printed only while demo accounts exist; they were made with it (TABUYO_DEMO_PASSWORD).
+  console.log(`Demo accounts (password "${config.demoPassword}" unless changed since): ${demo.map((u) => u.phoneNumber).join(', ')}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,12 +16,12 @@ export interface TestServer {
 }
 
 /** A server on a fresh SQLite file in its own temp data folder. */
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Pick<AppOptions, 'accounts' | 'logger'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-test-'));
   const config = loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', TABUYO_APP_DIST: join(dataDir, 'no-app'), ...env });
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ config, db, logger: false });
+  const app = await buildApp({ config, db, logger: false, ...options });
   return {
     app,
     db,

@@ -1,48 +1,187 @@
-// Stand-in for the one chat connection of the app: same operations, no hub yet.
+// The app's one connection to the chat hub, and the chat list it keeps up to date.
+import type { HubConnection } from '@microsoft/signalr';
+import { toRaw } from 'vue';
+import { storedToken } from './auth';
+import { baseUrl } from './config';
+import { mergeRoom, readMessage, unreadTotal, type OutgoingMessage } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { store } from './store';
 
-export interface OutgoingMessage {
-  message: string;
-  messageType: number;
-  toUserId: number;
-  attachId: 0;
+export type { OutgoingMessage };
+
+/** The part of a hub connection this module uses. */
+export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke'> & { readonly state: string };
+
+export interface HubSettings {
+  url: string;
+  /** The stored token at the moment of the build; later tokens wait for the next build. */
+  accessToken: string;
 }
 
-interface Connection {
-  started: boolean;
+export type HubLinkFactory = (settings: HubSettings) => Promise<HubLink>;
+
+const reconnectDelays: readonly number[] = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
+
+// The hub client is large: it loads with the first connection, not with the app.
+const officialClient: HubLinkFactory = async ({ url, accessToken }) => {
+  const signalR = await import('@microsoft/signalr');
+  return new signalR.HubConnectionBuilder()
+    .withUrl(url, {
+      transport: signalR.HttpTransportType.LongPolling,
+      accessTokenFactory: () => accessToken,
+    })
+    .configureLogging(signalR.LogLevel.Error)
+    .withAutomaticReconnect([...reconnectDelays])
+    .build();
+};
+
+interface Build {
+  connection: Promise<HubLink>;
+  /** Whether the first start of this build completed; never rejects. */
+  started: Promise<boolean>;
+  starting: boolean;
+  /** Stops and restarts of this build, one after another. */
+  queue: Promise<unknown>;
 }
 
-let connection: Connection | null = null;
+let createLink: HubLinkFactory = officialClient;
+let current: Build | null = null;
+let built: HubLink | null = null;
+let startedOnce = false;
+let messageInfo: ChatMessage | null = null;
 
-/** Builds a new connection, replacing the stored one, and starts it. */
-export function setWebSocket(): void {
-  connection = { started: true };
+/** Replaces the hub client, for tests. */
+export function useHubLinkFactory(factory: HubLinkFactory = officialClient): void {
+  createLink = factory;
 }
 
-/** The current connection, or null before the first build. */
-export function setSocketConnection(): Connection | null {
-  return connection;
+function logFailure(what: string, error: unknown): void {
+  console.error(what, error);
 }
 
-/** Whether a connection was ever built. */
+async function startLink(link: HubLink): Promise<boolean> {
+  try {
+    await link.start();
+    startedOnce = true;
+    return true;
+  } catch (error) {
+    logFailure('聊天连接启动失败', error);
+    return false;
+  }
+}
+
+function receiveMessage(raw: ChatMessage): void {
+  const message = readMessage(raw);
+  if (message) messageInfo = message;
+}
+
+function receiveRoom(room: ChatRoomEntry): void {
+  const list = setDateInfo(room);
+  store.set('vuex_chatNumber', unreadTotal(list));
+  store.set('vuex_chatList', list);
+}
+
+function build(): Build {
+  const accessToken = storedToken();
+  const replaced = current;
+  const next = {} as Build;
+  // A replaced connection may still deliver a last poll; only the current one may change the list.
+  const whenCurrent =
+    <T>(handle: (arg: T) => void) =>
+    (arg: T) => {
+      if (current === next) handle(arg);
+    };
+  next.connection = createLink({ url: baseUrl + '/chat', accessToken }).then((link) => {
+    link.on('ReceiveMessage', whenCurrent(receiveMessage));
+    link.on('ReceiveRoomMessage', whenCurrent(receiveRoom));
+    if (current === next) built = link;
+    return link;
+  });
+  next.starting = true;
+  next.started = next.connection
+    .then(startLink, (error: unknown) => {
+      logFailure('聊天连接创建失败', error);
+      return false;
+    })
+    .finally(() => {
+      next.starting = false;
+    });
+  next.queue = next.connection.catch(() => undefined);
+  current = next;
+  // Two live connections would file every message twice.
+  if (replaced) enqueue(replaced, (link) => link.stop());
+  return next;
+}
+
+function enqueue(target: Build, step: (link: HubLink) => Promise<unknown> | void): Promise<void> {
+  const run = target.queue.then(async () => {
+    const link = await target.connection;
+    await step(link);
+  });
+  target.queue = run.catch((error: unknown) => logFailure('聊天连接操作失败', error));
+  return target.queue.then(() => undefined);
+}
+
+/** Builds a new connection with the stored token, replacing the current one, and starts it. */
+export function setWebSocket(): Promise<boolean> {
+  return build().started;
+}
+
+/** The current connection; null before the first build has been made. */
+export function setSocketConnection(): HubLink | null {
+  return built;
+}
+
+/** Whether a connection was ever built (stop and restart do nothing before that anyway). */
 export function isBuilt(): boolean {
-  return connection !== null;
+  return current !== null;
 }
 
-export function setSocketConnectionStop(): void {
-  if (connection) connection.started = false;
+/** Stops the current connection; nothing happens before the first build. */
+export function setSocketConnectionStop(): Promise<void> {
+  return current ? enqueue(current, (link) => link.stop()) : Promise.resolve();
 }
 
-export function setSocketConnectionOpen(): void {
-  if (connection) connection.started = true;
+/** Starts the current connection again unless it is running or on its way. */
+export function setSocketConnectionOpen(): Promise<void> {
+  return current
+    ? enqueue(current, (link) => {
+        // Not awaited: a stop that follows must be able to cut a start short.
+        if (link.state === 'Disconnected') void startLink(link);
+      })
+    : Promise.resolve();
 }
 
-export function setSendMessage(_message: OutgoingMessage): Promise<ChatMessage> {
-  return Promise.reject(new Error('chat connection not available'));
+/**
+ * Sends one message; completes with the message as the hub stored it. A send that finds no
+ * started connection, or whose call fails, rebuilds the connection and tries once more.
+ */
+export async function setSendMessage(outgoing: OutgoingMessage): Promise<ChatMessage> {
+  const argument: OutgoingMessage = {
+    message: outgoing.message,
+    messageType: outgoing.messageType,
+    toUserId: Number(outgoing.toUserId),
+    attachId: 0,
+  };
+  if (startedOnce && current) {
+    try {
+      return await (await current.connection).invoke<ChatMessage>('SendMessage', argument);
+    } catch {
+      // retried below on a new connection
+    }
+  }
+  return (await freshLink()).invoke<ChatMessage>('SendMessage', argument);
 }
 
-/** The chat list with `room` merged in front, without storing it. */
+// Sends sent back to back share one rebuild, so none of them cuts short the start another waits for.
+async function freshLink(): Promise<HubLink> {
+  const target = current?.starting ? current : build();
+  if (!(await target.started)) throw new Error('聊天连接未能建立');
+  return target.connection;
+}
+
+/** The chat list after the hub announced `room`, carrying the last received message; not stored. */
 export function setDateInfo(room: ChatRoomEntry): ChatRoomEntry[] {
-  return [room, ...store.state.vuex_chatList.filter((entry) => String(entry.userId) !== String(room.userId))];
+  // Plain records: the list is written to storage as it is.
+  return mergeRoom(toRaw(store.state.vuex_chatList), room, messageInfo);
 }

@@ -19,9 +19,9 @@ export function createAccessTokens(secret: Uint8Array, lifetimeSeconds = ACCESS_
         .sign(secret);
     },
     /** The claims of a valid, unexpired token; null for anything else. */
-    async verify(token: string): Promise<AccessClaims | null> {
+    async verify(token: string, now = Date.now()): Promise<AccessClaims | null> {
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now) });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') return null;
         return { userId, sessionId: payload.sid };

@@ -1,5 +1,95 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
+import { Type } from 'typebox';
+import { userOf } from '../auth/plugin.js';
+import { fail, forbidden, notFound, ok, Codes } from '../http/envelope.js';
+import { createPictureStore, MAX_UPLOAD_BYTES } from '../pictures/store.js';
+import { uploadTarget } from '../pictures/kinds.js';
+import { appShareAddress, qrPng } from '../pictures/shareQr.js';
 
-const attachFile: FastifyPluginAsync = async () => {};
+const DEFAULT_PREVIEW_WIDTH = 750;
+const PICTURE_CACHE = 'public, max-age=86400';
+
+/** Where a stored picture can be shown, as an absolute address on this server. */
+export function previewAddress(req: FastifyRequest, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
+  return `${req.protocol}://${req.host}/api/AttachFile/ImagePreview/${id}/${width}`;
+}
+
+const idParam = Type.String({ pattern: '^[0-9]{1,12}$' });
+
+function sendPicture(reply: FastifyReply, pic: { bytes: Buffer; contentType: string } | null) {
+  if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });
+  return reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(pic.contentType).send(pic.bytes);
+}
+
+const attachFile: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const pictures = createPictureStore(app.db, app.config.dataDir);
+  // Only this plugin accepts multipart bodies; one file, a few short fields.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 } });
+
+  app.post('/api/AttachFile/UploadFile', { preHandler: app.requireUser }, async (req) => {
+    const { userId } = userOf(req);
+    if (!req.isMultipart()) throw fail('请以表单上传图片');
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) file = await part.toBuffer();
+          else await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw fail(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`);
+      if (err instanceof app.multipartErrors.FilesLimitError) throw fail('一次只能上传一张图片');
+      throw fail('上传的表单无效');
+    }
+    if (!file || file.length === 0) throw fail('请选择要上传的图片');
+    const tableId = /^\d{1,12}$/.test(fields.tableId ?? '') ? Number(fields.tableId) : NaN;
+    if (!Number.isSafeInteger(tableId)) throw fail('参数错误：tableId');
+    const target = await uploadTarget(app.db, userId, fields.tableName ?? '', tableId);
+    const saved = await pictures.save(file, { userId, ...target });
+    return ok({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
+  });
+
+  app.get('/api/AttachFile/ImagePreview/:id/:width', { schema: { params: Type.Object({ id: idParam, width: idParam }) } }, async (req, reply) =>
+    sendPicture(reply, await pictures.preview(Number(req.params.id), Number(req.params.width))),
+  );
+
+  app.get('/api/AttachFile/ImagePreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
+    sendPicture(reply, await pictures.preview(Number(req.params.id), DEFAULT_PREVIEW_WIDTH)),
+  );
+
+  app.get('/api/AttachFile/PngPreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
+    sendPicture(reply, await pictures.original(Number(req.params.id))),
+  );
+
+  app.get(
+    '/api/AttachFile/GetQrCore',
+    { schema: { querystring: Type.Object({ isboss: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])) }) } },
+    async (req, reply) => {
+      const png = await qrPng(appShareAddress(app.config.shareURL, req.query.isboss === 'true'));
+      return reply.header('cache-control', PICTURE_CACHE).type('image/png').send(png);
+    },
+  );
+
+  app.post(
+    '/api/AttachFile/DelAttachFile',
+    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, preHandler: app.requireUser },
+    async (req) => {
+      const { userId } = userOf(req);
+      const row = await app.db.selectFrom('attachments').select(['id', 'userId']).where('id', '=', req.body.id).executeTakeFirst();
+      if (!row) throw notFound('图片不存在');
+      if (row.userId !== userId) throw forbidden('只能删除自己上传的图片');
+      await app.db.updateTable('companies').set({ logoImage: null }).where('logoImage', '=', row.id).execute();
+      await pictures.remove(row.id);
+      return ok(true);
+    },
+  );
+};
 
 export default attachFile;

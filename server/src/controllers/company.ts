@@ -1,5 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { userOf } from '../auth/plugin.js';
+import { ok } from '../http/envelope.js';
+import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';
 
-const company: FastifyPluginAsync = async () => {};
+const company: FastifyPluginAsync = async (app) => {
+  // The caller's registration in whatever audit state, or null when there is none.
+  app.post('/api/Company/GetMyCompany', { preHandler: app.requireUser }, async (req) => {
+    const row = await findCompanyOfUser(app.db, userOf(req).userId);
+    return ok(row ? toCompanyInfo(row) : null);
+  });
+};
 
 export default company;

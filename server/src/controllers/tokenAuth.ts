@@ -1,5 +1,116 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { createUser, findOpenUser, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
+import { Purpose } from '../auth/codes.js';
+import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
+import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
+import { signIn } from '../auth/signIn.js';
+import { isoAt } from '../auth/clock.js';
+import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { chineseSchemaErrors } from '../http/validation.js';
 
-const tokenAuth: FastifyPluginAsync = async () => {};
+const Login = Type.Object({
+  phoneNumber: Type.String(),
+  password: Type.Optional(Type.String()),
+  verificationCode: Type.Optional(Type.String()),
+  /** 1: by verification code; otherwise by password. */
+  loginWay: Type.Optional(Type.Integer()),
+});
+
+const OpenTypeSchema = Type.Union(OPEN_TYPES.map((t) => Type.Literal(t)));
+
+/** Every provider operation carries the provider's proof that the caller signed in as the open id. */
+const OpenIdLogin = Type.Object({ openId: Type.String({ minLength: 1, maxLength: 200 }), openType: OpenTypeSchema, proof: Type.Optional(Type.String()) });
+
+const RegisterByOpenId = Type.Object({
+  openId: Type.String({ minLength: 1, maxLength: 200 }),
+  openType: OpenTypeSchema,
+  proof: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String({ maxLength: 50 })),
+  headerImage: Type.Optional(Type.String({ maxLength: 1000 })),
+  gender: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer()])),
+  email: Type.Optional(Type.String({ maxLength: 200 })),
+  phoneNumber: Type.Optional(Type.String()),
+  verificationCode: Type.Optional(Type.String()),
+  userType: Type.Optional(Type.Integer()),
+});
+
+const RefreshLogin = Type.Object({ refreshToken: Type.String() });
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+async function checkProof(app: FastifyInstance, openType: OpenType, openId: string, proof: string | undefined): Promise<void> {
+  if (!proof || !(await app.accounts.openIds.verify(openType, openId, proof))) throw forbidden('第三方登录校验失败，请重新授权');
+}
+
+async function userOfOpenId(app: FastifyInstance, openType: OpenType, openId: string) {
+  const bound = await app.db.selectFrom('openIds').select('userId').where('openType', '=', openType).where('openId', '=', openId).executeTakeFirst();
+  return bound ? findOpenUser(app.db, bound.userId) : undefined;
+}
+
+const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
+  app.setSchemaErrorFormatter(chineseSchemaErrors);
+
+  app.post('/api/TokenAuth/Login', { schema: { body: Login } }, async (req) => {
+    const { phoneNumber, password, verificationCode, loginWay } = req.body;
+    if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
+    if (loginWay === 1) {
+      if (!verificationCode) throw fail('请输入验证码');
+      const user = await findOpenUserByPhone(app.db, phoneNumber);
+      if (!user) throw fail('该手机号尚未注册');
+      await app.accounts.codes.consume(phoneNumber, Purpose.signIn, verificationCode);
+      return ok(await signIn(app, user));
+    }
+    if (!password) throw fail('请输入密码');
+    const user = await findOpenUserByPhone(app.db, phoneNumber);
+    // An unknown number takes as long as a wrong password, so timing tells nothing.
+    const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
+    if (!user || !valid) throw fail(WRONG_CREDENTIALS);
+    return ok(await signIn(app, user));
+  });
+
+  app.post('/api/TokenAuth/RefreshLogin', { schema: { body: RefreshLogin } }, async (req) => {
+    const { userId, ...pair } = await app.accounts.sessions.refresh(req.body.refreshToken);
+    const user = await findOpenUser(app.db, userId);
+    if (!user) throw unauthorized();
+    return ok({ ...pair, userInfo: toUserInfo(user) });
+  });
+
+  app.post('/api/TokenAuth/LoginByOpenId', { schema: { body: OpenIdLogin } }, async (req) => {
+    const { openId, openType, proof } = req.body;
+    await checkProof(app, openType, openId, proof);
+    const user = await userOfOpenId(app, openType, openId);
+    // No account yet: not a failure, the app goes on to register the open id.
+    return ok(user ? await signIn(app, user) : null);
+  });
+
+  app.post('/api/TokenAuth/RegisterByOpenId', { schema: { body: RegisterByOpenId } }, async (req) => {
+    const b = req.body;
+    await checkProof(app, b.openType, b.openId, b.proof);
+    const known = await userOfOpenId(app, b.openType, b.openId);
+    if (known) return ok(await signIn(app, known));
+
+    const phoneNumber = b.phoneNumber ?? '';
+    // Apple accounts may come without a number; QQ and WeChat accounts bind one.
+    if (phoneNumber !== '' || b.openType !== 'Apple') {
+      if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
+      if (!b.verificationCode) throw fail('请输入验证码');
+      if (await findOpenUserByPhone(app.db, phoneNumber)) throw fail('该手机号已注册，请使用手机号登录');
+      await app.accounts.codes.consume(phoneNumber, Purpose.register, b.verificationCode);
+    }
+    const now = app.accounts.clock();
+    const user = await app.db.transaction().execute(async (tx) => {
+      const row = await createUser(
+        tx,
+        { phoneNumber: phoneNumber || null, password: null, name: b.name?.trim() || undefined, headImage: b.headerImage ?? '', gender: String(b.gender ?? ''), email: b.email ?? '' },
+        now,
+      );
+      await tx.insertInto('openIds').values({ openType: b.openType, openId: b.openId, userId: row.id, createdAt: isoAt(now) }).execute();
+      return row;
+    });
+    return ok(await signIn(app, user));
+  });
+};
 
 export default tokenAuth;

@@ -1,5 +1,138 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import {
+  clearPersonalData,
+  closeUser,
+  createUser,
+  findOpenUser,
+  findOpenUserByPhone,
+  insertRefusingTakenPhone,
+  isMobileNumber,
+  MIN_PASSWORD_LENGTH,
+  PHONE_TAKEN,
+  toUserInfo,
+  updateUser,
+  type UserRow,
+} from '../auth/accounts.js';
+import { Purpose } from '../auth/codes.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { userOf } from '../auth/plugin.js';
+import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { chineseSchemaErrors } from '../http/validation.js';
 
-const user: FastifyPluginAsync = async () => {};
+// Long enough for any passphrase, short enough that hashing stays cheap.
+const Password = Type.String({ maxLength: 128 });
+
+const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Password });
+const ChangePassword = Register;
+const Empty = Type.Object({});
+const ChangePhone = Type.Object({ oldPhoneNumber: Type.Optional(Type.String()), newPhoneNumber: Type.String(), verificationCode: Type.String() });
+const SwitchIdentity = Type.Object({ isBoss: Type.Boolean() });
+const ChangeDevice = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+  userId: Type.Optional(Type.Integer()),
+  areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+});
+/** Closing the account or deleting personal data needs both the code and the password. */
+const Confirmed = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), passWord: Type.String() });
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw fail(`密码至少需要${MIN_PASSWORD_LENGTH}位`);
+}
+
+async function signedInUser(app: FastifyInstance, userId: number): Promise<UserRow> {
+  const user = await findOpenUser(app.db, userId);
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** Proves that the signed-in user owns the account: its number's code and its password. */
+async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<typeof Confirmed>, purpose: Purpose): Promise<void> {
+  if (!user.phoneNumber) throw fail('请先绑定手机号码');
+  if (body.phoneNumber !== user.phoneNumber) throw fail('手机号码与当前账号不一致');
+  if (!user.passwordHash) throw fail('请先设置登录密码');
+  const codeId = await app.accounts.codes.check(user.phoneNumber, purpose, body.verificationCode);
+  if (!(await verifyPassword(body.passWord, user.passwordHash))) {
+    // A wrong password spends an attempt of the code, so one code allows only a few guesses.
+    await app.accounts.codes.failedAttempt(codeId);
+    throw fail('密码错误');
+  }
+  await app.accounts.codes.spend(codeId);
+}
+
+const user: FastifyPluginAsyncTypebox = async (app) => {
+  app.setSchemaErrorFormatter(chineseSchemaErrors);
+  const now = () => app.accounts.clock();
+
+  app.post('/api/User/Register', { schema: { body: Register } }, async (req) => {
+    const { phoneNumber, verificationCode, password } = req.body;
+    if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
+    checkNewPassword(password);
+    if (await findOpenUserByPhone(app.db, phoneNumber)) throw fail(PHONE_TAKEN);
+    await app.accounts.codes.consume(phoneNumber, Purpose.register, verificationCode);
+    await createUser(app.db, { phoneNumber, password }, now());
+    return ok(null, '注册成功');
+  });
+
+  app.post('/api/User/ChangePassword', { schema: { body: ChangePassword } }, async (req) => {
+    const { phoneNumber, verificationCode, password } = req.body;
+    if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
+    checkNewPassword(password);
+    const found = await findOpenUserByPhone(app.db, phoneNumber);
+    if (!found) throw fail('该手机号尚未注册');
+    await app.accounts.codes.consume(phoneNumber, Purpose.resetPassword, verificationCode);
+    await updateUser(app.db, found.id, { passwordHash: await hashPassword(password) }, now());
+    // Whoever knew the old password is signed out everywhere.
+    await app.accounts.sessions.revokeUser(found.id);
+    return ok(null, '修改成功');
+  });
+
+  app.post('/api/User/GetUserInfo', { schema: { body: Type.Optional(Empty) }, preHandler: app.requireUser }, async (req) => {
+    return ok(toUserInfo(await signedInUser(app, userOf(req).userId)));
+  });
+
+  app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preHandler: app.requireUser }, async (req) => {
+    const { oldPhoneNumber, newPhoneNumber, verificationCode } = req.body;
+    const me = await signedInUser(app, userOf(req).userId);
+    if (me.phoneNumber && oldPhoneNumber !== me.phoneNumber) throw fail('原手机号码不正确');
+    if (!isMobileNumber(newPhoneNumber)) throw fail('请输入正确格式的新手机号');
+    if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');
+    const taken = '该手机号已被其他账号使用';
+    if (await findOpenUserByPhone(app.db, newPhoneNumber)) throw fail(taken);
+    await app.accounts.codes.consume(newPhoneNumber, Purpose.changePhone, verificationCode);
+    await insertRefusingTakenPhone(() => updateUser(app.db, me.id, { phoneNumber: newPhoneNumber }, now()), taken);
+    return ok(null, '手机号码修改成功');
+  });
+
+  app.post('/api/User/SwitchIdentity', { schema: { body: SwitchIdentity }, preHandler: app.requireUser }, async (req) => {
+    await updateUser(app.db, userOf(req).userId, { isBoss: req.body.isBoss ? 1 : 0 }, now());
+    return ok(null);
+  });
+
+  app.post('/api/User/ChangeDeviceId', { schema: { body: ChangeDevice }, preHandler: app.requireUser }, async (req) => {
+    const { userId } = userOf(req);
+    const b = req.body;
+    if (b.userId !== undefined && b.userId !== userId) throw forbidden('无权修改其他用户的设备');
+    await updateUser(app.db, userId, { latitude: b.latitude, longitude: b.longitude, deviceId: b.deviceId ?? '', areaCode: b.areaCode ?? null }, now());
+    return ok(null);
+  });
+
+  app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
+    const me = await signedInUser(app, userOf(req).userId);
+    await confirmOwner(app, me, req.body, Purpose.closeAccount);
+    await app.db.transaction().execute((tx) => closeUser(tx, me.id, now()));
+    return ok(null, '注销成功');
+  });
+
+  app.post('/api/User/ClearSelfInformation', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
+    const me = await signedInUser(app, userOf(req).userId);
+    await confirmOwner(app, me, req.body, Purpose.clearInfo);
+    await clearPersonalData(app.db, me, now());
+    return ok(null, '删除成功');
+  });
+};
 
 export default user;

@@ -1,5 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findOpenUserByPhone, isMobileNumber, PHONE_TAKEN } from '../auth/accounts.js';
+import { Purpose, PURPOSES } from '../auth/codes.js';
+import { fail, ok } from '../http/envelope.js';
+import { chineseSchemaErrors } from '../http/validation.js';
 
-const verificationCode: FastifyPluginAsync = async () => {};
+const SendCode = Type.Object({ phoneNumber: Type.String(), userType: Type.Integer() });
+
+/** Who may be sent a code of each purpose: new numbers for registering and binding, known ones for the rest. */
+const forNewNumbers: ReadonlyMap<number, string> = new Map([
+  [Purpose.register, PHONE_TAKEN],
+  [Purpose.changePhone, '该手机号已被其他账号使用'],
+]);
+
+const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
+  app.setSchemaErrorFormatter(chineseSchemaErrors);
+
+  app.post('/api/VerificationCode/SendCode', { schema: { body: SendCode } }, async (req) => {
+    const { phoneNumber, userType } = req.body;
+    if (!isMobileNumber(phoneNumber)) throw fail('请输入正确格式的手机号');
+    if (!PURPOSES.includes(userType)) throw fail('验证码用途无效');
+    const registered = (await findOpenUserByPhone(app.db, phoneNumber)) !== undefined;
+    const takenMessage = forNewNumbers.get(userType);
+    if (takenMessage !== undefined && registered) throw fail(takenMessage);
+    if (takenMessage === undefined && !registered) throw fail('该手机号尚未注册');
+    await app.accounts.codes.send(phoneNumber, userType as Purpose, req.ip);
+    return ok(null, '验证码已发送');
+  });
+};
 
 export default verificationCode;

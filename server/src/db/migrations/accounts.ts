@@ -1,4 +1,86 @@
-import type { Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /** Migrations of the accounts tables, in order; names sort after every earlier one. */
-export const accountsMigrations: Record<string, Migration> = {};
+export const accountsMigrations: Record<string, Migration> = {
+  '20261222_2200_accounts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phoneNumber', 'text')
+        .addColumn('passwordHash', 'text')
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('headImage', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('postion', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('companyId', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('isBoss', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deviceId', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('longitude', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('areaCode', 'text')
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('lastLoginTime', 'text')
+        .addColumn('closedAt', 'text')
+        .execute();
+      // A closed account gives its number back: only open accounts compete for it.
+      await db.schema
+        .createIndex('users_open_phone')
+        .on('users')
+        .column('phoneNumber')
+        .unique()
+        .where(sql.ref('closedAt'), 'is', null)
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('revokedAt', 'integer')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('userId').execute();
+
+      await db.schema
+        .createTable('refreshTokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('sessionId', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+        .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('expiresAt', 'integer', (c) => c.notNull())
+        .addColumn('usedAt', 'integer')
+        .execute();
+      await db.schema.createIndex('refresh_tokens_session').on('refreshTokens').column('sessionId').execute();
+
+      await db.schema
+        .createTable('verificationCodes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phoneNumber', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'integer', (c) => c.notNull())
+        .addColumn('codeHash', 'text', (c) => c.notNull())
+        .addColumn('clientIp', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('expiresAt', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('usedAt', 'integer')
+        .execute();
+      await db.schema.createIndex('codes_phone').on('verificationCodes').columns(['phoneNumber', 'createdAt']).execute();
+      await db.schema.createIndex('codes_ip').on('verificationCodes').columns(['clientIp', 'createdAt']).execute();
+
+      await db.schema
+        .createTable('openIds')
+        .addColumn('openType', 'text', (c) => c.notNull())
+        .addColumn('openId', 'text', (c) => c.notNull())
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('createdAt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('open_ids_pk', ['openType', 'openId'])
+        .execute();
+      await db.schema.createIndex('open_ids_user').on('openIds').column('userId').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ['openIds', 'verificationCodes', 'refreshTokens', 'sessions', 'users']) await db.schema.dropTable(t).execute();
+    },
+  },
+};

@@ -1,3 +1,118 @@
-// Tables of work types, areas, attachments, companies and recruitment posts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+// Tables of work types, attachments, companies and recruitment posts.
+import type { Generated } from 'kysely';
+
+/** 0 waiting for review, 1 rejected, 2 approved (companies, posts, proposed work types). */
+export const AuditState = { waiting: 0, rejected: 1, approved: 2 } as const;
+export type AuditStateValue = (typeof AuditState)[keyof typeof AuditState];
+
+/** Booleans are stored as 0/1 integers (SQLite has no boolean type). */
+type Flag = number;
+
+export interface WorkTypeTable {
+  id: Generated<number>;
+  /** 0 for a category. */
+  parentId: Generated<number>;
+  /** 1 a category, 2 a work type inside a category. */
+  lavel: number;
+  workTypeName: string;
+  /** Attachment id of the PNG icon. */
+  iconImage: number | null;
+  iconName: string | null;
+  bgBeginColor: string | null;
+  bgEndColor: string | null;
+  fontColor: string | null;
+  fontSize: number | null;
+  sort: Generated<number>;
+  auditState: Generated<number>;
+  /** Who proposed it; null for the built-in catalogue. */
+  proposedBy: number | null;
+  creationTime: string;
+}
+
+export interface UserWorkTypeTable {
+  userId: number;
+  workTypeId: number;
+}
+
+export interface AttachmentTable {
+  id: Generated<number>;
+  /** The uploader; null for pictures the server made itself (work-type icons). */
+  userId: number | null;
+  tableName: string;
+  tableId: Generated<number>;
+  /** Our own name of the stored file inside the pictures folder. */
+  fileName: string;
+  contentType: string;
+  width: number;
+  height: number;
+  size: number;
+  creationTime: string;
+}
+
+export interface CompanyTable {
+  id: Generated<number>;
+  /** The account that registered the company; one company per account. */
+  userId: number;
+  companyName: string;
+  areaCode: string;
+  areaName: Generated<string>;
+  businessLicense: Generated<number>;
+  operatorName: Generated<string>;
+  operatorIdCard: Generated<string>;
+  idCardA: Generated<number>;
+  idCardB: Generated<number>;
+  checked: Generated<Flag>;
+  auditState: Generated<number>;
+  notPassRemark: Generated<string>;
+  describe: Generated<string>;
+  logoImage: number | null;
+  comAddress: Generated<string>;
+  /** Name of the place chosen on the map. */
+  address: Generated<string>;
+  latitude: Generated<number>;
+  longitude: Generated<number>;
+  grade: Generated<number>;
+  /** Shown among the recommended companies. */
+  isImportant: Generated<Flag>;
+  creationTime: string;
+  lastModificationTime: string | null;
+}
+
+export interface RecruitTable {
+  id: Generated<number>;
+  companyId: number;
+  /** The account that posted it (the company's owner). */
+  userId: number;
+  workTypeId: number;
+  title: Generated<string>;
+  content: Generated<string>;
+  amount: number;
+  recruitNumber: number;
+  usedNumber: Generated<number>;
+  address: Generated<string>;
+  latitude: Generated<number>;
+  longitude: Generated<number>;
+  areaCode: string;
+  areaName: Generated<string>;
+  beginDate: string;
+  endDate: string;
+  upWorkTime: string;
+  downWorkTime: string;
+  isUseTrainee: Generated<Flag>;
+  settlementModes: Generated<number>;
+  auditState: Generated<number>;
+  notPassRemark: Generated<string>;
+  isEnable: Generated<Flag>;
+  isOver: Generated<Flag>;
+  hasNewSginMsg: Generated<Flag>;
+  creationTime: string;
+  lastModificationTime: string | null;
+}
+
+export interface ContentTables {
+  workTypes: WorkTypeTable;
+  userWorkTypes: UserWorkTypeTable;
+  attachments: AttachmentTable;
+  companies: CompanyTable;
+  recruits: RecruitTable;
+}

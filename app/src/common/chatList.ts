@@ -1,0 +1,110 @@
+// The chat list kept on the phone: how a message from the hub is read, how a room the hub
+// announces is merged in, and the texts the list shows. No store, no connection: the chat
+// connection and the message screens call these with the list they hold.
+import type { ChatMessage, ChatRoomEntry } from './records';
+import { pad2, toMillis } from './time';
+
+/** Message kinds (`messageType`). */
+export const MessageType = {
+  text: 1,
+  picture: 2,
+  jobCard: 6,
+  emoji: 7,
+  location: 8,
+} as const;
+
+/** The argument of the hub's "SendMessage"; fields in the order the hub expects. */
+export interface OutgoingMessage {
+  message: string;
+  messageType: number;
+  toUserId: number;
+  attachId: 0;
+}
+
+const summaries: Readonly<Record<number, string>> = {
+  [MessageType.picture]: '图片',
+  [MessageType.jobCard]: '用工信息',
+  [MessageType.emoji]: '表情',
+  [MessageType.location]: '位置信息',
+};
+
+/** What the chat list shows as `lastMessage` for a message the app files itself. */
+export function summaryText(message: ChatMessage): string {
+  const type = Number(message.messageType);
+  if (type in summaries) return summaries[type];
+  return typeof message.message === 'string' ? message.message : '';
+}
+
+const carriesRecord = (type: unknown): boolean =>
+  Number(type) === MessageType.jobCard || Number(type) === MessageType.location;
+
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A received or stored message as the app keeps it: `dateTime` from `creationTime`, and for
+ * job cards and places the record their JSON text holds (a record already read stays as it
+ * is). Null when such a text does not hold a record: that message is not taken.
+ */
+export function readMessage(raw: ChatMessage): ChatMessage | null {
+  const message: ChatMessage = { ...raw };
+  if (raw.creationTime !== undefined) message.dateTime = toMillis(raw.creationTime);
+  if (carriesRecord(raw.messageType) && typeof raw.message === 'string') {
+    const record = parseRecord(raw.message);
+    if (!record) return null;
+    message.message = record;
+  }
+  return message;
+}
+
+/**
+ * Label of a room's last message time: "hh:mm" from the text when it is of today's local
+ * date, else "MM月DD日". An entry without a time gets no label.
+ */
+export function dateLabel(lastMessageTime: string | undefined, now: Date = new Date()): string {
+  const text = typeof lastMessageTime === 'string' ? lastMessageTime : '';
+  if (text.length < 10) return '';
+  const today = String(now.getFullYear()) + pad2(now.getMonth() + 1) + pad2(now.getDate());
+  const day = text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10);
+  return day === today ? text.slice(11, 16) : `${text.slice(5, 7)}月${text.slice(8, 10)}日`;
+}
+
+/** Ids arrive as numbers or numeric texts; 5 and "5" are the same party. */
+export const sameUser = (a: unknown, b: unknown): boolean => String(a) === String(b);
+
+/**
+ * The chat list after the hub announced `room`: the room first, labelled, carrying the
+ * party's earlier messages followed by `latest` (the message just received, if any); every
+ * other entry after it in its old order. The old list is not changed.
+ */
+export function mergeRoom(
+  list: readonly ChatRoomEntry[],
+  room: ChatRoomEntry,
+  latest: ChatMessage | null,
+  now: Date = new Date(),
+): ChatRoomEntry[] {
+  const isParty = (entry: ChatRoomEntry) => sameUser(entry.userId, room.userId);
+  const earlier = list.filter(isParty).flatMap((entry) => entry.children ?? []);
+  const merged: ChatRoomEntry = {
+    ...room,
+    date: dateLabel(room.lastMessageTime, now),
+    children: latest ? [...earlier, latest] : earlier,
+  };
+  return [merged, ...list.filter((entry) => !isParty(entry))];
+}
+
+/** Sum of the rooms' unread counts as whole numbers; an empty or unreadable count is 0. */
+export function unreadTotal(list: readonly ChatRoomEntry[]): number {
+  return list.reduce((sum, entry) => {
+    const count = Math.trunc(Number(entry.notReadCount));
+    return Number.isFinite(count) ? sum + count : sum;
+  }, 0);
+}

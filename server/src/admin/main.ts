@@ -1,0 +1,12 @@
+import { loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import { runAdmin } from './index.js';
+
+const config = loadConfig();
+const db = openDatabase(config.databaseUrl);
+try {
+  await migrateToLatest(db);
+  process.exitCode = await runAdmin(process.argv.slice(2), { db, config, print: (line) => console.log(line) });
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,50 @@
+import { findOpenUserByPhone, isMobileNumber, MIN_PASSWORD_LENGTH, updateUser } from '../auth/accounts.js';
+import { hashPassword } from '../auth/password.js';
+import { revokeUserSessions } from '../auth/sessions.js';
+import { table, UsageError, type AdminCommand } from './command.js';
+
+const LIST_LIMIT = 200;
+
+export const listUsers: AdminCommand = {
+  name: 'users',
+  args: '[text]',
+  summary: `lists the newest ${LIST_LIMIT} accounts, or those whose number or name contains text`,
+  async run({ db, print }, [text]) {
+    let q = db
+      .selectFrom('users')
+      .select(['id', 'phoneNumber', 'name', 'companyId', 'isBoss', 'createdAt', 'lastLoginTime', 'closedAt'])
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT);
+    if (text) q = q.where((eb) => eb.or([eb('phoneNumber', 'like', `%${text}%`), eb('name', 'like', `%${text}%`)]));
+    const rows = await q.execute();
+    if (rows.length === 0) return print('no accounts');
+    const day = (t: string | null) => (t ? t.slice(0, 16).replace('T', ' ') : '-');
+    const cells = rows.map((u) => [
+      String(u.id),
+      u.phoneNumber ?? '-',
+      u.name,
+      u.companyId > 0 ? String(u.companyId) : '-',
+      u.isBoss ? 'boss' : 'worker',
+      day(u.createdAt),
+      day(u.lastLoginTime),
+      u.closedAt ? 'closed' : 'open',
+    ]);
+    for (const line of table([['id', 'phone', 'name', 'company', 'mode', 'created', 'last sign-in', 'state'], ...cells])) print(line);
+  },
+};
+
+export const resetPassword: AdminCommand = {
+  name: 'reset-password',
+  args: '<phone> <new password>',
+  summary: 'sets a new password for an open account and signs it out everywhere',
+  async run({ db, print }, [phone, password]) {
+    if (!phone || !isMobileNumber(phone)) throw new UsageError('give the account\'s mobile number (11 digits)');
+    if (!password || password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    const user = await findOpenUserByPhone(db, phone);
+    if (!user) throw new UsageError(`no open account has the number ${phone}`);
+    const now = Date.now();
+    await updateUser(db, user.id, { passwordHash: await hashPassword(password) }, now);
+    await revokeUserSessions(db, user.id, now);
+    print(`password of account ${user.id} (${phone}) reset; its sign-ins are ended`);
+  },
+};

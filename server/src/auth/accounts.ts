@@ -1,0 +1,125 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
+import type { UsersTable } from '../db/schema/accounts.js';
+import { fail } from '../http/envelope.js';
+import { hashPassword } from './password.js';
+import { isoAt } from './clock.js';
+import { revokeUserSessions } from './sessions.js';
+
+export type UserRow = Selectable<UsersTable>;
+type Executor = Db | Transaction<Database>;
+
+/** The signed-in user as the app keeps it. */
+export interface UserInfo {
+  id: number;
+  companyId: number;
+  phoneNumber: string;
+  name: string;
+  headImage: string;
+  postion: string;
+  isBoss: boolean;
+}
+
+export function toUserInfo(row: UserRow): UserInfo {
+  return {
+    id: row.id,
+    companyId: row.companyId,
+    phoneNumber: row.phoneNumber ?? '',
+    name: row.name,
+    headImage: row.headImage,
+    postion: row.postion,
+    isBoss: row.isBoss === 1,
+  };
+}
+
+export interface NewUser {
+  phoneNumber: string | null;
+  /** Plain password, hashed here; null for an account made through a sign-in provider. */
+  password: string | null;
+  name?: string;
+  headImage?: string;
+  postion?: string;
+  gender?: string;
+  email?: string;
+  companyId?: number;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const PHONE_TAKEN = '该手机号已注册，请直接登录';
+
+/** Creates an open account; refuses a number that an open account already has. */
+export async function createUser(db: Executor, user: NewUser, now = Date.now()): Promise<UserRow> {
+  if (user.phoneNumber && (await findOpenUserByPhone(db, user.phoneNumber))) throw fail(PHONE_TAKEN);
+  const at = isoAt(now);
+  const passwordHash = user.password === null ? null : await hashPassword(user.password);
+  return insertRefusingTakenPhone(() =>
+    db
+      .insertInto('users')
+      .values({
+        phoneNumber: user.phoneNumber,
+        passwordHash,
+        name: user.name ?? defaultName(user.phoneNumber),
+        headImage: user.headImage ?? '',
+        postion: user.postion ?? '',
+        gender: user.gender ?? '',
+        email: user.email ?? '',
+        companyId: user.companyId ?? 0,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow(),
+  );
+}
+
+/** The unique index decides between two requests that checked the same free number at once. */
+export async function insertRefusingTakenPhone<T>(write: () => Promise<T>, message = PHONE_TAKEN): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('phoneNumber')) throw fail(message);
+    throw err;
+  }
+}
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
+export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(text);
+
+/** "用户" and the last four digits, so a new account has a name to show. */
+function defaultName(phoneNumber: string | null): string {
+  return phoneNumber ? `用户${phoneNumber.slice(-4)}` : '用户';
+}
+
+export function findOpenUserByPhone(db: Executor, phoneNumber: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phoneNumber', '=', phoneNumber).where('closedAt', 'is', null).executeTakeFirst();
+}
+
+export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('closedAt', 'is', null).executeTakeFirst();
+}
+
+/** Closes the account: no more sign-ins, its number and provider bindings are free again. */
+export async function closeUser(db: Executor, id: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
+  await db.deleteFrom('openIds').where('userId', '=', id).execute();
+  await revokeUserSessions(db, id, now);
+}
+
+/** Removes what the user told about themselves; the account, its number and password stay. */
+export async function clearPersonalData(db: Executor, user: UserRow, now: number): Promise<void> {
+  await updateUser(
+    db,
+    user.id,
+    { name: defaultName(user.phoneNumber), headImage: '', postion: '', gender: '', email: '', deviceId: '', latitude: 0, longitude: 0, areaCode: null },
+    now,
+  );
+}
+
+export async function updateUser(db: Executor, id: number, changes: Partial<Omit<UserRow, 'id' | 'createdAt'>>, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...changes, updatedAt: isoAt(now) })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,138 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { ApiError, Codes, fail } from '../http/envelope.js';
+import type { Clock } from './clock.js';
+import type { SmsSender } from './sms.js';
+
+/** What a code may be used for: the userType of the request. */
+export const Purpose = { signIn: 0, register: 1, resetPassword: 2, changePhone: 5, closeAccount: 6, clearInfo: 7 } as const;
+export type Purpose = (typeof Purpose)[keyof typeof Purpose];
+export const PURPOSES: readonly number[] = Object.values(Purpose);
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const MAX_ATTEMPTS = 5;
+
+export interface CodeLimits {
+  /** Least time between two codes for one number. */
+  phoneIntervalMs: number;
+  phonePerDay: number;
+  ipPerHour: number;
+  ipPerDay: number;
+}
+
+export const defaultCodeLimits: CodeLimits = { phoneIntervalMs: 60_000, phonePerDay: 10, ipPerHour: 20, ipPerDay: 60 };
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+const tooMany = (msg: string) => new ApiError(Codes.tooMany, msg);
+
+/** Six-digit codes sent by SMS: single use, bound to number and purpose, short-lived, few attempts. */
+export class VerificationCodes {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Db,
+    private readonly sms: SmsSender,
+    private readonly clock: Clock,
+    secret: Uint8Array,
+    private readonly limits: CodeLimits = defaultCodeLimits,
+  ) {
+    // Six digits are quick to brute-force from a plain hash, so the hash is keyed.
+    this.key = createHmac('sha256', secret).update('verification-codes').digest();
+  }
+
+  private hash(phoneNumber: string, purpose: number, code: string): string {
+    return createHmac('sha256', this.key).update(`${phoneNumber}|${purpose}|${code}`).digest('base64url');
+  }
+
+  /** Issues a new code, which replaces any earlier one of the number and purpose, and sends it. */
+  async send(phoneNumber: string, purpose: Purpose, clientIp: string): Promise<void> {
+    const now = this.clock();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = await this.db.transaction().execute(async (tx) => {
+      // Rows older than the longest window count for nothing any more.
+      await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
+      const count = (column: 'phoneNumber' | 'clientIp', value: string, since: number) =>
+        tx
+          .selectFrom('verificationCodes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('createdAt', '>', since)
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n));
+      const last = await tx
+        .selectFrom('verificationCodes')
+        .select('createdAt')
+        .where('phoneNumber', '=', phoneNumber)
+        .orderBy('createdAt', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last && now - last.createdAt < this.limits.phoneIntervalMs) {
+        const wait = Math.ceil((this.limits.phoneIntervalMs - (now - last.createdAt)) / 1000);
+        throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      if ((await count('phoneNumber', phoneNumber, now - DAY)) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
+      if ((await count('clientIp', clientIp, now - HOUR)) >= this.limits.ipPerHour || (await count('clientIp', clientIp, now - DAY)) >= this.limits.ipPerDay) {
+        throw tooMany('获取验证码过于频繁，请稍后再试');
+      }
+      const row = await tx
+        .insertInto('verificationCodes')
+        .values({ phoneNumber, purpose, codeHash: this.hash(phoneNumber, purpose, code), clientIp, createdAt: now, expiresAt: now + CODE_LIFETIME_MS, usedAt: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    try {
+      await this.sms.send({ phoneNumber, userType: purpose, code }, now);
+    } catch (err) {
+      await this.db.deleteFrom('verificationCodes').where('id', '=', id).execute();
+      throw err;
+    }
+  }
+
+  /**
+   * Checks a code without spending it and answers its id; a wrong code costs one attempt.
+   * Callers that check more (a password) call failedAttempt when that fails, then spend.
+   */
+  async check(phoneNumber: string, purpose: Purpose, code: string): Promise<number> {
+    const now = this.clock();
+    const row = await this.db
+      .selectFrom('verificationCodes')
+      .select(['id', 'codeHash', 'attempts', 'expiresAt', 'usedAt'])
+      .where('phoneNumber', '=', phoneNumber)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_ATTEMPTS) throw fail('验证码已失效，请重新获取');
+    const given = Buffer.from(this.hash(phoneNumber, purpose, code));
+    if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
+      const left = await this.failedAttempt(row.id);
+      throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+    }
+    return row.id;
+  }
+
+  /** Counts one failed attempt on the code; answers how many are left. */
+  async failedAttempt(id: number): Promise<number> {
+    const row = await this.db
+      .updateTable('verificationCodes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .returning('attempts')
+      .executeTakeFirstOrThrow();
+    return MAX_ATTEMPTS - row.attempts;
+  }
+
+  /** Spends a checked code; a code spent meanwhile by a concurrent request is refused. */
+  async spend(id: number): Promise<void> {
+    const r = await this.db.updateTable('verificationCodes').set({ usedAt: this.clock() }).where('id', '=', id).where('usedAt', 'is', null).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw fail('验证码已失效，请重新获取');
+  }
+
+  /** check followed by spend, for operations that need nothing else confirmed. */
+  async consume(phoneNumber: string, purpose: Purpose, code: string): Promise<void> {
+    await this.spend(await this.check(phoneNumber, purpose, code));
+  }
+}

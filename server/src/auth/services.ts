@@ -1,0 +1,41 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { AccessTokens } from './accessToken.js';
+import { systemClock, type Clock } from './clock.js';
+import { VerificationCodes } from './codes.js';
+import { createOpenIdVerifier, type OpenIdVerifier } from './providers.js';
+import { Sessions } from './sessions.js';
+import { createSmsSender, type SmsSender } from './sms.js';
+
+/** What the account operations need besides the database. */
+export interface AccountServices {
+  clock: Clock;
+  codes: VerificationCodes;
+  sessions: Sessions;
+  openIds: OpenIdVerifier;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountServices;
+  }
+}
+
+export interface AccountServiceOptions {
+  config: Config;
+  db: Db;
+  tokens: AccessTokens;
+  clock?: Clock;
+  sms?: SmsSender;
+  openIds?: OpenIdVerifier;
+}
+
+export function createAccountServices(opts: AccountServiceOptions): AccountServices {
+  const clock = opts.clock ?? systemClock;
+  return {
+    clock,
+    codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret),
+    sessions: new Sessions(opts.db, opts.tokens, clock),
+    openIds: opts.openIds ?? createOpenIdVerifier(opts.config),
+  };
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { isoAt } from './clock.js';
+import { toUserInfo, updateUser, type UserInfo, type UserRow } from './accounts.js';
+
+/** The answer of every sign-in operation. */
+export interface SignInResult {
+  token: string;
+  refreshToken: string;
+  userInfo: UserInfo;
+}
+
+/** Starts a new sign-in of the user. */
+export async function signIn(app: FastifyInstance, user: UserRow): Promise<SignInResult> {
+  const pair = await app.accounts.sessions.start(user.id);
+  await markSeen(app, user.id);
+  return { ...pair, userInfo: toUserInfo(user) };
+}
+
+/** Remembers when the user last signed in; contacts show it. */
+export async function markSeen(app: FastifyInstance, userId: number): Promise<void> {
+  const now = app.accounts.clock();
+  await updateUser(app.db, userId, { lastLoginTime: isoAt(now) }, now);
+}

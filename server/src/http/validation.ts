@@ -1,0 +1,42 @@
+import type { FastifySchemaValidationError, SchemaErrorFormatter } from 'fastify/types/schema.js';
+
+const typeNames: Record<string, string> = {
+  string: '文本',
+  integer: '整数',
+  number: '数字',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+};
+
+function fieldOf(e: FastifySchemaValidationError, dataVar: string): string {
+  const path = e.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  return path || dataVar;
+}
+
+function describe(e: FastifySchemaValidationError, dataVar: string): string {
+  const field = fieldOf(e, dataVar);
+  const p = e.params as Record<string, unknown>;
+  switch (e.keyword) {
+    case 'required':
+      return `缺少字段 ${String(p.missingProperty)}`;
+    case 'type': {
+      const types = String(p.type).split(',').map((t) => typeNames[t] ?? t);
+      return field === dataVar ? `请求内容应为${types.join('或')}` : `${field} 应为${types.join('或')}`;
+    }
+    case 'minLength':
+      return `${field} 至少需要 ${String(p.limit)} 个字符`;
+    case 'maxLength':
+      return `${field} 最多 ${String(p.limit)} 个字符`;
+    case 'minimum':
+    case 'maximum':
+      return `${field} 超出允许范围`;
+    default:
+      return `${field} 的值无效`;
+  }
+}
+
+/** Validation failures in Chinese; the error handler answers them with code 400 "参数错误：…". */
+export const chineseSchemaErrors: SchemaErrorFormatter = (errors, dataVar) =>
+  new Error(errors.map((e) => describe(e, dataVar)).join('；'));

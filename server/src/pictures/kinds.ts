@@ -1,0 +1,49 @@
+import type { Db } from '../db/index.js';
+import { fail, forbidden } from '../http/envelope.js';
+
+/** What an uploaded picture belongs to, by `tableName`, and what its `tableId` names. */
+const kinds = {
+  UserHead: 'user',
+  BusinessLicense: 'none',
+  IdcardA: 'none',
+  IdcardB: 'none',
+  CommpanyHead: 'company',
+  TenantLogo: 'company',
+  FeedBack: 'none',
+  ChatMsg: 'none',
+} as const;
+
+export type AttachmentKind = keyof typeof kinds;
+
+/** A company shows at most this many pictures. */
+export const MAX_COMPANY_PICTURES = 9;
+
+export function isAttachmentKind(name: string): name is AttachmentKind {
+  return Object.hasOwn(kinds, name);
+}
+
+/** The owner row an upload is filed under; refuses a `tableId` that is not the caller's. */
+export async function uploadTarget(db: Db, userId: number, tableName: string, tableId: number): Promise<{ tableName: AttachmentKind; tableId: number }> {
+  if (!isAttachmentKind(tableName)) throw fail('不支持的图片类别');
+  switch (kinds[tableName]) {
+    case 'none':
+      return { tableName, tableId: 0 };
+    case 'user':
+      if (tableId !== userId) throw forbidden('只能上传自己的头像');
+      return { tableName, tableId };
+    case 'company': {
+      const company = await db.selectFrom('companies').select('id').where('userId', '=', userId).executeTakeFirst();
+      if (!company || company.id !== tableId) throw forbidden('只能上传自己企业的图片');
+      if (tableName === 'CommpanyHead') {
+        const { n } = await db
+          .selectFrom('attachments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('tableName', '=', 'CommpanyHead')
+          .where('tableId', '=', tableId)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= MAX_COMPANY_PICTURES) throw fail(`企业最多可上传${MAX_COMPANY_PICTURES}张风采照片`);
+      }
+      return { tableName, tableId };
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.js';
+import { AuditState, type WorkTypeTable } from '../db/schema/content.js';
+import type { PictureStore } from '../pictures/store.js';
+import type { CatalogueCategory } from '../db/seed/catalogue.js';
+import { workTypeIcon } from './icons.js';
+
+/** Attachments of this kind are the icons the server draws itself. */
+export const WORK_TYPE_ICON = 'WorkTypeIcon';
+
+/** A work type as the app reads it. */
+export interface WorkType {
+  id: number;
+  parentId: number;
+  lavel: number;
+  workTypeName: string;
+  iconImage: number | null;
+  iconName: string | null;
+  bgBeginColor: string | null;
+  bgEndColor: string | null;
+  fontColor: string | null;
+  fontSize: number | null;
+}
+
+export function toWorkType(row: Selectable<WorkTypeTable>): WorkType {
+  return {
+    id: row.id,
+    parentId: row.parentId,
+    lavel: row.lavel,
+    workTypeName: row.workTypeName,
+    iconImage: row.iconImage,
+    iconName: row.iconName,
+    bgBeginColor: row.bgBeginColor,
+    bgEndColor: row.bgEndColor,
+    fontColor: row.fontColor,
+    fontSize: row.fontSize,
+  };
+}
+
+/** Every approved work type: categories first, each level in catalogue order. */
+export async function listWorkTypes(db: Db): Promise<WorkType[]> {
+  const rows = await db
+    .selectFrom('workTypes')
+    .selectAll()
+    .where('auditState', '=', AuditState.approved)
+    .orderBy('lavel')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map(toWorkType);
+}
+
+export async function likedWorkTypes(db: Db, userId: number): Promise<WorkType[]> {
+  const rows = await db
+    .selectFrom('userWorkTypes as u')
+    .innerJoin('workTypes as w', 'w.id', 'u.workTypeId')
+    .selectAll('w')
+    .where('u.userId', '=', userId)
+    .where('w.auditState', '=', AuditState.approved)
+    .orderBy('w.sort')
+    .execute();
+  return rows.map(toWorkType);
+}
+
+/** Adds the catalogue with a drawn icon per entry; run once, on an empty table. */
+export async function insertCatalogue(db: Db, pictures: PictureStore, catalogue: CatalogueCategory[], now = new Date()): Promise<number> {
+  let count = 0;
+  const at = now.toISOString();
+  const add = async (name: string, parentId: number, lavel: number, sort: number, colors: [string, string]) => {
+    const row = await db
+      .insertInto('workTypes')
+      .values({ parentId, lavel, workTypeName: name, sort, bgBeginColor: colors[0], bgEndColor: colors[1], fontColor: '#FFFFFF', creationTime: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const icon = await pictures.save(await workTypeIcon(name, colors), { userId: null, tableName: WORK_TYPE_ICON, tableId: row.id });
+    await db.updateTable('workTypes').set({ iconImage: icon.id }).where('id', '=', row.id).execute();
+    count++;
+    return row.id;
+  };
+  for (const [i, category] of catalogue.entries()) {
+    const parentId = await add(category.name, 0, 1, i + 1, category.colors);
+    for (const [j, name] of category.types.entries()) await add(name, parentId, 2, (i + 1) * 100 + j + 1, category.colors);
+  }
+  return count;
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { call, registerAndSignIn } from './accountKit.js';
+import { runAdmin } from '../src/admin/index.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { db: s.db, config: s.config, print: (l) => out.push(l) }, (l) => err.push(l));
+  return { code, out, err };
+}
+
+describe('operator command line', () => {
+  it('lists the commands', async () => {
+    const { code, out } = await admin('help');
+    expect(code).toBe(0);
+    expect(out.join('\n')).toMatch(/users[\s\S]*reset-password <phone> <new password>/);
+  });
+
+  it('lists accounts, filtered by number or name', async () => {
+    await registerAndSignIn(s, '13300000001');
+    await registerAndSignIn(s, '13300000002');
+    const all = await admin('users');
+    expect(all.out[0]).toMatch(/^id\s+phone\s+name/);
+    expect(all.out.slice(1).map((l) => l.split(/\s+/)[1])).toEqual(['13300000002', '13300000001']);
+    expect((await admin('users', '0001')).out).toHaveLength(2);
+  });
+
+  it('resets a password and ends the sign-ins of the account', async () => {
+    const signedIn = await registerAndSignIn(s, '13300000003', 'secret1');
+    expect((await admin('reset-password', '13300000003', 'fresh99')).code).toBe(0);
+    expect(await call(s, '/api/User/GetUserInfo', {}, { token: signedIn.token })).toMatchObject({ code: 401 });
+    expect(await call(s, '/api/TokenAuth/Login', { phoneNumber: '13300000003', password: 'secret1' })).toMatchObject({ code: 400 });
+    expect(await call(s, '/api/TokenAuth/Login', { phoneNumber: '13300000003', password: 'fresh99' })).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    [['reset-password', '13300000009', 'fresh99'], 'no open account'],
+    [['reset-password', '13300000003', '123'], 'at least 6'],
+    [['reset-password'], 'mobile number'],
+    [['nope'], 'unknown command'],
+  ])('refuses %j with exit code 2', async (argv, message) => {
+    const { code, err } = await admin(...argv);
+    expect(code).toBe(2);
+    expect(err.join('\n')).toContain(message);
+  });
+});

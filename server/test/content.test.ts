@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { demoPhoneNumbers, seedIfEmpty } from '../src/db/seed/index.js';
+import { namesOf } from '../src/places/areas.js';
+import { verifyPassword } from '../src/auth/password.js';
+import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
+import { signIn } from '../src/auth/signIn.js';
+import { insertCompany } from '../src/companies/companies.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+interface WorkType {
+  id: number;
+  parentId: number;
+  lavel: number;
+  workTypeName: string;
+  iconImage: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('demo seed, work types and companies', () => {
+  let s: TestServer;
+  const now = new Date();
+  let first: Awaited<ReturnType<typeof seedIfEmpty>>;
+  const seed = () => seedIfEmpty(s.db, { dataDir: s.config.dataDir, demo: true, demoPassword: 'demo-secret-1', now });
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    first = await seed();
+  });
+  afterAll(() => s.close());
+
+  it('seeds once: a second start adds nothing', async () => {
+    expect(first.posts).toBeGreaterThanOrEqual(60);
+    const count = async () => {
+      const n = async (t: 'users' | 'companies' | 'recruits' | 'workTypes' | 'attachments') =>
+        Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      return { users: await n('users'), companies: await n('companies'), recruits: await n('recruits'), workTypes: await n('workTypes'), attachments: await n('attachments') };
+    };
+    const before = await count();
+    expect(await seed()).toEqual({ workTypes: 0, users: 0, companies: 0, posts: 0 });
+    expect(await count()).toEqual(before);
+  });
+
+  it('makes demo accounts that sign in with the configured password', async () => {
+    const users = await s.db.selectFrom('users').select(['phoneNumber', 'passwordHash', 'companyId']).execute();
+    expect(users.map((u) => u.phoneNumber).sort()).toEqual([...demoPhoneNumbers].sort());
+    for (const u of users) expect(await verifyPassword('demo-secret-1', u.passwordHash!)).toBe(true);
+    expect(users.filter((u) => u.companyId > 0).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('spreads approved posts over known districts of Leshan and Chengdu, work types, wages and the last 30 days', async () => {
+    const posts = await s.db.selectFrom('recruits').selectAll().execute();
+    expect(posts.every((p) => p.auditState === 2 && p.isEnable === 1 && p.isOver === 0)).toBe(true);
+    expect(posts.every((p) => namesOf(p.areaCode)?.district === p.areaName)).toBe(true);
+    expect(posts.every((p) => /^51(11|01)/.test(p.areaCode))).toBe(true);
+    expect(posts.filter((p) => p.areaCode === '511102').length).toBeGreaterThanOrEqual(10);
+    expect(posts.filter((p) => p.areaCode.startsWith('5101')).length).toBeGreaterThanOrEqual(10);
+    expect(new Set(posts.map((p) => p.workTypeId)).size).toBeGreaterThanOrEqual(20);
+    expect(new Set(posts.map((p) => p.amount)).size).toBeGreaterThanOrEqual(10);
+    const age = (p: { creationTime: string }) => now.getTime() - Date.parse(p.creationTime);
+    expect(posts.every((p) => age(p) >= 0 && age(p) < 30 * DAY)).toBe(true);
+    expect(posts.filter((p) => age(p) < 7 * DAY).length).toBeGreaterThanOrEqual(10);
+    expect(posts.filter((p) => age(p) >= 15 * DAY).length).toBeGreaterThanOrEqual(10);
+    expect(posts.every((p) => p.beginDate <= p.endDate && p.upWorkTime < p.downWorkTime)).toBe(true);
+  });
+
+  it('lists every work type in two levels, each with an icon served as PNG', async () => {
+    const res = await s.post<WorkType[]>('/api/WorkType/GetAllWorkType');
+    expect(res.code).toBe(200);
+    const categories = res.data.filter((w) => w.lavel === 1);
+    const types = res.data.filter((w) => w.lavel === 2);
+    expect(categories.length).toBeGreaterThanOrEqual(10);
+    expect(categories.every((c) => c.parentId === 0)).toBe(true);
+    for (const c of categories) {
+      const inside = types.filter((t) => t.parentId === c.id);
+      expect(inside.length, c.workTypeName).toBeGreaterThanOrEqual(5);
+      expect(inside.length, c.workTypeName).toBeLessThanOrEqual(10);
+    }
+    expect(types.every((t) => categories.some((c) => c.id === t.parentId))).toBe(true);
+    expect(res.data.map((w) => w.workTypeName)).toEqual(expect.arrayContaining(['建筑装修', '瓦工', '木工', '油漆工', '水电工', '搬运物流', '家政保洁']));
+    expect(res.data[0]).toEqual(expect.objectContaining({ iconName: null, fontSize: null, bgBeginColor: expect.stringMatching(/^#/) }));
+
+    const icon = await s.app.inject({ method: 'GET', url: `/api/AttachFile/PngPreview/${types[0].iconImage}` });
+    expect(icon.headers['content-type']).toBe('image/png');
+    expect((await sharp(icon.rawPayload).metadata()).width).toBe(120);
+  });
+
+  it('gives the liked work types of the caller, none to a visitor', async () => {
+    const worker = await findOpenUserByPhone(s.db, demoPhoneNumbers.at(-1)!);
+    const { token } = await signIn(s.app, worker!);
+    const liked = await s.post<WorkType[]>('/api/WorkType/GetUserLikeWorkType', undefined, token);
+    expect(liked.data.map((w) => w.workTypeName)).toEqual(expect.arrayContaining(['搬运工', '装卸工']));
+    expect(liked.data.every((w) => w.lavel === 2)).toBe(true);
+    expect(await s.post('/api/WorkType/GetUserLikeWorkType')).toMatchObject({ code: 200, data: [] });
+  });
+
+  it('answers getMyCompany with the caller’s registration or null', async () => {
+    const newcomer = await createUser(s.db, { phoneNumber: '13700000009', password: null });
+    const { token } = await signIn(s.app, newcomer);
+    expect(await s.post('/api/Company/GetMyCompany', {}, token)).toMatchObject({ code: 200, data: null });
+    await insertCompany(s.db, { userId: newcomer.id, companyName: '新来的公司', areaCode: '510107', areaName: '武侯区', operatorIdCard: '51110219900101001X' });
+    const mine = await s.post<Record<string, unknown>>('/api/Company/GetMyCompany', {}, token);
+    expect(mine.data).toMatchObject({ companyName: '新来的公司', areaCode: '510107', areaName: '武侯区', auditState: 0, notPassRemark: '', operatorIdCard: '51110219900101001X', businessLicense: 0, idCardA: 0, idCardB: 0 });
+    const account = await s.db.selectFrom('users').select('companyId').where('id', '=', newcomer.id).executeTakeFirstOrThrow();
+    expect(account.companyId).toBe(mine.data.id);
+    expect(await s.post('/api/Company/GetMyCompany', {})).toMatchObject({ code: 401 });
+  });
+
+  it('serves the share landing page without turning its address into markup', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/wechatshare/index.html?url=%3Cscript%3E' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).not.toContain('<script>');
+    const script = await s.app.inject({ method: 'GET', url: '/wechatshare/landing.js' });
+    expect(script.body).not.toMatch(/innerHTML|document\.write/);
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+
+describe('password hashing', () => {
+  it('accepts the right password and refuses others; each hash has its own salt', async () => {
+    const a = await hashPassword('secret123');
+    const b = await hashPassword('secret123');
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(await verifyPassword('secret123', a)).toBe(true);
+    expect(await verifyPassword('secret124', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it('checks a hash made with other parameters by the parameters it names', async () => {
+    const stored = await hashPassword('abcdef');
+    const [, , , , salt] = stored.split('$');
+    const { scryptSync } = await import('node:crypto');
+    const cheaper = ['scrypt', 1024, 8, 1, salt, scryptSync('abcdef', Buffer.from(salt, 'base64url'), 24, { N: 1024, r: 8, p: 1 }).toString('base64url')].join('$');
+    expect(await verifyPassword('abcdef', cheaper)).toBe(true);
+    expect(await verifyPassword('abcdeg', cheaper)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA$aGFzaA', 'scrypt$1024$8$1$c2FsdA$', 'bcrypt$1$2$3$4$5'])('refuses the malformed hash %j', async (stored) => {
+    expect(await verifyPassword('abcdef', stored)).toBe(false);
+  });
+});

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { appShareAddress } from '../src/pictures/shareQr.js';
+import { createUser } from '../src/auth/accounts.js';
+import { signIn } from '../src/auth/signIn.js';
+import { insertCompany } from '../src/companies/companies.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+async function jpeg(width: number, height: number, exif = false): Promise<Buffer> {
+  const img = sharp({ create: { width, height, channels: 3, background: '#3366cc' } }).jpeg();
+  return exif ? img.withExif({ IFD0: { Artist: 'someone', ImageDescription: 'GPS 29.5,103.7' } }).toBuffer() : img.toBuffer();
+}
+
+describe('pictures', () => {
+  let s: TestServer;
+  let alice: string;
+  let bob: string;
+  let aliceId: number;
+  let bobId: number;
+  let aliceCompany: number;
+  let bobCompany: number;
+
+  async function upload(token: string | null, file: { bytes: Buffer; name: string; type: string }, fields: Record<string, string>) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/AttachFile/UploadFile',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: form,
+    });
+    return res.json() as { code: number; msg: string; data: { sucessFiles: { id: number; domainPath: string }[] } | null };
+  }
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    const user = (phoneNumber: string) => createUser(s.db, { phoneNumber, password: null });
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+    [aliceId, bobId] = [a.id, b.id];
+    alice = (await signIn(s.app, a)).token;
+    bob = (await signIn(s.app, b)).token;
+    aliceCompany = (await insertCompany(s.db, { userId: aliceId, companyName: '甲公司', areaCode: '511102' })).id;
+    bobCompany = (await insertCompany(s.db, { userId: bobId, companyName: '乙公司', areaCode: '511102' })).id;
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['a text file named .jpg', { bytes: Buffer.from('hello, not a picture'), name: 'photo.jpg', type: 'image/jpeg' }, '只能上传图片文件'],
+    ['an SVG', { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'x.png', type: 'image/png' }, '只能上传'],
+    ['a file over 10 MB', { bytes: Buffer.alloc(10 * 1024 * 1024 + 1, 0xff), name: 'big.jpg', type: 'image/jpeg' }, '图片不能超过10MB'],
+  ])('refuses %s', async (_name, file, msg) => {
+    const res = await upload(alice, file, { tableId: '0', tableName: 'FeedBack' });
+    expect(res.code).toBe(400);
+    expect(res.msg).toContain(msg);
+  });
+
+  it('refuses a picture whose pixel count is a decompression bomb', async () => {
+    const bomb = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer();
+    const res = await upload(alice, { bytes: bomb, name: 'b.png', type: 'image/png' }, { tableId: '0', tableName: 'FeedBack' });
+    expect(res.code).toBe(400);
+  });
+
+  it.each([
+    ['UserHead', () => String(bobId)],
+    ['CommpanyHead', () => String(bobCompany)],
+    ['TenantLogo', () => String(bobCompany)],
+  ])('refuses a %s upload for someone else', async (tableName, tableId) => {
+    const res = await upload(alice, { bytes: await jpeg(40, 40), name: 'a.jpg', type: 'image/jpeg' }, { tableId: tableId(), tableName });
+    expect(res.code).toBe(403);
+  });
+
+  it('needs an account and a known kind', async () => {
+    const file = { bytes: await jpeg(40, 40), name: 'a.jpg', type: 'image/jpeg' };
+    expect((await upload(null, file, { tableId: '0', tableName: 'FeedBack' })).code).toBe(401);
+    expect((await upload(alice, file, { tableId: '0', tableName: 'Passwords' })).code).toBe(400);
+  });
+
+  it('stores a picture under a name of its own without its metadata, and previews it at a width', async () => {
+    const res = await upload(alice, { bytes: await jpeg(400, 300, true), name: '../../evil.jpg', type: 'image/jpeg' }, { tableId: String(aliceId), tableName: 'UserHead' });
+    expect(res.code).toBe(200);
+    const [stored] = res.data!.sucessFiles;
+    expect(stored.domainPath).toMatch(new RegExp(`/api/AttachFile/ImagePreview/${stored.id}/750$`));
+
+    const files = readdirSync(join(s.config.dataDir, 'pictures')).filter((f) => f !== 'previews');
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    const meta = await sharp(join(s.config.dataDir, 'pictures', files[0])).metadata();
+    expect(meta.exif).toBeUndefined();
+
+    for (let i = 0; i < 2; i++) {
+      const preview = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/100` });
+      expect(preview.statusCode).toBe(200);
+      expect(preview.headers['content-type']).toBe('image/jpeg');
+      expect(preview.headers['cache-control']).toContain('max-age');
+      const { width, height } = await sharp(preview.rawPayload).metadata();
+      expect([width, height]).toEqual([100, 75]);
+    }
+    expect(readdirSync(join(s.config.dataDir, 'pictures', 'previews', String(stored.id)))).toEqual(['100.jpg']);
+
+    // Widths are clamped and never enlarge the picture.
+    const huge = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/99999` });
+    expect((await sharp(huge.rawPayload).metadata()).width).toBe(400);
+    const tiny = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/1` });
+    expect((await sharp(tiny.rawPayload).metadata()).width).toBe(16);
+  });
+
+  it('keeps transparency as PNG and serves it through PngPreview', async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const res = await upload(alice, { bytes: png, name: 'logo.png', type: 'image/png' }, { tableId: String(aliceCompany), tableName: 'TenantLogo' });
+    expect(res.code).toBe(200);
+    const got = await s.app.inject({ method: 'GET', url: `/api/AttachFile/PngPreview/${res.data!.sucessFiles[0].id}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    const meta = await sharp(got.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.hasAlpha]).toEqual(['png', 64, true]);
+  });
+
+  it.each(['/api/AttachFile/ImagePreview/999999/100', '/api/AttachFile/PngPreview/999999'])('answers 404 for an unknown picture: %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('lets only the uploader delete a picture, and the preview is gone after', async () => {
+    const res = await upload(alice, { bytes: await jpeg(50, 50), name: 'c.jpg', type: 'image/jpeg' }, { tableId: String(aliceCompany), tableName: 'CommpanyHead' });
+    const id = res.data!.sucessFiles[0].id;
+    expect(await s.post('/api/AttachFile/DelAttachFile', { id }, bob)).toMatchObject({ code: 403 });
+    expect((await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${id}/100` })).statusCode).toBe(200);
+    expect(await s.post('/api/AttachFile/DelAttachFile', { id }, alice)).toMatchObject({ code: 200 });
+    expect((await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${id}/100` })).statusCode).toBe(404);
+    expect(await s.post('/api/AttachFile/DelAttachFile', { id }, alice)).toMatchObject({ code: 404 });
+  });
+
+  it('caps a company at nine pictures', async () => {
+    const file = { bytes: await jpeg(20, 20), name: 'p.jpg', type: 'image/jpeg' };
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await upload(bob, file, { tableId: String(bobCompany), tableName: 'CommpanyHead' })).code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(9);
+    expect(codes[9]).toBe(400);
+  });
+
+  it('draws a square PNG QR code per mode', async () => {
+    const qr = async (flag: string) => {
+      const res = await s.app.inject({ method: 'GET', url: `/api/AttachFile/GetQrCore?isboss=${flag}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(meta.format).toBe('png');
+      expect(meta.width).toBe(meta.height);
+      return res.rawPayload;
+    };
+    expect((await qr('true')).equals(await qr('false'))).toBe(false);
+    expect((await s.app.inject({ method: 'GET', url: '/api/AttachFile/GetQrCore?isboss=<b>' })).json()).toMatchObject({ code: 400 });
+  });
+
+  it('points the QR code at the landing page of the share site', () => {
+    expect(appShareAddress('https://share.example/', true)).toBe('https://share.example/wechatshare/index.html?isboss=true');
+    expect(appShareAddress('https://share.example', false)).toBe('https://share.example/wechatshare/index.html?isboss=false');
+  });
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+import { call, codeFor, manualClock, outbox, registerAndSignIn } from './accountKit.js';
+
+const MINUTE = 60_000;
+const time = manualClock();
+let s: TestServer;
+let ipSeq = 0;
+const freshIp = () => `10.1.0.${++ipSeq}`;
+const send = (phoneNumber: string, userType: number, ip: string) => call(s, '/api/VerificationCode/SendCode', { phoneNumber, userType }, { ip });
+const signInByCode = (phoneNumber: string, verificationCode: string) => call(s, '/api/TokenAuth/Login', { phoneNumber, verificationCode, loginWay: 1, showCode: true });
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  s = await startTestServer({}, { accounts: { clock: time.clock } });
+  await registerAndSignIn(s, '13700000001', 'secret1', freshIp());
+});
+afterAll(() => s.close());
+
+describe('who may be sent a code', () => {
+  it.each([
+    [0, '13700000001', 200, ''],
+    [0, '13700000099', 400, '该手机号尚未注册'],
+    [1, '13700000001', 400, '该手机号已注册，请直接登录'],
+    [1, '13700000098', 200, ''],
+    [2, '13700000001', 200, ''],
+    [2, '13700000097', 400, '该手机号尚未注册'],
+    [5, '13700000001', 400, '该手机号已被其他账号使用'],
+    [5, '13700000096', 200, ''],
+    [6, '13700000001', 200, ''],
+    [7, '13700000095', 400, '该手机号尚未注册'],
+    [3, '13700000094', 400, '验证码用途无效'],
+    [1, '1370000009', 400, '请输入正确格式的手机号'],
+  ])('purpose %i to %s answers %i', async (userType, phoneNumber, code, msg) => {
+    time.advance(MINUTE);
+    const before = outbox(s).length;
+    const answer = await send(phoneNumber, userType, freshIp());
+    expect(answer.code).toBe(code);
+    if (code !== 200) expect(answer.msg).toBe(msg);
+    expect(outbox(s).length).toBe(before + (code === 200 ? 1 : 0));
+  });
+
+  it('stores only a keyed hash of the code', async () => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    const rows = await s.db.selectFrom('verificationCodes').select('codeHash').execute();
+    expect(rows.every((r) => !r.codeHash.includes(code))).toBe(true);
+  });
+});
+
+describe('using a code', () => {
+  // A fresh day for each case, so the daily cap of the one number stays out of the way.
+  beforeEach(() => time.advance(24 * 60 * MINUTE));
+  const other = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each([
+    ['a wrong code', async (code: string) => other(code), '验证码错误'],
+    ['an expired code', async (code: string) => (time.advance(10 * MINUTE), code), '验证码已失效，请重新获取'],
+    ['a code replaced by a newer one', async (code: string) => (time.advance(MINUTE), await codeFor(s, '13700000001', 0, freshIp()), code), '验证码错误'],
+    ['a code of another purpose', async () => (time.advance(MINUTE), await codeFor(s, '13700000001', 2, freshIp())), '验证码错误'],
+  ])('refuses %s', async (_, use, msg) => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    expect(await signInByCode('13700000001', await use(code))).toMatchObject({ code: 400, msg });
+  });
+
+  it('accepts a code until just before ten minutes', async () => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    time.advance(10 * MINUTE - 1000);
+    expect(await signInByCode('13700000001', code)).toMatchObject({ code: 200 });
+  });
+
+  it('kills a code after five wrong attempts', async () => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await signInByCode('13700000001', other(code))).msg);
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect(await signInByCode('13700000001', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+  });
+});
+
+describe('how often codes may be asked for', () => {
+  it('allows one code a minute per number', async () => {
+    time.advance(24 * 60 * MINUTE);
+    expect(await send('13700000001', 0, freshIp())).toMatchObject({ code: 200 });
+    time.advance(20_000);
+    expect(await send('13700000001', 2, freshIp())).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请40秒后再试' });
+    time.advance(40_000);
+    expect(await send('13700000001', 2, freshIp())).toMatchObject({ code: 200 });
+  });
+
+  it('caps the codes of a number per day', async () => {
+    time.advance(24 * 60 * MINUTE);
+    for (let i = 0; i < 10; i++) {
+      time.advance(MINUTE);
+      expect(await send('13700000050', 1, freshIp())).toMatchObject({ code: 200 });
+    }
+    time.advance(MINUTE);
+    expect(await send('13700000050', 1, freshIp())).toMatchObject({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    time.advance(24 * 60 * MINUTE);
+    expect(await send('13700000050', 1, freshIp())).toMatchObject({ code: 200 });
+  });
+
+  it('caps the codes asked from one address, whatever the numbers', async () => {
+    const ip = freshIp();
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push((await send(`136000000${String(i).padStart(2, '0')}`, 1, ip)).code);
+    expect(answers.slice(0, 20).every((c) => c === 200)).toBe(true);
+    expect(answers[20]).toBe(429);
+    expect(await send('13600000099', 1, freshIp())).toMatchObject({ code: 200 });
+  });
+});
