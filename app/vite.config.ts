@@ -13,7 +13,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
-    // Vant's per-component styles are CSS imports; let Vite handle them instead of Node.
+    // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,21 +1,121 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 
-test('smoke', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+// Storage lives in IndexedDB: database "tabuyo", store "kv", each value as JSON text.
+async function writeStorage(page: Page, values: Record<string, unknown>, remove: string[] = []): Promise<void> {
+  await page.evaluate(
+    ({ values, remove }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tabuyo', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          const kv = tx.objectStore('kv');
+          for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
+          for (const key of remove) kv.delete(key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { values, remove },
+  );
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** A returning user without a session: the launch routing opens the sign-in screen. */
+async function signedOut(page: Page, hash = ''): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '找活儿' })).toBeVisible();
-  await page.getByRole('tab', { name: '消息' }).click();
-  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/tidings\/tidings$/);
-  await page.goto('/#/pages/details/details?id=7');
-  await expect(page.getByText('id: 7')).toBeVisible();
+  await writeStorage(page, { launchFlag: true }, ['token', 'refreshToken']);
   await page.goto('about:blank');
-  await page.goto('/#/pages/details/details?id=7');
-  await expect(page.getByText('id: 7')).toBeVisible();
+  await page.goto(`/${hash}`);
+}
+
+test('a first launch opens the guide', async ({ page }) => {
+  await page.goto('/');
+  await expect(heading(page, '欢迎使用')).toBeVisible();
+});
+
+test('a returning user without a session gets the sign-in screen, whose back key asks before quitting', async ({ page }) => {
+  await signedOut(page);
+  await expect(heading(page, '登录')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+
   await page.goBack();
-  await expect(page.getByRole('heading', { name: '找活儿' })).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  expect(errors).toEqual([]);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText('是否退出app？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(heading(page, '登录')).toBeVisible();
+
+  // The key is intercepted again after the first time.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toContainText('是否退出app？');
+});
+
+test('the home tab shows the four tabs of the tab bar', async ({ page }) => {
+  await signedOut(page, '#/pages/index/index');
+  await expect(heading(page, '找活儿')).toBeVisible();
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['找活儿', '我的活儿', '消息', '个人中心']);
+  await expect(page.getByRole('tab', { name: '找活儿' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await expect(heading(page, '个人中心')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/);
+});
+
+test('an address naming a screen opens it with its parameters', async ({ page }) => {
+  await signedOut(page, '#/pages/details/details?id=7');
+  await expect(heading(page, '用工详情')).toBeVisible();
+  await expect(page.getByText('id: 7')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/details\/details\?id=7$/);
+
+  // Back closes it and shows the sign-in screen the launch opened beneath.
+  await page.goBack();
+  await expect(heading(page, '登录')).toBeVisible();
+});
+
+test('an address naming no screen is ignored', async ({ page }) => {
+  await signedOut(page, '#/pages/nowhere/nowhere?id=1');
+  await expect(heading(page, '登录')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+});
+
+test('a damaged stored value is dropped and the app still starts', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tabuyo', 1);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put('["broken', 'log');
+          tx.objectStore('kv').put('true', 'launchFlag');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(heading(page, '登录')).toBeVisible();
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tabuyo', 1);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          request.onsuccess = () => (open.result.close(), resolve(request.result as string[]));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+  expect(keys).toContain('launchFlag');
+  expect(keys).not.toContain('log');
 });

@@ -1,13 +1,10 @@
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
-import type { AppLifecycle } from '@/platform/types';
 import { baseUrl } from '@/common/config';
 import { manifest } from './pages';
+import App from './App';
 import { version } from '../package.json';
-
-// Stand-in until the app's own start-up lands: the first screen alone.
-const App: AppLifecycle = { onLaunch() {}, onShow() {}, onHide() {} };
 
 async function main(): Promise<void> {
   // The address the app was opened with names the page to show, as a shared link does.
@@ -24,6 +21,9 @@ async function main(): Promise<void> {
   web.mount(document.getElementById('app')!);
   await runApp(web.platform, web.runtime, App, async () => {
     if (!opened || !stack.has(opened.route)) return;
+    // The launch routing opens its screen after a few promise steps; the named page goes on top of it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await stack.idle();
     const top = stack.top();
     const address = buildAddress(opened.route, opened.params);
     if (top && buildAddress(top.route, top.params) === address) return;

@@ -1,3 +1,4 @@
+import { CROPPER_ROUTE } from '@/platform/runtime/runtime';
 import { baseUrl } from './config';
 
 export interface LabelledValue<T> {
@@ -12,7 +13,7 @@ export const AppConstants = {
   previewImgUrl: baseUrl + '/api/AttachFile/ImagePreview/',
   pngImgUrl: baseUrl + '/api/AttachFile/PngPreview/',
   /** The runtime's avatar-cropping screen. */
-  avatarUrl: 'pages/avatarCropper/avatarCropper',
+  avatarUrl: CROPPER_ROUTE,
   avatarConfig: { destWidth: 300, rectWidth: 300, fileType: 'jpg' },
   /** Timeout of the plain layer's posts, ms. */
   timeout: 40000,

@@ -2,6 +2,7 @@
 // phone's switches, picture picking, compression and upload, picture addresses, and the
 // distance, time and list helpers.
 import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
+import { buildAddress, parseAddress } from '@/platform/runtime/url';
 import { AppConstants } from './constants';
 import { changeVal, distance, getNewArray, lastTime, metDistance, metGetAge, metSetArr, timestr } from './measure';
 import { imgTobs } from './pictureCache';
@@ -23,15 +24,10 @@ export function routeOf(url: string): string {
   return url.includes('pages') ? url : `pages/${url}/${url}`;
 }
 
-const paramText = (value: unknown) => (typeof value === 'object' ? JSON.stringify(value) : String(value));
-
-/** Appends the parameters to the address's own query; every value travels as text. */
+/** Adds the parameters to the address's own query; every value travels as text. */
 function withParams(address: string, params: Record<string, unknown>): string {
-  const query = Object.entries(params)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(paramText(value))}`);
-  if (query.length === 0) return address;
-  return address + (address.includes('?') ? '&' : '?') + query.join('&');
+  const own = parseAddress(address);
+  return buildAddress(own.route, { ...own.params, ...params });
 }
 
 /** Opens ("to"), replaces with ("go") or switches to ("tab") a screen, or goes back `delta`. */

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginOver, refreshToken, resetSession, userState, type ResetVariant } from '@/common/session';
 import { store } from '@/common/store';
 import { setSocketConnectionStop, setWebSocket } from '@/common/tidings';
-import { envelope, installPlatform } from './helpers';
+import type { MemoryPlatform } from '@/platform/memory';
+import { envelope, navigations, paths, setup, toasts } from './helpers';
 
 vi.mock('@/common/tidings', () => ({
   setWebSocket: vi.fn(),
@@ -11,13 +12,16 @@ vi.mock('@/common/tidings', () => ({
   isBuilt: vi.fn(() => false),
 }));
 
-let t: ReturnType<typeof installPlatform>;
+let t: MemoryPlatform;
 
 beforeEach(() => {
   vi.clearAllMocks();
-  t = installPlatform();
-  store.restore();
+  t = setup();
 });
+
+const offline = () => {
+  throw offline;
+};
 
 const signIn = (companyId: number) => ({ token: 'T1', refreshToken: 'R1', userInfo: { id: 5, companyId } });
 
@@ -32,7 +36,7 @@ describe('loginOver', () => {
     ['a worker', false, 12, false, 'tab pages/index/index'],
     ['a boss without a company', true, 0, false, 'to pages/company/company'],
     ['a boss with company 12', true, 12, true, 'tab pages/index/index'],
-  ])('signs in %s', (_name, forBoss, companyId, bossMode, opened) => {
+  ])('signs in %s', async (_name, forBoss, companyId, bossMode, opened) => {
     expect(loginOver(signIn(companyId), forBoss)).toBe(true);
     expect(t.storage.get('token')).toBe('T1');
     expect(t.storage.get('refreshToken')).toBe('R1');
@@ -44,19 +48,22 @@ describe('loginOver', () => {
       vuex_login: true,
       vuex_isBoss: bossMode,
     });
+    expect(t.storage.get('lifeData')).toEqual({ vuex_chatNumber: 0, vuex_chatList: [] });
     expect(setWebSocket).toHaveBeenCalledTimes(1);
-    expect(t.opened).toEqual([opened]);
+    await t.settle();
+    expect(navigations(t)).toEqual([opened]);
   });
 
   it.each([[false], [null], [undefined], [{ token: '', refreshToken: '', userInfo: {} }]])(
     'changes nothing for %j',
-    (result) => {
+    async (result) => {
       expect(loginOver(result as never, false)).toBe(false);
       expect(t.storage.get('token')).toBe('');
       expect(t.storage.get('vuex_isBoss')).toBe(true);
       expect(store.state.vuex_chatNumber).toBe(4);
       expect(setWebSocket).not.toHaveBeenCalled();
-      expect(t.opened).toEqual([]);
+      await t.settle();
+      expect(navigations(t)).toEqual([]);
     },
   );
 });
@@ -69,25 +76,27 @@ describe('refreshToken', () => {
   });
 
   it('renews both tokens and the user without opening anything', async () => {
-    t.answer('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'T1', refreshToken: 'R1', userInfo: { id: 2 } }));
+    t.respond('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'T1', refreshToken: 'R1', userInfo: { id: 2 } }));
     await refreshToken();
-    expect(t.requests[0].data).toEqual({ refreshToken: 'R0' });
+    expect(t.log.requests[0].data).toEqual({ refreshToken: 'R0' });
     expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['T1', 'R1']);
     expect(store.state.vuex_userInfo).toEqual({ id: 2 });
-    expect(t.opened).toEqual([]);
+    await t.settle();
+    expect(navigations(t)).toEqual([]);
     expect(setWebSocket).not.toHaveBeenCalled();
   });
 
   it('empties both tokens and the user when the refresh is refused', async () => {
-    t.answer('/api/TokenAuth/RefreshLogin', envelope(400, null, '请重新登录'));
+    t.respond('/api/TokenAuth/RefreshLogin', envelope(400, null, '请重新登录'));
     await refreshToken();
     expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['', '']);
     expect(store.state.vuex_userInfo).toEqual({});
-    expect(t.opened).toEqual([]);
+    await t.settle();
+    expect(navigations(t)).toEqual([]);
   });
 
   it('keeps everything when the server cannot be reached', async () => {
-    t.answer('/api/TokenAuth/RefreshLogin', new Error('offline'));
+    t.respond('/api/TokenAuth/RefreshLogin', offline);
     await expect(refreshToken()).resolves.toBeUndefined();
     expect([t.storage.get('token'), t.storage.get('refreshToken')]).toEqual(['T0', 'R0']);
   });
@@ -95,42 +104,45 @@ describe('refreshToken', () => {
   it('asks nothing without a stored refresh token', async () => {
     t.storage.remove('refreshToken');
     await refreshToken();
-    expect(t.requests).toEqual([]);
+    expect(paths(t)).toEqual([]);
   });
 });
 
 describe('userState (launch routing)', () => {
   it('opens the guide at the first launch and marks it, even without a token', async () => {
     await userState();
-    expect(t.opened).toEqual(['to pages/guide/guide']);
+    await t.settle();
+    expect(navigations(t)).toEqual(['to pages/guide/guide']);
     expect(t.storage.get('launchFlag')).toBe(true);
-    expect(t.requests).toEqual([]);
+    expect(paths(t)).toEqual([]);
   });
 
   it('opens the sign-in screen when no token is stored', async () => {
     t.storage.set('launchFlag', true);
     await userState();
-    expect(t.opened).toEqual(['to pages/login/login']);
+    await t.settle();
+    expect(navigations(t)).toEqual(['to pages/login/login']);
   });
 
   it('loads the user, restores boss mode and builds the chat connection', async () => {
     t.storage.set('launchFlag', true);
     t.storage.set('token', 'T0');
     t.storage.set('vuex_isBoss', true);
-    t.answer('/api/User/GetUserInfo', envelope(200, { id: 5, name: '张三' }));
+    t.respond('/api/User/GetUserInfo', envelope(200, { id: 5, name: '张三' }));
     await userState();
     expect(store.state).toMatchObject({ vuex_userInfo: { id: 5, name: '张三' }, vuex_login: true, vuex_isBoss: true });
     expect(setWebSocket).toHaveBeenCalledTimes(1);
-    expect(t.opened).toEqual([]);
+    await t.settle();
+    expect(navigations(t)).toEqual([]);
   });
 
   it.each([
     ['refused', envelope(500, null, '服务器错误')],
-    ['unreachable', new Error('offline')],
+    ['unreachable', offline],
   ])('stays signed out and keeps the token when getInfo is %s', async (_name, answer) => {
     t.storage.set('launchFlag', true);
     t.storage.set('token', 'T0');
-    t.answer('/api/User/GetUserInfo', answer);
+    t.respond('/api/User/GetUserInfo', answer);
     await userState();
     expect(store.state.vuex_login).toBe(false);
     expect(t.storage.get('token')).toBe('T0');
@@ -141,21 +153,22 @@ describe('userState (launch routing)', () => {
     t.storage.set('launchFlag', true);
     t.storage.set('token', 'expired');
     t.storage.set('refreshToken', 'R0');
-    t.answer('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'fresh', refreshToken: 'R1', userInfo: { id: 5 } }));
-    t.answer('/api/User/GetUserInfo', envelope(200, { id: 5 }));
+    t.respond('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'fresh', refreshToken: 'R1', userInfo: { id: 5 } }));
+    t.respond('/api/User/GetUserInfo', envelope(200, { id: 5 }));
     void refreshToken();
     await userState();
-    expect(t.requests.map((r) => r.header?.authorization)).toEqual(['Bearer expired', 'Bearer fresh']);
+    expect(t.log.requests.map((r) => r.header?.authorization)).toEqual(['Bearer expired', 'Bearer fresh']);
   });
 
   it('opens the sign-in screen once when the refresh at launch meets 401', async () => {
     t.storage.set('launchFlag', true);
     t.storage.set('token', 'expired');
     t.storage.set('refreshToken', 'R0');
-    t.answer('/api/TokenAuth/RefreshLogin', envelope(401, null, '登录已失效'));
+    t.respond('/api/TokenAuth/RefreshLogin', envelope(401, null, '登录已失效'));
     void refreshToken();
     await userState();
-    expect(t.opened).toEqual(['to pages/login/login']);
+    await t.settle();
+    expect(navigations(t)).toEqual(['to pages/login/login']);
   });
 });
 
@@ -177,7 +190,7 @@ describe('resetSession', () => {
     ['bossSignOut', false, true, 0, true, ''],
     ['accountClosed', false, false, 1, true, ''],
     ['passwordChanged', true, false, 1, false, ''],
-  ])('%s', (variant, storedBoss, bossMode, chatRooms, stopped, refresh) => {
+  ])('%s', async (variant, storedBoss, bossMode, chatRooms, stopped, refresh) => {
     resetSession(variant);
     expect(t.storage.get('token')).toBe('');
     expect(t.storage.get('refreshToken')).toBe(refresh);
@@ -186,7 +199,8 @@ describe('resetSession', () => {
     expect(store.state.vuex_chatList).toHaveLength(chatRooms);
     expect((t.storage.get('lifeData') as { vuex_chatList: unknown[] }).vuex_chatList).toHaveLength(chatRooms);
     expect(vi.mocked(setSocketConnectionStop).mock.calls.length).toBe(stopped ? 1 : 0);
-    expect(t.opened).toEqual(['to pages/login/login']);
-    expect(t.toasts).toEqual([]);
+    await t.settle();
+    expect(navigations(t)).toEqual(['to pages/login/login']);
+    expect(toasts(t)).toEqual([]);
   });
 });

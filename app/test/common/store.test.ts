@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
 import { store } from '@/common/store';
-import { installPlatform } from './helpers';
+import type { MemoryPlatform } from '@/platform/memory';
+import { setup } from './helpers';
 
-let t: ReturnType<typeof installPlatform>;
+let t: MemoryPlatform;
 
 beforeEach(() => {
-  t = installPlatform();
-  store.restore();
+  t = setup();
 });
 
 describe('the store', () => {

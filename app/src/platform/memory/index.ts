@@ -111,7 +111,7 @@ export interface MemoryPlatform extends Platform {
   start(): Promise<boolean>;
   /** Renders the page stack into a new element under body, so screens run their hooks. */
   mount(): { element: HTMLElement; unmount(): void };
-  /** Lets pending promises and renders finish. */
+  /** Lets page operations, pending promises and renders finish. */
   settle(): Promise<void>;
 }
 
@@ -371,6 +371,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     // Microtasks only, so it also works under fake timers.
     async settle() {
+      await runtime.stack.idle();
       for (let i = 0; i < 20; i++) {
         await Promise.resolve();
         await nextTick();

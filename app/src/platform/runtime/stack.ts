@@ -204,6 +204,16 @@ export class PageStack {
     }
   }
 
+  /** Resolves once every operation started so far has finished. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.queue;
+      await seen;
+      await nextTick();
+    } while (seen !== this.queue);
+  }
+
   reachBottom(entry: PageEntry): void {
     run(entry.hooks.reachBottom);
   }
