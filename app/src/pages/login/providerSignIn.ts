@@ -36,7 +36,7 @@ export function useProviderSignIn(isBoss: () => boolean) {
       const result = await MainApi.loginByOpenId(withProof({ openId, openType }));
       if (result === false) return;
       if (result) {
-        await loginOver(result, isBoss());
+        loginOver(result, isBoss());
         return;
       }
       if (openType === 'Apple') {
@@ -50,7 +50,7 @@ export function useProviderSignIn(isBoss: () => boolean) {
             email: text(profile.email),
           }),
         );
-        if (registered) await loginOver(registered, isBoss());
+        loginOver(registered, isBoss());
         return;
       }
       navTo({ url: 'registerByOpenId', params: asParams(profile, openType) });
