@@ -96,6 +96,7 @@ describe('access tokens', () => {
     for (const token of ['', 'garbage', signedIn.token.slice(0, -2) + 'xx', forged]) {
       expect(await getInfo(token)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
     }
+    expect(await getInfo(signedIn.token)).toMatchObject({ code: 200 });
     time.advance(2 * 60 * MINUTE + 1000);
     expect(await getInfo(signedIn.token)).toMatchObject({ code: 401 });
     // The refresh token outlives the access token.
@@ -220,6 +221,12 @@ describe('validation', () => {
     const signedIn = await registerAndSignIn(s, `139000003${String(++ipSeq).padStart(2, '0')}`, 'secret1', freshIp());
     expect(await call(s, path, body, { token: signedIn.token })).toEqual({ code: 400, data: null, msg: `参数错误：${detail}` });
     expect(await getInfo(signedIn.token)).toMatchObject({ code: 200, data: signedIn.userInfo });
+  });
+
+  it('takes an absent body of getInfo as empty', async () => {
+    const signedIn = await registerAndSignIn(s, '13900000040', 'secret1', freshIp());
+    const res = await s.app.inject({ method: 'POST', url: '/api/User/GetUserInfo', headers: { authorization: `Bearer ${signedIn.token}` } });
+    expect(res.json()).toMatchObject({ code: 200, data: { id: signedIn.userInfo.id } });
   });
 
   it('answers 401 to a valid body without a token', async () => {

@@ -54,6 +54,11 @@ describe('sign-in through a provider', () => {
     // A second tap on the same account signs in rather than making a twin.
     expect((await registerByOpenId(apple)).data.userInfo.id).toBe(made.data.userInfo.id);
     expect((await loginByOpenId({ openId: 'a-1', openType: 'Apple', proof: proof('Apple', 'a-1') })).data?.userInfo.id).toBe(made.data.userInfo.id);
+
+    // Binding a first number needs no old one.
+    const verificationCode = await codeFor(s, '13500000003', 5);
+    expect(await call(s, '/api/User/ChangePhone', { newPhoneNumber: '13500000003', verificationCode }, { token: made.data.token })).toMatchObject({ code: 200 });
+    expect(await call(s, '/api/User/GetUserInfo', {}, { token: made.data.token })).toMatchObject({ data: { phoneNumber: '13500000003' } });
   });
 
   it('keeps provider sign-in closed when no verifier is configured', async () => {

@@ -1,3 +1,4 @@
+import { createSecretKey } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface AccessClaims {
@@ -8,7 +9,12 @@ export interface AccessClaims {
 
 export const ACCESS_TOKEN_SECONDS = 2 * 60 * 60;
 
-export function createAccessTokens(secret: Uint8Array, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
+/** Tokens already checked, with their expiry: a signature check costs far more than the request it guards. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
+export function createAccessTokens(secretBytes: Uint8Array, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
+  const secret = createSecretKey(secretBytes);
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
     async sign(claims: AccessClaims, now = Date.now()): Promise<string> {
       return new SignJWT({ sid: claims.sessionId })
@@ -20,11 +26,20 @@ export function createAccessTokens(secret: Uint8Array, lifetimeSeconds = ACCESS_
     },
     /** The claims of a valid, unexpired token; null for anything else. */
     async verify(token: string, now = Date.now()): Promise<AccessClaims | null> {
+      const known = verified.get(token);
+      if (known) {
+        if (now < known.expiresAt) return known.claims;
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now) });
         const userId = Number(payload.sub);
-        if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') return null;
-        return { userId, sessionId: payload.sid };
+        if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+        const claims = { userId, sessionId: payload.sid };
+        // Oldest first out: a Map keeps insertion order.
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+        return claims;
       } catch {
         return null;
       }

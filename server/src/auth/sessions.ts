@@ -42,6 +42,8 @@ export class Sessions {
 
   private async issue(claims: AccessClaims): Promise<TokenPair> {
     const now = this.clock();
+    // Spent tokens are kept to recognise replays, but only as long as they could have been used.
+    await this.db.deleteFrom('refreshTokens').where('sessionId', '=', claims.sessionId).where('expiresAt', '<=', now).execute();
     const refreshToken = opaque(32);
     await this.db
       .insertInto('refreshTokens')

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { FastifySchemaValidationError, SchemaErrorFormatter } from 'fastify/types/schema.js';
 
 const typeNames: Record<string, string> = {
@@ -40,3 +41,11 @@ function describe(e: FastifySchemaValidationError, dataVar: string): string {
 /** Validation failures in Chinese; the error handler answers them with code 400 "参数错误：…". */
 export const chineseSchemaErrors: SchemaErrorFormatter = (errors, dataVar) =>
   new Error(errors.map((e) => describe(e, dataVar)).join('；'));
+
+/** For the routes of one controller: an absent body counts as {}, failures are told in Chinese. */
+export function checkBodiesInChinese(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter(chineseSchemaErrors);
+  app.addHook('preValidation', async (req) => {
+    req.body ??= {};
+  });
+}

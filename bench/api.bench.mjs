@@ -1,0 +1,132 @@
+// Throughput and tail latency of account and catalogue operations of the compiled server,
+// beside a bare Fastify route answering a fixed envelope, all under the same concurrent load.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import autocannon from 'autocannon';
+
+const root = new URL('..', import.meta.url).pathname;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const HOST = '127.0.0.1';
+
+if (process.argv[2] === '--bare') {
+  // The yardstick: Fastify with one route and nothing behind it, in its own process like the server.
+  const { default: Fastify } = await import(join(root, 'node_modules/fastify/fastify.js'));
+  const app = Fastify({ logger: false });
+  const answer = { code: 200, data: { id: 1, companyId: 0, phoneNumber: '13800000000', name: '用户0000', headImage: '', postion: '', isBoss: false }, msg: '' };
+  app.post('/bare', async () => answer);
+  await app.listen({ port: Number(process.argv[3]), host: HOST });
+  console.log('ready');
+} else {
+  await main();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer().listen(0, HOST, () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitUntilUp(url, child) {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+      return;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+async function post(base, path, body, token) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signIn(base, dataDir) {
+  const phoneNumber = '13812345678';
+  const password = 'bench-pass';
+  const sent = await post(base, '/api/VerificationCode/SendCode', { phoneNumber, userType: 1 });
+  if (sent.code !== 200) throw new Error(`sendCode: ${sent.msg}`);
+  const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  const { code } = lines.findLast((l) => l.phoneNumber === phoneNumber);
+  const reg = await post(base, '/api/User/Register', { phoneNumber, verificationCode: code, password, showRegister: true });
+  if (reg.code !== 200) throw new Error(`register: ${reg.msg}`);
+  const login = await post(base, '/api/TokenAuth/Login', { phoneNumber, password });
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`);
+  return login.data.token;
+}
+
+function load(url, token, seconds) {
+  return autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: '{}',
+  });
+}
+
+async function main() {
+  if (!existsSync(join(root, 'server/dist/main.js'))) {
+    const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
+  const [port, barePort] = [await freePort(), await freePort()];
+  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' };
+  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const bare = spawn(process.execPath, [new URL(import.meta.url).pathname, '--bare', String(barePort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+  try {
+    const base = `http://${HOST}:${port}`;
+    await Promise.all([waitUntilUp(`${base}/api/`, server), waitUntilUp(`http://${HOST}:${barePort}/bare`, bare)]);
+    const token = await signIn(base, dataDir);
+
+    const targets = [
+      ['bare Fastify route', `http://${HOST}:${barePort}/bare`],
+      ['getInfo  /api/User/GetUserInfo', `${base}/api/User/GetUserInfo`],
+      ['getWorker /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`],
+    ];
+    const rows = [];
+    for (const [name, url] of targets) {
+      const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' })).json();
+      await load(url, token, 1); // warm-up: JIT, prepared statements, connection set-up
+      const r = await load(url, token, SECONDS);
+      rows.push({ name, code: sample.code, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+    }
+    const [yard] = rows;
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off`);
+    console.table(
+      rows.map((r) => ({
+        operation: r.name,
+        'envelope code': r.code,
+        'req/s': Math.round(r.rps),
+        'p50 ms': r.p50,
+        'p99 ms': r.p99,
+        'non-2xx/errors': r.errors,
+        'req/s vs bare': (r.rps / yard.rps).toFixed(2),
+        'p99 vs bare': (r.p99 / yard.p99).toFixed(2),
+      })),
+    );
+  } finally {
+    server.kill();
+    bare.kill();
+    await sleep(200);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
