@@ -83,7 +83,7 @@ describe('settings', () => {
     await screen.tap('获取验证码');
     expect(screen.posted(SEND)).toEqual([{ phoneNumber: '13812345678', userType: 7 }]);
     expect(text()).toContain('59秒');
-    await screen.tap('获取验证码');
+    await screen.tap('59秒');
     expect(screen.posted(SEND)).toHaveLength(1);
     vi.advanceTimersByTime(59_000);
     await screen.platform.settle();
