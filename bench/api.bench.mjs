@@ -1,12 +1,13 @@
 // Throughput and tail latency of account and catalogue operations of the compiled server,
 // beside a bare Fastify route answering a fixed envelope, all under the same concurrent load.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
+import { ensureBuilt } from '../scripts/ensure-built.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -83,10 +84,8 @@ function load(url, token, seconds) {
 }
 
 async function main() {
-  if (!existsSync(join(root, 'server/dist/main.js'))) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  }
+  // Measure the sources as they are, never a stale build.
+  ensureBuilt([['server', 'dist/main.js']]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
   const [port, barePort] = [await freePort(), await freePort()];
   const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' };

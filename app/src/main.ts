@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     apiBase: baseUrl,
     version,
     devProviders: import.meta.env.VITE_DEV_PROVIDER,
+    devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
   const { stack } = web.runtime;

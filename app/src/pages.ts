@@ -74,8 +74,3 @@ export const manifest: PageManifest = {
     ],
   },
 };
-
-/** The title given to a route, for title bars. */
-export function titleOf(route: string): string {
-  return pages.find((p) => p.route === route)?.style?.title ?? '';
-}

@@ -112,3 +112,24 @@ describe('how often codes may be asked for', () => {
     expect(await send('13600000099', 1, freshIp())).toMatchObject({ code: 200 });
   });
 });
+
+describe('the SMS sender', () => {
+  it('a failed delivery leaves no code behind and does not count against the limits', async () => {
+    let fail = true;
+    const sent: string[] = [];
+    const flaky = await startTestServer({}, { accounts: { sms: { send: async (m) => (fail ? Promise.reject(new Error('gateway down')) : void sent.push(m.code)) } } });
+    try {
+      expect(await flaky.post('/api/VerificationCode/SendCode', { phoneNumber: '13200000001', userType: 1 })).toMatchObject({ code: 500 });
+      expect(await flaky.db.selectFrom('verificationCodes').selectAll().execute()).toEqual([]);
+      fail = false;
+      expect(await flaky.post('/api/VerificationCode/SendCode', { phoneNumber: '13200000001', userType: 1 })).toMatchObject({ code: 200 });
+      expect(sent).toHaveLength(1);
+    } finally {
+      await flaky.close();
+    }
+  });
+
+  it('refuses to start with an unknown sender', async () => {
+    await expect(startTestServer({ TABUYO_SMS: 'carrier-pigeon' })).rejects.toThrow('Unknown TABUYO_SMS sender');
+  });
+});

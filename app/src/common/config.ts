@@ -19,3 +19,6 @@ export const shareURL = withoutTrailingSlash(env.VITE_SHARE_URL || baseUrl);
 
 /** Site of the default share picture. */
 export const basUrl = withoutTrailingSlash(env.VITE_BAS_URL || baseUrl);
+
+/** The maker's site with the agreement pages; by default the server serves them. */
+export const agreementSite = withoutTrailingSlash(env.VITE_AGREEMENT_SITE || baseUrl);

@@ -35,4 +35,4 @@ export const AppConstants = {
 } as const;
 
 /** Network timeouts wherever a call sets none of its own, ms. */
-export const networkTimeouts = { request: 60000, connect: 60000, upload: 60000, download: 60000 } as const;
+export const networkTimeouts = { request: 60000, upload: 60000, download: 60000 } as const;

@@ -88,4 +88,3 @@ export const store = {
   restore,
 };
 
-export const useStore = () => store;

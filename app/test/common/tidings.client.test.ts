@@ -122,8 +122,8 @@ beforeEach(() => {
 async function loadApp() {
   vi.stubEnv('VITE_API_BASE', await hub.listen());
   vi.resetModules();
-  const { installPlatform } = await import('./helpers');
-  storage = installPlatform().storage;
+  const { setup } = await import('./helpers');
+  storage = setup().storage;
   storage.set('token', 'token-a');
   const { store } = await import('@/common/store');
   const tidings = await import('@/common/tidings');

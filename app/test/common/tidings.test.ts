@@ -7,7 +7,7 @@ type Tidings = typeof import('@/common/tidings');
 type Store = (typeof import('@/common/store'))['store'];
 
 let storage: Storage;
-let toasts: string[];
+let toasts: () => string[];
 let store: Store;
 
 // Reads and writes of the app state the connection touches, for the assertions below.
@@ -29,8 +29,10 @@ const app = {
 // Every test gets a fresh module state: one connection for the whole app is the point.
 async function loadTidings(script: HubScript = {}) {
   vi.resetModules();
-  const { installPlatform } = await import('./helpers');
-  ({ storage, toasts } = installPlatform());
+  const helpers = await import('./helpers');
+  const platform = helpers.setup();
+  storage = platform.storage;
+  toasts = () => helpers.toasts(platform);
   storage.set('token', 'token-a');
   store = (await import('@/common/store')).store;
   const tidings: Tidings = await import('@/common/tidings');
@@ -200,7 +202,7 @@ describe('sending', () => {
 
     expect(hubs.slice(hubs.length - calls.length).map((hub) => hub.invocations.length)).toEqual(calls);
     expect(app.chatList).toEqual(before);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 
   it('lets back-to-back sends before the first start share one connection, in order', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
-import { envelope, openScreen, signInResult, unmountScreens } from './signInScreens';
+import { envelope, openScreen, signInResult, unmountScreens, type Opened } from './signInScreens';
 
 afterEach(unmountScreens);
 
@@ -31,6 +31,17 @@ describe('guide', () => {
     expect(screen.routes()).toEqual(routes);
     expect(store.state.vuex_isBoss).toBe(bossMode);
     expect(screen.platform.storage.get('vuex_isBoss')).toBe(bossMode);
+  });
+
+  it.each([
+    ['the system back key', (screen: Opened) => screen.platform.pressBack()],
+    ['its back button', (screen: Opened) => screen.tap('返回')],
+  ])('leaving the guide by %s shows the home screen', async (_way, leave) => {
+    const screen = await openScreen('pages/guide/guide');
+    await leave(screen);
+    await screen.platform.settle();
+    expect(screen.routes()).toEqual(['pages/index/index']);
+    expect(store.state.vuex_isBoss).toBe(false);
   });
 
   it('the status-bar spacer of the sign-in screen is as high as the status bar, on white', async () => {

@@ -93,6 +93,20 @@ describe('sign-in screen', () => {
     expect(apiCalls(screen)).toHaveLength(sends);
   });
 
+  it('a second tap while the code is being sent sends nothing more', async () => {
+    const screen = await openScreen('pages/login/login');
+    let answer: (body: unknown) => void = () => undefined;
+    screen.platform.respond('/api/VerificationCode/SendCode', () => new Promise((resolve) => (answer = resolve)));
+    await screen.tap('验证码登录');
+    await screen.type('请输入手机号码', PHONE, CODE);
+    await codeButton(screen, CODE).trigger('click');
+    await codeButton(screen, CODE).trigger('click');
+    answer(envelope(200));
+    await screen.platform.settle();
+    expect(apiCalls(screen)).toHaveLength(1);
+    expect(codeButton(screen, CODE).text()).toBe('60s后获取');
+  });
+
   it.each([
     ['12345', ['密码必须大于6位数'], 0],
     ['123456', ['注册成功'], 1],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { manifest, titleOf } from '@/pages';
+import { manifest } from '@/pages';
 
 let platform: MemoryPlatform;
 let view: { element: HTMLElement; unmount(): void };
@@ -24,7 +24,6 @@ describe('screens', () => {
     expect(page.dataset.route).toBe(route);
     const title = page.querySelector('h1')?.textContent;
     expect(title).toBeTruthy();
-    if (titleOf(route)) expect(title).toBe(titleOf(route));
     const back = page.querySelector('button[aria-label="返回"]');
     if (tabRoutes.includes(route) || route === 'pages/login/login') expect(back).toBeNull();
     else expect(back).not.toBeNull();

@@ -88,8 +88,9 @@ export interface FeedbackBody extends Body {
 export const MainApi = {
   // sign-in and session
   login: op<PasswordLogin | CodeLogin, SignInResult>('/api/TokenAuth/Login'),
-  loginByOpenId: op<{ openId: string; openType: OpenType }, SignInResult | null>('/api/TokenAuth/LoginByOpenId'),
-  registerByOpenId: op<Body & { openId: string; openType: OpenType }, SignInResult>('/api/TokenAuth/RegisterByOpenId'),
+  // `proof` is the provider's confirmation of the open id, which the server checks.
+  loginByOpenId: op<{ openId: string; openType: OpenType; proof?: string }, SignInResult | null>('/api/TokenAuth/LoginByOpenId'),
+  registerByOpenId: op<Body & { openId: string; openType: OpenType; proof?: string }, SignInResult>('/api/TokenAuth/RegisterByOpenId'),
   RefreshLogin: op<{ refreshToken: string }, SignInResult>('/api/TokenAuth/RefreshLogin'),
 
   // users

@@ -5,6 +5,7 @@ import { getCurrentInstance, onUnmounted, ref } from 'vue';
 import { isMobile } from '@/common/checks';
 import { PlainApi } from '@/common/api/plainApi';
 import { getPlatform } from '@/platform';
+import { plainSucceeded } from './plainOutcome';
 
 export const CODE_WAIT_SECONDS = 60;
 const STEP_MS = 1000;
@@ -41,16 +42,9 @@ export function useCodeCountdown() {
     if (codeTime.value !== 0) return toast('请' + codeTime.value + 'S后再重新获取');
     if (sending) return; // a second tap while the first send is under way would text twice
     sending = true;
-    let answer;
-    try {
-      answer = await PlainApi.sendCode({ phoneNumber, userType });
-    } catch {
-      return; // the plain layer has hidden its indicator; the screen stays as it was
-    } finally {
-      sending = false;
-    }
-    if (answer.data?.code !== 200) return toast(answer.data?.msg ?? '');
-    start();
+    const sent = await plainSucceeded(PlainApi.sendCode({ phoneNumber, userType }));
+    sending = false;
+    if (sent) start();
   }
 
   /** The code button's text: the countdown while it runs, else `captchaText`. */

@@ -9,3 +9,9 @@ export function holdProof(openId: string, proof: string | undefined): void {
 export function proofFor(openId: string): string | undefined {
   return held?.openId === openId ? held.proof : undefined;
 }
+
+/** A body of an open-id operation with the held proof added, when there is one. */
+export function withProof<B extends { openId: string }>(body: B): B & { proof?: string } {
+  const proof = proofFor(body.openId);
+  return proof ? { ...body, proof } : body;
+}

@@ -5,7 +5,7 @@ import { loginOver } from '@/common/session';
 import { navTo } from '@/common/tool';
 import type { SignInProvider } from '@/platform';
 import { getPlatform } from '@/platform';
-import { holdProof, proofFor } from '@/components/sign/providerProof';
+import { holdProof, withProof } from '@/components/sign/providerProof';
 
 const PROVIDER: Record<OpenType, SignInProvider> = { QQ: 'qq', WeChat: 'weixin', Apple: 'apple' };
 
@@ -20,12 +20,6 @@ function asParams(profile: Profile, type: OpenType): Record<string, string> {
     if (value !== undefined && value !== null && typeof value !== 'object') params[key] = String(value);
   }
   return { ...params, type };
-}
-
-/** The open-id operations take the provider's proof in addition to the id. */
-function withProof<B extends { openId: string }>(body: B): B & { proof?: string } {
-  const proof = proofFor(body.openId);
-  return proof ? { ...body, proof } : body;
 }
 
 export function useProviderSignIn(isBoss: () => boolean) {

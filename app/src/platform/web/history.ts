@@ -17,7 +17,12 @@ function hashOf(stack: PageStack): string {
 export function bindHistory(stack: PageStack): void {
   history.replaceState({ tabuyo: BASE }, '');
   history.pushState({ tabuyo: TOP }, '', hashOf(stack));
-  stack.onChange = () => history.replaceState(history.state, '', hashOf(stack));
+  const appName = document.title;
+  stack.onChange = () => {
+    history.replaceState(history.state, '', hashOf(stack));
+    // The window title of the top page names the browser tab, as a native title would.
+    document.title = stack.top()?.style.title || appName;
+  };
 
   window.addEventListener('popstate', (event) => {
     const mark = (event.state as { tabuyo?: string } | null)?.tabuyo;

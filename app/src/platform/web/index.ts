@@ -22,6 +22,8 @@ export interface WebPlatformOptions {
   version: string;
   /** Development sign-in providers, e.g. "qq,weixin" or "all"; none by default. */
   devProviders?: string;
+  /** Secret of the development providers, the same as the server's TABUYO_DEV_PROVIDER_SECRET. */
+  devProviderSecret?: string;
 }
 
 export interface WebPlatform {
@@ -87,7 +89,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     push: createWebPush(storage),
     share,
     isSignInAvailable: (provider) => signInProviders.has(provider),
-    signIn: async (provider) => (signInProviders.has(provider) ? devSignIn(provider, storage) : { status: 'unavailable' }),
+    signIn: async (provider) => (signInProviders.has(provider) ? devSignIn(provider, storage, options.devProviderSecret ?? 'tabuyo-dev-provider') : { status: 'unavailable' }),
     makePhoneCall,
     openMap: (map) => openUrl(mapPageUrl(map)),
     openUrl,
