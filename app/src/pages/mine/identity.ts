@@ -1,0 +1,37 @@
+// Who may enter boss mode, and what the second tab looks like in each mode.
+import type { CompanyInfo, UserInfo } from '@/common/records';
+
+/** Company audit states as the server reports them. */
+export const AuditState = { review: 0, rejected: 1, approved: 2 } as const;
+
+export type BossGate = 'login' | 'company' | 'ok';
+
+/** Boss mode needs a signed-in user with a company that was not rejected; one under review may switch. */
+export function bossGate(user: UserInfo, company: CompanyInfo | null): BossGate {
+  if (!user || Object.keys(user).length === 0) return 'login';
+  if ((user.companyId ?? 0) < 1 || company?.auditState === AuditState.rejected) return 'company';
+  return 'ok';
+}
+
+export interface SecondTab {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export function secondTab(isBoss: boolean): SecondTab {
+  return isBoss
+    ? {
+        text: '我的用工',
+        pagePath: '/pages/recruitList/recruitList',
+        iconPath: 'static/tabbar/icon_5.png',
+        selectedIconPath: 'static/tabbar/icon_5_cur.png',
+      }
+    : {
+        text: '我的活儿',
+        pagePath: '/pages/worker/worker',
+        iconPath: 'static/tabbar/icon_2.png',
+        selectedIconPath: 'static/tabbar/icon_2_cur.png',
+      };
+}

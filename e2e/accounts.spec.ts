@@ -1,0 +1,156 @@
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Account journeys: registration and sign-in, password reset, account closure.
+// Codes are read from the development SMS outbox of the server's data folder.
+
+interface OutboxEntry {
+  phoneNumber: string;
+  userType: number;
+  code: string;
+  at: string;
+}
+
+const CODE_INTERVAL_MS = 60_000;
+const outbox = () => join(process.env.E2E_DATA!, 'sms-outbox.jsonl');
+
+function outboxEntries(): OutboxEntry[] {
+  if (!existsSync(outbox())) return [];
+  return readFileSync(outbox(), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxEntry);
+}
+
+/** The newest code sent to the number for the purpose, waiting a bounded time for it. */
+async function codeFor(phoneNumber: string, userType: number): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const found = outboxEntries().filter((e) => e.phoneNumber === phoneNumber && e.userType === userType).at(-1);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code of purpose ${userType} for ${phoneNumber}`);
+}
+
+/** The server sends one code per number a minute; waits out the rest of that minute. */
+async function waitForNextCode(phoneNumber: string): Promise<void> {
+  const last = outboxEntries().filter((e) => e.phoneNumber === phoneNumber).at(-1);
+  if (!last) return;
+  const wait = Date.parse(last.at) + CODE_INTERVAL_MS + 500 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
+// One run shares one data folder: numbers unique to the run keep journeys apart.
+const stamp = String(Date.now()).slice(-7);
+const phones = { fresh: `1370${stamp}`, reset: `1371${stamp}`, closed: `1372${stamp}` };
+
+async function registerByApi(api: APIRequestContext, phoneNumber: string, password: string): Promise<void> {
+  const sent = await api.post('/api/VerificationCode/SendCode', { data: { phoneNumber, userType: 1 } });
+  expect((await sent.json()).code).toBe(200);
+  const verificationCode = await codeFor(phoneNumber, 1);
+  const registered = await api.post('/api/User/Register', {
+    data: { phoneNumber, verificationCode, password, showRegister: true },
+  });
+  expect((await registered.json()).code).toBe(200);
+}
+
+/** First launch: the guide, then the worker side, which opens the sign-in screen. */
+async function launchAsWorker(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '我要找活儿' }).click();
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+}
+
+async function signIn(page: Page, phoneNumber: string, password: string): Promise<void> {
+  const main = page.locator('.login-body');
+  await main.getByLabel('手机号码').fill(phoneNumber);
+  await main.getByLabel('密码').fill(password);
+  await main.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+  await main.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+async function openPersonalCentre(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.getByRole('tab', { name: '个人中心' }).click();
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine/);
+}
+
+test.describe.serial('accounts', () => {
+  test.beforeAll(async ({ playwright, baseURL }) => {
+    const api = await playwright.request.newContext({ baseURL });
+    await registerByApi(api, phones.reset, 'first-pass');
+    await registerByApi(api, phones.closed, 'closing-pass');
+    await api.dispose();
+  });
+
+  test('a new worker registers, signs in, sees themselves in the personal centre and signs out', async ({ page }) => {
+    await launchAsWorker(page);
+    await page.locator('.login-body').getByRole('button', { name: '注册' }).click();
+    const panel = page.getByRole('dialog', { name: '用户注册' });
+    await panel.getByLabel('手机号码').fill(phones.fresh);
+    await panel.getByRole('button', { name: '获取验证码' }).click();
+    await panel.getByLabel('验证码').fill(await codeFor(phones.fresh, 1));
+    await panel.getByLabel('密码').fill('worker-pass');
+    await panel.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    await panel.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.getByText('注册成功')).toBeVisible();
+    await expect(panel).toBeHidden();
+
+    await signIn(page, phones.fresh, 'worker-pass');
+    await openPersonalCentre(page);
+    const centre = page.locator('[data-route="pages/mine/mine"]');
+    await expect(centre.getByRole('button', { name: /^编辑资料/ })).toBeVisible();
+    await expect(centre.getByText('尚未登录 点击登录~')).toBeHidden();
+
+    await centre.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/login/);
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  });
+
+  test('a forgotten password is reset with a code, and the new one signs in', async ({ page }) => {
+    test.setTimeout(120_000);
+    await launchAsWorker(page);
+    await page.getByRole('button', { name: '忘记密码' }).click();
+    const panel = page.getByRole('dialog', { name: '忘记密码' });
+    await panel.getByLabel('手机号码').fill(phones.reset);
+    await waitForNextCode(phones.reset);
+    await panel.getByRole('button', { name: '获取验证码' }).click();
+    await panel.getByLabel('验证码').fill(await codeFor(phones.reset, 2));
+    await panel.getByLabel('新密码').fill('second-pass');
+    await panel.getByRole('button', { name: '重置' }).click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+    await expect(panel).toBeHidden();
+
+    await signIn(page, phones.reset, 'second-pass');
+    await openPersonalCentre(page);
+  });
+
+  test('a closed account ends on the sign-in page and its password no longer signs in', async ({ page }) => {
+    test.setTimeout(120_000);
+    await launchAsWorker(page);
+    await signIn(page, phones.closed, 'closing-pass');
+    await openPersonalCentre(page);
+    await page.locator('[data-route="pages/mine/mine"]').getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/#\/pages\/settingapp\/settingapp/);
+
+    await page.getByRole('button', { name: '注销账户' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: '是否要注销此账户?' });
+    await expect(question).toContainText('提示');
+    await question.getByRole('button', { name: '确定' }).click();
+
+    const popup = page.getByRole('dialog', { name: '注销账户' });
+    await expect(popup.getByLabel('手机号')).toHaveValue(`${phones.closed.slice(0, 4)}****${phones.closed.slice(8)}`);
+    await waitForNextCode(phones.closed);
+    await popup.getByRole('button', { name: '获取验证码' }).click();
+    await popup.getByRole('textbox', { name: '验证码' }).fill(await codeFor(phones.closed, 6));
+    await popup.getByLabel('密码', { exact: true }).fill('closing-pass');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('注销成功')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/login\/login/);
+
+    await signIn(page, phones.closed, 'closing-pass');
+    await expect(page.getByText('手机号或密码错误')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/login\/login/);
+  });
+});
