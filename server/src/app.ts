@@ -10,6 +10,7 @@ import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
 import { chatHub } from './hub/index.js';
+import { setWireTimeZone } from './http/wireTime.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +46,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  setWireTimeZone(opts.config.timeZone);
   app.decorate('config', opts.config);
   app.decorate('db', opts.db);
   const tokens = createAccessTokens(opts.config.jwtSecret);

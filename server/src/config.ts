@@ -19,6 +19,8 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
+  /** Zone of the times the API sends (the app shows them as they are). */
+  timeZone: string;
   /** Demo accounts, companies and posts on the first start with an empty database. */
   demoData: boolean;
   /** Password of the demo accounts, set when they are made. */
@@ -57,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
+    timeZone: env.TABUYO_TZ ?? 'Asia/Shanghai',
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
     hub: {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { createUser } from '../src/auth/accounts.js';
-import { localDateText } from '../src/chat/dateText.js';
+import { setWireTimeZone, wireTime } from '../src/http/wireTime.js';
 import { storeMessage, type ChatMessage, type ChatRoomEntry } from '../src/chat/store.js';
 
 interface User {
@@ -90,19 +90,19 @@ describe('chat operations', () => {
   });
 });
 
-describe('chat date texts', () => {
+describe('date texts', () => {
   it.each([
-    ['Asia/Shanghai', '2026-12-20T17:02:05+08:00'],
-    ['America/St_Johns', '2026-12-20T05:32:05-03:30'],
-  ])('are local time with the offset in %s, as the app reads hours and minutes from the text', (zone, text) => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
+    ['Asia/Shanghai', '2026-12-20T09:02:05Z', '2026-12-20T17:02:05+08:00'],
+    ['Asia/Shanghai', '2026-12-20T20:30:00.750Z', '2026-12-21T04:30:00+08:00'],
+    ['America/St_Johns', '2026-12-20T09:02:05Z', '2026-12-20T05:32:05-03:30'],
+  ])('are wall-clock time of the zone %s with its offset, whatever the machine runs in (%s)', (zone, at, text) => {
+    setWireTimeZone(zone);
     try {
-      expect(localDateText(Date.parse('2026-12-20T09:02:05Z'))).toBe(text);
-      expect(Date.parse(text)).toBe(Date.parse('2026-12-20T09:02:05Z'));
+      expect(wireTime(Date.parse(at))).toBe(text);
+      expect(wireTime(at)).toBe(text);
+      expect(Date.parse(text)).toBe(Math.floor(Date.parse(at) / 1000) * 1000);
     } finally {
-      if (before === undefined) delete process.env.TZ;
-      else process.env.TZ = before;
+      setWireTimeZone('Asia/Shanghai');
     }
   });
 });

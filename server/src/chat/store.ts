@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
-import { localDateText } from './dateText.js';
+import { wireTime } from '../http/wireTime.js';
 import { summaryOf, type OutgoingMessage } from './outgoing.js';
 
 /** One chat message as the app receives it. */
@@ -42,7 +42,7 @@ const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
   messageType: row.messageType,
   message: row.message,
   attachId: row.attachId,
-  creationTime: localDateText(row.createdAt),
+  creationTime: wireTime(row.createdAt),
 });
 
 function roomViews(db: Db) {
@@ -63,7 +63,7 @@ const toEntry = (row: ViewRow): ChatRoomEntry => ({
   postion: row.postion,
   notReadCount: row.notReadCount,
   lastMessage: row.lastMessage,
-  lastMessageTime: localDateText(row.lastMessageAt),
+  lastMessageTime: wireTime(row.lastMessageAt),
 });
 
 /**

@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { AuditState, type CompanyTable } from '../db/schema/content.js';
+import { wireTime } from '../http/wireTime.js';
 
 export type CompanyRow = Selectable<CompanyTable>;
 type Executor = Db | Transaction<Database>;
@@ -53,7 +54,7 @@ export function toCompanyInfo(row: CompanyRow): CompanyInfo {
     longitude: row.longitude,
     grade: row.grade,
     isImportant: row.isImportant === 1,
-    creationTime: row.creationTime,
+    creationTime: wireTime(row.creationTime),
   };
 }
 
