@@ -14,6 +14,8 @@ export interface PageInfo {
 
 export interface TabBarItemPatch {
   index: number;
+  /** Points the tab at another screen ("/pages/x/x" or "pages/x/x"). */
+  pagePath?: string;
   text?: string;
   iconPath?: string;
   selectedIconPath?: string;

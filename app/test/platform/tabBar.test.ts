@@ -55,6 +55,27 @@ describe('tab bar', () => {
     expect(tabs()[1].querySelector('img')!.getAttribute('src')).toBe('static/other.png');
   });
 
+  it('points a tab at another screen, which then opens as that tab, and back again', async () => {
+    const routes = () => platform.getCurrentPages().map((p) => p.route);
+    await platform.switchTab('pages/worker/worker');
+    await platform.switchTab('pages/mine/mine');
+    platform.setTabBarItem({ index: 1, pagePath: '/pages/recruitList/recruitList', text: '我的用工' });
+    platform.setTabBarItem({ index: 1, pagePath: '/pages/nothing/nothing' });
+    await nextTick();
+    tabs()[1].click();
+    await platform.settle();
+    expect(routes()).toEqual(['pages/recruitList/recruitList']);
+    expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
+    expect(await platform.switchTab('pages/worker/worker')).toBe(false);
+    // The worker list left the bar: opening it now stacks it as a page, created afresh.
+    await platform.navigateTo('pages/worker/worker');
+    expect(routes()).toEqual(['pages/recruitList/recruitList', 'pages/worker/worker']);
+    expect(bar()).toBeNull();
+    platform.setTabBarItem({ index: 1, pagePath: 'pages/worker/worker', text: '我的活儿' });
+    expect(await platform.switchTab('pages/worker/worker')).toBe(true);
+    expect(routes()).toEqual(['pages/worker/worker']);
+  });
+
   it('hides and shows again, sliding when asked', async () => {
     platform.hideTabBar({ animation: true });
     await nextTick();

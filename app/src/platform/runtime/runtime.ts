@@ -43,7 +43,11 @@ export function createRuntime(manifest: PageManifest) {
     pageScrollTo({ scrollTop, duration }) {
       stack.top()?.element?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' });
     },
-    setTabBarItem: (item) => tabBar.setItem(item),
+    setTabBarItem(item) {
+      if (item.pagePath && !stack.has(item.pagePath.replace(/^\/+/, ''))) return;
+      const left = tabBar.setItem(item);
+      if (left) stack.forgetTab(left);
+    },
     setTabBarBadge: ({ index, text }) => tabBar.setBadge(index, text),
     removeTabBarBadge: ({ index }) => tabBar.removeBadge(index),
     hideTabBar: (options) => tabBar.setVisible(false, options?.animation ?? false),

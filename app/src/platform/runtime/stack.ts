@@ -167,6 +167,14 @@ export class PageStack {
     });
   }
 
+  /** A route that is no tab any more: its kept-alive page goes unless it is on the stack. */
+  forgetTab(route: string): void {
+    const entry = this.tabs.value.find((t) => t.route === route);
+    if (!entry) return;
+    this.tabs.value = this.tabs.value.filter((t) => t !== entry);
+    if (!this.pages.value.includes(entry)) this.unload(entry);
+  }
+
   /** The system back key: the top page may keep it; otherwise one page closes. */
   backKey(): Promise<BackKeyOutcome> {
     return this.serial(async () => {

@@ -38,12 +38,20 @@ export function createTabBar(config: TabBarConfig) {
     indexOf(route: string): number {
       return state.items.findIndex((i) => i.route === route);
     },
-    setItem(patch: TabBarItemPatch): void {
+    /** Applies a patch; answers the route the tab left when it was pointed elsewhere. */
+    setItem(patch: TabBarItemPatch): string | null {
       const target = item(patch.index);
-      if (!target) return;
+      if (!target) return null;
+      let left: string | null = null;
+      const route = patch.pagePath?.replace(/^\/+/, '');
+      if (route && route !== target.route) {
+        left = target.route;
+        target.route = route;
+      }
       if (patch.text !== undefined) target.text = patch.text;
       if (patch.iconPath !== undefined) target.iconPath = patch.iconPath;
       if (patch.selectedIconPath !== undefined) target.selectedIconPath = patch.selectedIconPath;
+      return left;
     },
     setBadge(index: number, text: string): void {
       const target = item(index);
