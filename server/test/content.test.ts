@@ -6,6 +6,7 @@ import { verifyPassword } from '../src/auth/password.js';
 import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
+import { listWorkTypes, workTypesChanged } from '../src/workTypes/workTypes.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 interface WorkType {
@@ -84,6 +85,24 @@ describe('demo seed, work types and companies', () => {
     const icon = await s.app.inject({ method: 'GET', url: `/api/AttachFile/PngPreview/${types[0].iconImage}` });
     expect(icon.headers['content-type']).toBe('image/png');
     expect((await sharp(icon.rawPayload).metadata()).width).toBe(120);
+  });
+
+  it('keeps the catalogue a few seconds, and at once shows a change made in this process', async () => {
+    const t = Date.now();
+    const before = await listWorkTypes(s.db, t);
+    const first = before[0];
+    // Another process (the operator's tool) renames a category behind the server's back.
+    await s.db.updateTable('workTypes').set({ workTypeName: '改名' }).where('id', '=', first.id).execute();
+    try {
+      expect((await listWorkTypes(s.db, t + 5_000))[0].workTypeName).toBe(first.workTypeName);
+      expect((await listWorkTypes(s.db, t + 10_000))[0].workTypeName).toBe('改名');
+      await s.db.updateTable('workTypes').set({ workTypeName: first.workTypeName }).where('id', '=', first.id).execute();
+      workTypesChanged(s.db);
+      expect((await listWorkTypes(s.db, t + 10_001))[0].workTypeName).toBe(first.workTypeName);
+    } finally {
+      await s.db.updateTable('workTypes').set({ workTypeName: first.workTypeName }).where('id', '=', first.id).execute();
+      workTypesChanged(s.db);
+    }
   });
 
   it('gives the liked work types of the caller, none to a visitor', async () => {

@@ -37,8 +37,29 @@ export function toWorkType(row: Selectable<WorkTypeTable>): WorkType {
   };
 }
 
+/**
+ * The catalogue is read on every home screen and changes seldom: keep it for a few seconds
+ * per database. Writers in this process call `workTypesChanged`; the operator's command line
+ * is another process, whose changes show within the lifetime.
+ */
+const CATALOGUE_LIFETIME_MS = 10_000;
+const catalogues = new WeakMap<Db, { at: number; list: Promise<WorkType[]> }>();
+
+export function workTypesChanged(db: Db): void {
+  catalogues.delete(db);
+}
+
 /** Every approved work type: categories first, each level in catalogue order. */
-export async function listWorkTypes(db: Db): Promise<WorkType[]> {
+export function listWorkTypes(db: Db, now = Date.now()): Promise<WorkType[]> {
+  const cached = catalogues.get(db);
+  if (cached && now - cached.at < CATALOGUE_LIFETIME_MS) return cached.list;
+  const list = readWorkTypes(db);
+  catalogues.set(db, { at: now, list });
+  list.catch(() => workTypesChanged(db));
+  return list;
+}
+
+async function readWorkTypes(db: Db): Promise<WorkType[]> {
   const rows = await db
     .selectFrom('workTypes')
     .selectAll()
@@ -81,5 +102,6 @@ export async function insertCatalogue(db: Db, pictures: PictureStore, catalogue:
     const parentId = await add(category.name, 0, 1, i + 1, category.colors);
     for (const [j, name] of category.types.entries()) await add(name, parentId, 2, (i + 1) * 100 + j + 1, category.colors);
   }
+  workTypesChanged(db);
   return count;
 }
