@@ -5,10 +5,13 @@ import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+// Everything of a workspace that goes into its build: sources, pages, public files, configuration.
+const notBuilt = new Set(['node_modules', 'dist', 'test']);
+
 function newest(dir) {
   let t = 0;
   for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'dist') continue;
+    if (notBuilt.has(e.name)) continue;
     const p = join(dir, e.name);
     t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
   }
@@ -17,7 +20,7 @@ function newest(dir) {
 
 function stale(pkg, output) {
   const out = join(root, pkg, output);
-  return !existsSync(out) || statSync(out).mtimeMs < newest(join(root, pkg, 'src'));
+  return !existsSync(out) || statSync(out).mtimeMs < newest(join(root, pkg));
 }
 
 /** targets: [workspace, output file] pairs; exits the process when a build fails. */
