@@ -23,5 +23,5 @@ export function useCountdown() {
   }
 
   onBeforeUnmount(stop);
-  return { seconds, start, stop, running: () => seconds.value > 0 };
+  return { seconds, start };
 }

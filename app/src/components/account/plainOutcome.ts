@@ -1,0 +1,32 @@
+// Calls on the plain layer hand back the raw envelope: its code decides, and a refusal's
+// message is ours to show.
+import type { PlainResponse } from '@/common/plainRequest';
+import { getPlatform } from '@/platform';
+
+const toast = (title: string) => getPlatform().showToast({ title });
+
+/**
+ * True when the envelope says 200. A failed exchange shows `failedExchange`, or nothing when
+ * the screen leaves that to the layer (it has already hidden its indicator).
+ */
+export async function plainSucceeded(call: Promise<PlainResponse>, failedExchange?: string): Promise<boolean> {
+  const envelope = (await call.catch(() => null))?.data;
+  if (!envelope) {
+    if (failedExchange) toast(failedExchange);
+    return false;
+  }
+  if (envelope.code === 200) return true;
+  if (envelope.msg) toast(envelope.msg);
+  return false;
+}
+
+/** True for any answer, whatever its code; a failed exchange says so. */
+export function answered(call: Promise<PlainResponse>): Promise<boolean> {
+  return call.then(
+    () => true,
+    () => {
+      toast('操作失败');
+      return false;
+    },
+  );
+}
