@@ -8,7 +8,7 @@ import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
 import { isoAt } from '../auth/clock.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 const Login = Type.Object({
   phoneNumber: Type.String(),
@@ -50,7 +50,7 @@ async function userOfOpenId(app: FastifyInstance, openType: OpenType, openId: st
 }
 
 const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
 
   app.post('/api/TokenAuth/Login', { schema: { body: Login } }, async (req) => {
     const { phoneNumber, password, verificationCode, loginWay } = req.body;

@@ -19,7 +19,7 @@ import { Purpose } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 // Long enough for any passphrase, short enough that hashing stays cheap.
 const Password = Type.String({ maxLength: 128 });
@@ -64,7 +64,7 @@ async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<ty
 }
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
   const now = () => app.accounts.clock();
 
   app.post('/api/User/Register', { schema: { body: Register } }, async (req) => {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { findOpenUserByPhone, isMobileNumber, PHONE_TAKEN } from '../auth/accounts.js';
 import { Purpose, PURPOSES } from '../auth/codes.js';
 import { fail, ok } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 const SendCode = Type.Object({ phoneNumber: Type.String(), userType: Type.Integer() });
 
@@ -14,7 +14,7 @@ const forNewNumbers: ReadonlyMap<number, string> = new Map([
 ]);
 
 const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
 
   app.post('/api/VerificationCode/SendCode', { schema: { body: SendCode } }, async (req) => {
     const { phoneNumber, userType } = req.body;
