@@ -113,6 +113,26 @@ describe('how often codes may be asked for', () => {
   });
 });
 
+describe('refused requests', () => {
+  it('count against the address like codes sent, so numbers cannot be tried quickly', async () => {
+    time.advance(24 * 60 * MINUTE);
+    const ip = freshIp();
+    const refused = [];
+    for (let i = 0; i < 15; i++) refused.push((await send(`134000000${String(i).padStart(2, '0')}`, 0, ip)).msg);
+    expect(new Set(refused)).toEqual(new Set(['该手机号尚未注册']));
+    for (let i = 0; i < 4; i++) expect(await send(`1340000010${i}`, 1, ip)).toMatchObject({ code: 200 });
+    expect(await send('13700000001', 1, ip)).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' });
+
+    const over = { code: 429, msg: '获取验证码过于频繁，请稍后再试' };
+    expect(await send('13400000099', 0, ip)).toMatchObject(over);
+    expect(await send('13700000001', 1, ip)).toMatchObject(over);
+    expect(await send('13400000098', 1, ip)).toMatchObject(over);
+    expect(await send('13400000099', 0, freshIp())).toMatchObject({ code: 400, msg: '该手机号尚未注册' });
+    time.advance(60 * MINUTE);
+    expect(await send('13400000099', 0, ip)).toMatchObject({ code: 400, msg: '该手机号尚未注册' });
+  });
+});
+
 describe('the SMS sender', () => {
   it('a failed delivery leaves no code behind and does not count against the limits', async () => {
     let fail = true;

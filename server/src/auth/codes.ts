@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
 import type { SmsSender } from './sms.js';
@@ -46,21 +48,46 @@ export class VerificationCodes {
     return createHmac('sha256', this.key).update(`${phoneNumber}|${purpose}|${code}`).digest('base64url');
   }
 
+  /**
+   * Refuses an address that asked too often, counting codes sent and requests refused alike:
+   * otherwise the refusals ("not registered") would tell quickly which numbers have accounts.
+   */
+  private async checkAddress(tx: Transaction<Database>, clientIp: string, now: number): Promise<void> {
+    // Rows older than the longest window count for nothing any more.
+    await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
+    await tx.deleteFrom('codeRefusals').where('createdAt', '<', now - DAY).execute();
+    const count = async (since: number) => {
+      let n = 0;
+      for (const table of ['verificationCodes', 'codeRefusals'] as const) {
+        const r = await tx
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('clientIp', '=', clientIp)
+          .where('createdAt', '>', since)
+          .executeTakeFirstOrThrow();
+        n += Number(r.n);
+      }
+      return n;
+    };
+    if ((await count(now - HOUR)) >= this.limits.ipPerHour || (await count(now - DAY)) >= this.limits.ipPerDay) {
+      throw tooMany('获取验证码过于频繁，请稍后再试');
+    }
+  }
+
+  /** Counts a request refused for its number against the address; throws when the address is over its limit. */
+  async countRefusal(clientIp: string): Promise<void> {
+    const now = this.clock();
+    await this.db.transaction().execute(async (tx) => {
+      await this.checkAddress(tx, clientIp, now);
+      await tx.insertInto('codeRefusals').values({ clientIp, createdAt: now }).execute();
+    });
+  }
+
   /** Issues a new code, which replaces any earlier one of the number and purpose, and sends it. */
   async send(phoneNumber: string, purpose: Purpose, clientIp: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (tx) => {
-      // Rows older than the longest window count for nothing any more.
-      await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
-      const count = (column: 'phoneNumber' | 'clientIp', value: string, since: number) =>
-        tx
-          .selectFrom('verificationCodes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('createdAt', '>', since)
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n));
       const last = await tx
         .selectFrom('verificationCodes')
         .select('createdAt')
@@ -72,10 +99,14 @@ export class VerificationCodes {
         const wait = Math.ceil((this.limits.phoneIntervalMs - (now - last.createdAt)) / 1000);
         throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
       }
-      if ((await count('phoneNumber', phoneNumber, now - DAY)) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
-      if ((await count('clientIp', clientIp, now - HOUR)) >= this.limits.ipPerHour || (await count('clientIp', clientIp, now - DAY)) >= this.limits.ipPerDay) {
-        throw tooMany('获取验证码过于频繁，请稍后再试');
-      }
+      const today = await tx
+        .selectFrom('verificationCodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phoneNumber', '=', phoneNumber)
+        .where('createdAt', '>', now - DAY)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
+      await this.checkAddress(tx, clientIp, now);
       const row = await tx
         .insertInto('verificationCodes')
         .values({ phoneNumber, purpose, codeHash: this.hash(phoneNumber, purpose, code), clientIp, createdAt: now, expiresAt: now + CODE_LIFETIME_MS, usedAt: null })

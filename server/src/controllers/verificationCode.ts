@@ -22,8 +22,11 @@ const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
     if (!PURPOSES.includes(userType)) throw fail('验证码用途无效');
     const registered = (await findOpenUserByPhone(app.db, phoneNumber)) !== undefined;
     const takenMessage = forNewNumbers.get(userType);
-    if (takenMessage !== undefined && registered) throw fail(takenMessage);
-    if (takenMessage === undefined && !registered) throw fail('该手机号尚未注册');
+    const refusal = takenMessage === undefined ? (registered ? null : '该手机号尚未注册') : registered ? takenMessage : null;
+    if (refusal !== null) {
+      await app.accounts.codes.countRefusal(req.ip);
+      throw fail(refusal);
+    }
     await app.accounts.codes.send(phoneNumber, userType as Purpose, req.ip);
     return ok(null, '验证码已发送');
   });
