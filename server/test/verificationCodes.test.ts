@@ -79,6 +79,17 @@ describe('using a code', () => {
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
     expect(await signInByCode('13700000001', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
   });
+
+  it('allows only five guesses also when they arrive at once', async () => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const outcomes = await Promise.allSettled([...wrong, code].map((guess) => s.app.accounts.codes.check('13700000001', 0, guess)));
+    const refusals = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'accepted'));
+    expect(refusals.filter((m) => m.startsWith('验证码错误'))).toHaveLength(5);
+    expect(refusals.at(-1)).toBe('验证码已失效，请重新获取');
+    expect(await signInByCode('13700000001', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+  });
 });
 
 describe('how often codes may be asked for', () => {

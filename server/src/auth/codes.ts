@@ -123,37 +123,38 @@ export class VerificationCodes {
   }
 
   /**
-   * Checks a code without spending it and answers its id; a wrong code costs one attempt.
-   * Callers that check more (a password) call failedAttempt when that fails, then spend.
+   * Checks a code without spending it and answers its id. Every check costs one attempt, so a
+   * caller that checks more (a password) and refuses has used one up; otherwise it spends the code.
    */
   async check(phoneNumber: string, purpose: Purpose, code: string): Promise<number> {
     const now = this.clock();
-    const row = await this.db
+    const latest = await this.db
       .selectFrom('verificationCodes')
-      .select(['id', 'codeHash', 'attempts', 'expiresAt', 'usedAt'])
+      .select('id')
       .where('phoneNumber', '=', phoneNumber)
       .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_ATTEMPTS) throw fail('验证码已失效，请重新获取');
+    // The attempt is taken before the comparison, in one statement: guesses that arrive
+    // together must not all see the same count of attempts left.
+    const row = latest
+      ? await this.db
+          .updateTable('verificationCodes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', latest.id)
+          .where('usedAt', 'is', null)
+          .where('expiresAt', '>', now)
+          .where('attempts', '<', MAX_ATTEMPTS)
+          .returning(['id', 'codeHash', 'attempts'])
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw fail('验证码已失效，请重新获取');
     const given = Buffer.from(this.hash(phoneNumber, purpose, code));
     if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
-      const left = await this.failedAttempt(row.id);
-      throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+      throw fail(row.attempts < MAX_ATTEMPTS ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
     return row.id;
-  }
-
-  /** Counts one failed attempt on the code; answers how many are left. */
-  async failedAttempt(id: number): Promise<number> {
-    const row = await this.db
-      .updateTable('verificationCodes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', id)
-      .returning('attempts')
-      .executeTakeFirstOrThrow();
-    return MAX_ATTEMPTS - row.attempts;
   }
 
   /** Spends a checked code; a code spent meanwhile by a concurrent request is refused. */

@@ -55,11 +55,8 @@ async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<ty
   if (body.phoneNumber !== user.phoneNumber) throw fail('手机号码与当前账号不一致');
   if (!user.passwordHash) throw fail('请先设置登录密码');
   const codeId = await app.accounts.codes.check(user.phoneNumber, purpose, body.verificationCode);
-  if (!(await verifyPassword(body.passWord, user.passwordHash))) {
-    // A wrong password spends an attempt of the code, so one code allows only a few guesses.
-    await app.accounts.codes.failedAttempt(codeId);
-    throw fail('密码错误');
-  }
+  // The check took an attempt of the code, so one code allows only a few password guesses.
+  if (!(await verifyPassword(body.passWord, user.passwordHash))) throw fail('密码错误');
   await app.accounts.codes.spend(codeId);
 }
 
