@@ -142,6 +142,20 @@ describe('refused requests', () => {
     time.advance(60 * MINUTE);
     expect(await send('13400000099', 0, ip)).toMatchObject({ code: 400, msg: '该手机号尚未注册' });
   });
+
+  it.each([
+    ['sign-in by code of an unknown number', '/api/TokenAuth/Login', { phoneNumber: '13400000201', verificationCode: '123456', loginWay: 1 }, '该手机号尚未注册'],
+    ['registration of a taken number', '/api/User/Register', { phoneNumber: '13700000001', verificationCode: '123456', password: 'secret1' }, '该手机号已注册，请直接登录'],
+    ['password reset of an unknown number', '/api/User/ChangePassword', { phoneNumber: '13400000202', verificationCode: '123456', password: 'secret1' }, '该手机号尚未注册'],
+  ])('of %s count against the address too', async (_, path, body, msg) => {
+    time.advance(24 * 60 * MINUTE);
+    const ip = freshIp();
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await call(s, path, body, { ip }));
+    expect(answers.slice(0, 20).every((a) => a.code === 400 && a.msg === msg)).toBe(true);
+    expect(answers[20]).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' });
+    expect(await send('13400000203', 1, ip)).toMatchObject({ code: 429 });
+  });
 });
 
 describe('the SMS sender', () => {

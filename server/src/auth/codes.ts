@@ -74,13 +74,17 @@ export class VerificationCodes {
     }
   }
 
-  /** Counts a request refused for its number against the address; throws when the address is over its limit. */
-  async countRefusal(clientIp: string): Promise<void> {
+  /**
+   * Refuses a request because its number is (not) registered, with the message; the refusal
+   * counts against the address, which hears only that it asked too often once over its limit.
+   */
+  async refuseForNumber(clientIp: string, message: string): Promise<never> {
     const now = this.clock();
     await this.db.transaction().execute(async (tx) => {
       await this.checkAddress(tx, clientIp, now);
       await tx.insertInto('codeRefusals').values({ clientIp, createdAt: now }).execute();
     });
+    throw fail(message);
   }
 
   /** Issues a new code, which replaces any earlier one of the number and purpose, and sends it. */

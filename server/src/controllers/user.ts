@@ -68,7 +68,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const { phoneNumber, verificationCode, password } = req.body;
     if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
     checkNewPassword(password);
-    if (await findOpenUserByPhone(app.db, phoneNumber)) throw fail(PHONE_TAKEN);
+    if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, PHONE_TAKEN);
     await app.accounts.codes.consume(phoneNumber, Purpose.register, verificationCode);
     await createUser(app.db, { phoneNumber, password }, now());
     return ok(null, '注册成功');
@@ -79,7 +79,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
     checkNewPassword(password);
     const found = await findOpenUserByPhone(app.db, phoneNumber);
-    if (!found) throw fail('该手机号尚未注册');
+    if (!found) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
     await app.accounts.codes.consume(phoneNumber, Purpose.resetPassword, verificationCode);
     await updateUser(app.db, found.id, { passwordHash: await hashPassword(password) }, now());
     // Whoever knew the old password is signed out everywhere.
@@ -98,7 +98,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(newPhoneNumber)) throw fail('请输入正确格式的新手机号');
     if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');
     const taken = '该手机号已被其他账号使用';
-    if (await findOpenUserByPhone(app.db, newPhoneNumber)) throw fail(taken);
+    if (await findOpenUserByPhone(app.db, newPhoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, taken);
     await app.accounts.codes.consume(newPhoneNumber, Purpose.changePhone, verificationCode);
     await insertRefusingTakenPhone(() => updateUser(app.db, me.id, { phoneNumber: newPhoneNumber }, now()), taken);
     return ok(null, '手机号码修改成功');

@@ -23,10 +23,7 @@ const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
     const registered = (await findOpenUserByPhone(app.db, phoneNumber)) !== undefined;
     const takenMessage = forNewNumbers.get(userType);
     const refusal = takenMessage === undefined ? (registered ? null : '该手机号尚未注册') : registered ? takenMessage : null;
-    if (refusal !== null) {
-      await app.accounts.codes.countRefusal(req.ip);
-      throw fail(refusal);
-    }
+    if (refusal !== null) return app.accounts.codes.refuseForNumber(req.ip, refusal);
     await app.accounts.codes.send(phoneNumber, userType as Purpose, req.ip);
     return ok(null, '验证码已发送');
   });
