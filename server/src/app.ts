@@ -11,6 +11,7 @@ import { createAccountServices, type AccountServiceOptions } from './auth/servic
 import { controllers } from './controllers/index.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
+import { chineseSchemaErrors } from './http/validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // On close the hub answers its held polls first; then every socket goes, also the ones that
     // browsers open ahead and never use, which would otherwise keep the server from closing.
     forceCloseConnections: true,
+    schemaErrorFormatter: chineseSchemaErrors,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

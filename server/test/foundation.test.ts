@@ -13,6 +13,19 @@ describe('server foundation', () => {
     expect(res.json()).toMatchObject({ code: 404, msg: '接口不存在' });
   });
 
+  it.each([
+    ['POST', '/api/Chat/DelMyChatRoom', { id: 'abc' }, 'id 的值无效'],
+    ['POST', '/api/Chat/GetNotReadMsg', { id: -1 }, 'id 的值无效'],
+    ['POST', '/api/AreaCode/ReverseGeocode', { latitude: 100, longitude: 1 }, 'latitude 超出允许范围'],
+    ['POST', '/api/AreaCode/GetAreaCodeByName', { province: '省'.repeat(51) }, 'province 最多 50 个字符'],
+    ['POST', '/api/AttachFile/DelAttachFile', { id: 'x' }, 'id 应为整数'],
+    ['GET', '/api/AttachFile/ImagePreview/abc', undefined, 'id 的值无效'],
+    ['GET', '/api/AttachFile/GetQrCore?isboss=yes', undefined, 'isboss 的值无效'],
+  ] as const)('%s %s with %j answers 400 "%s" in Chinese', async (method, url, payload, detail) => {
+    const res = await s.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    expect(res.json()).toEqual({ code: 400, data: null, msg: `参数错误：${detail}` });
+  });
+
   it('serves the agreement pages', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/ServiceAgreement.html' });
     expect(res.statusCode).toBe(200);

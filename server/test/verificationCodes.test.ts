@@ -79,6 +79,17 @@ describe('using a code', () => {
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
     expect(await signInByCode('13700000001', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
   });
+
+  it('allows only five guesses also when they arrive at once', async () => {
+    time.advance(MINUTE);
+    const code = await codeFor(s, '13700000001', 0, freshIp());
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const outcomes = await Promise.allSettled([...wrong, code].map((guess) => s.app.accounts.codes.check('13700000001', 0, guess)));
+    const refusals = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'accepted'));
+    expect(refusals.filter((m) => m.startsWith('验证码错误'))).toHaveLength(5);
+    expect(refusals.at(-1)).toBe('验证码已失效，请重新获取');
+    expect(await signInByCode('13700000001', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+  });
 });
 
 describe('how often codes may be asked for', () => {
@@ -110,6 +121,40 @@ describe('how often codes may be asked for', () => {
     expect(answers.slice(0, 20).every((c) => c === 200)).toBe(true);
     expect(answers[20]).toBe(429);
     expect(await send('13600000099', 1, freshIp())).toMatchObject({ code: 200 });
+  });
+});
+
+describe('refused requests', () => {
+  it('count against the address like codes sent, so numbers cannot be tried quickly', async () => {
+    time.advance(24 * 60 * MINUTE);
+    const ip = freshIp();
+    const refused = [];
+    for (let i = 0; i < 15; i++) refused.push((await send(`134000000${String(i).padStart(2, '0')}`, 0, ip)).msg);
+    expect(new Set(refused)).toEqual(new Set(['该手机号尚未注册']));
+    for (let i = 0; i < 4; i++) expect(await send(`1340000010${i}`, 1, ip)).toMatchObject({ code: 200 });
+    expect(await send('13700000001', 1, ip)).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' });
+
+    const over = { code: 429, msg: '获取验证码过于频繁，请稍后再试' };
+    expect(await send('13400000099', 0, ip)).toMatchObject(over);
+    expect(await send('13700000001', 1, ip)).toMatchObject(over);
+    expect(await send('13400000098', 1, ip)).toMatchObject(over);
+    expect(await send('13400000099', 0, freshIp())).toMatchObject({ code: 400, msg: '该手机号尚未注册' });
+    time.advance(60 * MINUTE);
+    expect(await send('13400000099', 0, ip)).toMatchObject({ code: 400, msg: '该手机号尚未注册' });
+  });
+
+  it.each([
+    ['sign-in by code of an unknown number', '/api/TokenAuth/Login', { phoneNumber: '13400000201', verificationCode: '123456', loginWay: 1 }, '该手机号尚未注册'],
+    ['registration of a taken number', '/api/User/Register', { phoneNumber: '13700000001', verificationCode: '123456', password: 'secret1' }, '该手机号已注册，请直接登录'],
+    ['password reset of an unknown number', '/api/User/ChangePassword', { phoneNumber: '13400000202', verificationCode: '123456', password: 'secret1' }, '该手机号尚未注册'],
+  ])('of %s count against the address too', async (_, path, body, msg) => {
+    time.advance(24 * 60 * MINUTE);
+    const ip = freshIp();
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await call(s, path, body, { ip }));
+    expect(answers.slice(0, 20).every((a) => a.code === 400 && a.msg === msg)).toBe(true);
+    expect(answers[20]).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' });
+    expect(await send('13400000203', 1, ip)).toMatchObject({ code: 429 });
   });
 });
 

@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
 import type { SmsSender } from './sms.js';
@@ -46,21 +48,50 @@ export class VerificationCodes {
     return createHmac('sha256', this.key).update(`${phoneNumber}|${purpose}|${code}`).digest('base64url');
   }
 
+  /**
+   * Refuses an address that asked too often, counting codes sent and requests refused alike:
+   * otherwise the refusals ("not registered") would tell quickly which numbers have accounts.
+   */
+  private async checkAddress(tx: Transaction<Database>, clientIp: string, now: number): Promise<void> {
+    // Rows older than the longest window count for nothing any more.
+    await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
+    await tx.deleteFrom('codeRefusals').where('createdAt', '<', now - DAY).execute();
+    const count = async (since: number) => {
+      let n = 0;
+      for (const table of ['verificationCodes', 'codeRefusals'] as const) {
+        const r = await tx
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('clientIp', '=', clientIp)
+          .where('createdAt', '>', since)
+          .executeTakeFirstOrThrow();
+        n += Number(r.n);
+      }
+      return n;
+    };
+    if ((await count(now - HOUR)) >= this.limits.ipPerHour || (await count(now - DAY)) >= this.limits.ipPerDay) {
+      throw tooMany('获取验证码过于频繁，请稍后再试');
+    }
+  }
+
+  /**
+   * Refuses a request because its number is (not) registered, with the message; the refusal
+   * counts against the address, which hears only that it asked too often once over its limit.
+   */
+  async refuseForNumber(clientIp: string, message: string): Promise<never> {
+    const now = this.clock();
+    await this.db.transaction().execute(async (tx) => {
+      await this.checkAddress(tx, clientIp, now);
+      await tx.insertInto('codeRefusals').values({ clientIp, createdAt: now }).execute();
+    });
+    throw fail(message);
+  }
+
   /** Issues a new code, which replaces any earlier one of the number and purpose, and sends it. */
   async send(phoneNumber: string, purpose: Purpose, clientIp: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (tx) => {
-      // Rows older than the longest window count for nothing any more.
-      await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
-      const count = (column: 'phoneNumber' | 'clientIp', value: string, since: number) =>
-        tx
-          .selectFrom('verificationCodes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('createdAt', '>', since)
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n));
       const last = await tx
         .selectFrom('verificationCodes')
         .select('createdAt')
@@ -72,10 +103,14 @@ export class VerificationCodes {
         const wait = Math.ceil((this.limits.phoneIntervalMs - (now - last.createdAt)) / 1000);
         throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
       }
-      if ((await count('phoneNumber', phoneNumber, now - DAY)) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
-      if ((await count('clientIp', clientIp, now - HOUR)) >= this.limits.ipPerHour || (await count('clientIp', clientIp, now - DAY)) >= this.limits.ipPerDay) {
-        throw tooMany('获取验证码过于频繁，请稍后再试');
-      }
+      const today = await tx
+        .selectFrom('verificationCodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phoneNumber', '=', phoneNumber)
+        .where('createdAt', '>', now - DAY)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
+      await this.checkAddress(tx, clientIp, now);
       const row = await tx
         .insertInto('verificationCodes')
         .values({ phoneNumber, purpose, codeHash: this.hash(phoneNumber, purpose, code), clientIp, createdAt: now, expiresAt: now + CODE_LIFETIME_MS, usedAt: null })
@@ -92,37 +127,38 @@ export class VerificationCodes {
   }
 
   /**
-   * Checks a code without spending it and answers its id; a wrong code costs one attempt.
-   * Callers that check more (a password) call failedAttempt when that fails, then spend.
+   * Checks a code without spending it and answers its id. Every check costs one attempt, so a
+   * caller that checks more (a password) and refuses has used one up; otherwise it spends the code.
    */
   async check(phoneNumber: string, purpose: Purpose, code: string): Promise<number> {
     const now = this.clock();
-    const row = await this.db
+    const latest = await this.db
       .selectFrom('verificationCodes')
-      .select(['id', 'codeHash', 'attempts', 'expiresAt', 'usedAt'])
+      .select('id')
       .where('phoneNumber', '=', phoneNumber)
       .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_ATTEMPTS) throw fail('验证码已失效，请重新获取');
+    // The attempt is taken before the comparison, in one statement: guesses that arrive
+    // together must not all see the same count of attempts left.
+    const row = latest
+      ? await this.db
+          .updateTable('verificationCodes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', latest.id)
+          .where('usedAt', 'is', null)
+          .where('expiresAt', '>', now)
+          .where('attempts', '<', MAX_ATTEMPTS)
+          .returning(['id', 'codeHash', 'attempts'])
+          .executeTakeFirst()
+      : undefined;
+    if (!row) throw fail('验证码已失效，请重新获取');
     const given = Buffer.from(this.hash(phoneNumber, purpose, code));
     if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
-      const left = await this.failedAttempt(row.id);
-      throw fail(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取');
+      throw fail(row.attempts < MAX_ATTEMPTS ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
     return row.id;
-  }
-
-  /** Counts one failed attempt on the code; answers how many are left. */
-  async failedAttempt(id: number): Promise<number> {
-    const row = await this.db
-      .updateTable('verificationCodes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', id)
-      .returning('attempts')
-      .executeTakeFirstOrThrow();
-    return MAX_ATTEMPTS - row.attempts;
   }
 
   /** Spends a checked code; a code spent meanwhile by a concurrent request is refused. */

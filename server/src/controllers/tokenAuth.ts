@@ -8,7 +8,7 @@ import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
 import { isoAt } from '../auth/clock.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 const Login = Type.Object({
   phoneNumber: Type.String(),
@@ -50,7 +50,7 @@ async function userOfOpenId(app: FastifyInstance, openType: OpenType, openId: st
 }
 
 const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
 
   app.post('/api/TokenAuth/Login', { schema: { body: Login } }, async (req) => {
     const { phoneNumber, password, verificationCode, loginWay } = req.body;
@@ -58,7 +58,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     if (loginWay === 1) {
       if (!verificationCode) throw fail('请输入验证码');
       const user = await findOpenUserByPhone(app.db, phoneNumber);
-      if (!user) throw fail('该手机号尚未注册');
+      if (!user) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
       await app.accounts.codes.consume(phoneNumber, Purpose.signIn, verificationCode);
       return ok(await signIn(app, user));
     }
@@ -96,7 +96,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     if (phoneNumber !== '' || b.openType !== 'Apple') {
       if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
       if (!b.verificationCode) throw fail('请输入验证码');
-      if (await findOpenUserByPhone(app.db, phoneNumber)) throw fail('该手机号已注册，请使用手机号登录');
+      if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, '该手机号已注册，请使用手机号登录');
       await app.accounts.codes.consume(phoneNumber, Purpose.register, b.verificationCode);
     }
     const now = app.accounts.clock();

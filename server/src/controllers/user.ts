@@ -19,7 +19,7 @@ import { Purpose } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 // Long enough for any passphrase, short enough that hashing stays cheap.
 const Password = Type.String({ maxLength: 128 });
@@ -55,23 +55,20 @@ async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<ty
   if (body.phoneNumber !== user.phoneNumber) throw fail('手机号码与当前账号不一致');
   if (!user.passwordHash) throw fail('请先设置登录密码');
   const codeId = await app.accounts.codes.check(user.phoneNumber, purpose, body.verificationCode);
-  if (!(await verifyPassword(body.passWord, user.passwordHash))) {
-    // A wrong password spends an attempt of the code, so one code allows only a few guesses.
-    await app.accounts.codes.failedAttempt(codeId);
-    throw fail('密码错误');
-  }
+  // The check took an attempt of the code, so one code allows only a few password guesses.
+  if (!(await verifyPassword(body.passWord, user.passwordHash))) throw fail('密码错误');
   await app.accounts.codes.spend(codeId);
 }
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
   const now = () => app.accounts.clock();
 
   app.post('/api/User/Register', { schema: { body: Register } }, async (req) => {
     const { phoneNumber, verificationCode, password } = req.body;
     if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
     checkNewPassword(password);
-    if (await findOpenUserByPhone(app.db, phoneNumber)) throw fail(PHONE_TAKEN);
+    if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, PHONE_TAKEN);
     await app.accounts.codes.consume(phoneNumber, Purpose.register, verificationCode);
     await createUser(app.db, { phoneNumber, password }, now());
     return ok(null, '注册成功');
@@ -82,7 +79,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
     checkNewPassword(password);
     const found = await findOpenUserByPhone(app.db, phoneNumber);
-    if (!found) throw fail('该手机号尚未注册');
+    if (!found) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
     await app.accounts.codes.consume(phoneNumber, Purpose.resetPassword, verificationCode);
     await updateUser(app.db, found.id, { passwordHash: await hashPassword(password) }, now());
     // Whoever knew the old password is signed out everywhere.
@@ -101,7 +98,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(newPhoneNumber)) throw fail('请输入正确格式的新手机号');
     if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');
     const taken = '该手机号已被其他账号使用';
-    if (await findOpenUserByPhone(app.db, newPhoneNumber)) throw fail(taken);
+    if (await findOpenUserByPhone(app.db, newPhoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, taken);
     await app.accounts.codes.consume(newPhoneNumber, Purpose.changePhone, verificationCode);
     await insertRefusingTakenPhone(() => updateUser(app.db, me.id, { phoneNumber: newPhoneNumber }, now()), taken);
     return ok(null, '手机号码修改成功');

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { findOpenUserByPhone, isMobileNumber, PHONE_TAKEN } from '../auth/accounts.js';
 import { Purpose, PURPOSES } from '../auth/codes.js';
 import { fail, ok } from '../http/envelope.js';
-import { checkBodiesInChinese } from '../http/validation.js';
+import { absentBodyAsEmpty } from '../http/validation.js';
 
 const SendCode = Type.Object({ phoneNumber: Type.String(), userType: Type.Integer() });
 
@@ -14,7 +14,7 @@ const forNewNumbers: ReadonlyMap<number, string> = new Map([
 ]);
 
 const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
-  checkBodiesInChinese(app);
+  absentBodyAsEmpty(app);
 
   app.post('/api/VerificationCode/SendCode', { schema: { body: SendCode } }, async (req) => {
     const { phoneNumber, userType } = req.body;
@@ -22,8 +22,8 @@ const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
     if (!PURPOSES.includes(userType)) throw fail('验证码用途无效');
     const registered = (await findOpenUserByPhone(app.db, phoneNumber)) !== undefined;
     const takenMessage = forNewNumbers.get(userType);
-    if (takenMessage !== undefined && registered) throw fail(takenMessage);
-    if (takenMessage === undefined && !registered) throw fail('该手机号尚未注册');
+    const refusal = takenMessage === undefined ? (registered ? null : '该手机号尚未注册') : registered ? takenMessage : null;
+    if (refusal !== null) return app.accounts.codes.refuseForNumber(req.ip, refusal);
     await app.accounts.codes.send(phoneNumber, userType as Purpose, req.ip);
     return ok(null, '验证码已发送');
   });

@@ -38,13 +38,22 @@ function describe(e: FastifySchemaValidationError, dataVar: string): string {
   }
 }
 
-/** Validation failures in Chinese; the error handler answers them with code 400 "参数错误：…". */
-export const chineseSchemaErrors: SchemaErrorFormatter = (errors, dataVar) =>
-  new Error(errors.map((e) => describe(e, dataVar)).join('；'));
+/**
+ * A value that matches none of the forms a field may take is one mistake: the reasons each
+ * form refused it would only confuse, so they give way to the union's own error.
+ */
+function withoutUnionBranches(errors: FastifySchemaValidationError[]): FastifySchemaValidationError[] {
+  const unions = errors.filter((e) => e.keyword === 'anyOf').map((e) => e.instancePath);
+  const inUnion = (path: string) => unions.some((u) => path === u || path.startsWith(`${u}/`));
+  return errors.filter((e) => e.keyword === 'anyOf' || !inUnion(e.instancePath));
+}
 
-/** For the routes of one controller: an absent body counts as {}, failures are told in Chinese. */
-export function checkBodiesInChinese(app: FastifyInstance): void {
-  app.setSchemaErrorFormatter(chineseSchemaErrors);
+/** Validation failures of every route in Chinese; the error handler answers them with code 400 "参数错误：…". */
+export const chineseSchemaErrors: SchemaErrorFormatter = (errors, dataVar) =>
+  new Error([...new Set(withoutUnionBranches(errors).map((e) => describe(e, dataVar)))].join('；'));
+
+/** For the routes of one controller: an absent body counts as {}. */
+export function absentBodyAsEmpty(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     req.body ??= {};
   });

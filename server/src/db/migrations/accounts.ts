@@ -83,4 +83,19 @@ export const accountsMigrations: Record<string, Migration> = {
       for (const t of ['openIds', 'verificationCodes', 'refreshTokens', 'sessions', 'users']) await db.schema.dropTable(t).execute();
     },
   },
+  '20261223_0900_code_refusals': {
+    async up(db: Kysely<unknown>) {
+      // Code requests that were refused (number unknown or taken) still count against their address.
+      await db.schema
+        .createTable('codeRefusals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('clientIp', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('code_refusals_ip').on('codeRefusals').columns(['clientIp', 'createdAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('codeRefusals').execute();
+    },
+  },
 };

@@ -64,6 +64,13 @@ export interface VerificationCodesTable {
   usedAt: number | null;
 }
 
+/** A code request refused for its number; counted against the address like a code sent. */
+export interface CodeRefusalsTable {
+  id: Generated<number>;
+  clientIp: string;
+  createdAt: number;
+}
+
 export interface OpenIdsTable {
   openType: string;
   openId: string;
@@ -76,5 +83,6 @@ export interface AccountTables {
   sessions: SessionsTable;
   refreshTokens: RefreshTokensTable;
   verificationCodes: VerificationCodesTable;
+  codeRefusals: CodeRefusalsTable;
   openIds: OpenIdsTable;
 }
