@@ -134,12 +134,17 @@ describe('pictures', () => {
     expect(await s.post('/api/AttachFile/DelAttachFile', { id }, alice)).toMatchObject({ code: 404 });
   });
 
-  it('caps a company at nine pictures', async () => {
+  it('caps a company at nine pictures, whose ids cannot be guessed from one another', async () => {
     const file = { bytes: await jpeg(20, 20), name: 'p.jpg', type: 'image/jpeg' };
-    const codes: number[] = [];
-    for (let i = 0; i < 10; i++) codes.push((await upload(bob, file, { tableId: String(bobCompany), tableName: 'CommpanyHead' })).code);
-    expect(codes.filter((c) => c === 200)).toHaveLength(9);
-    expect(codes[9]).toBe(400);
+    const answers = [];
+    for (let i = 0; i < 10; i++) answers.push(await upload(bob, file, { tableId: String(bobCompany), tableName: 'CommpanyHead' }));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(9);
+    expect(answers[9].code).toBe(400);
+    // Previews are public by id: counted-up ids would let anyone step through identity cards.
+    const ids = answers.slice(0, 9).map((a) => a.data!.sucessFiles[0].id);
+    expect(ids.every(Number.isSafeInteger)).toBe(true);
+    expect(ids.slice(1).some((id, i) => Math.abs(id - ids[i]) === 1)).toBe(false);
+    expect(new Set(ids).size).toBe(9);
   });
 
   it('draws a square PNG QR code per mode', async () => {

@@ -16,7 +16,8 @@ export function previewAddress(req: FastifyRequest, id: number, width = DEFAULT_
   return `${req.protocol}://${req.host}/api/AttachFile/ImagePreview/${id}/${width}`;
 }
 
-const idParam = Type.String({ pattern: '^[0-9]{1,12}$' });
+// Attachment ids are random below 2^48: at most 15 digits.
+const idParam = Type.String({ pattern: '^[0-9]{1,15}$' });
 
 function sendPicture(reply: FastifyReply, pic: { bytes: Buffer; contentType: string } | null) {
   if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });

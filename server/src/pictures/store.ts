@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -34,6 +34,13 @@ export interface PictureStore {
   /** Removes the attachment, its file and its cached previews. */
   remove(id: number): Promise<void>;
 }
+
+/**
+ * Previews are public by address (pictures show in plain image elements), so an attachment id
+ * is the picture's key: random, not counted up, or anyone could step through identity cards
+ * and licences. Still an integer, and safe as one in JavaScript.
+ */
+const newAttachmentId = () => randomInt(1, 2 ** 48);
 
 function now(): string {
   return new Date().toISOString();
@@ -90,10 +97,11 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
       const pic = await normalise(input);
       const fileName = `${randomUUID()}.${pic.ext}`;
       await writeAtomically(join(dir, fileName), pic.bytes);
-      try {
-        const row = await db
+      const insert = () =>
+        db
           .insertInto('attachments')
           .values({
+            id: newAttachmentId(),
             userId: owner.userId,
             tableName: owner.tableName,
             tableId: owner.tableId,
@@ -106,6 +114,9 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+      try {
+        // One retry covers the odd collision of two random ids.
+        const row = await insert().catch(insert);
         return { id: row.id, fileName, contentType: contentTypeOf(fileName) };
       } catch (err) {
         rmSync(join(dir, fileName), { force: true });
