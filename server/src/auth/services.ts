@@ -4,6 +4,7 @@ import type { AccessTokens } from './accessToken.js';
 import { systemClock, type Clock } from './clock.js';
 import { VerificationCodes } from './codes.js';
 import { createOpenIdVerifier, type OpenIdVerifier } from './providers.js';
+import { PasswordGuard } from './passwordGuard.js';
 import { Sessions } from './sessions.js';
 import { createSmsSender, type SmsSender } from './sms.js';
 
@@ -11,6 +12,7 @@ import { createSmsSender, type SmsSender } from './sms.js';
 export interface AccountServices {
   clock: Clock;
   codes: VerificationCodes;
+  passwords: PasswordGuard;
   sessions: Sessions;
   openIds: OpenIdVerifier;
 }
@@ -35,6 +37,7 @@ export function createAccountServices(opts: AccountServiceOptions): AccountServi
   return {
     clock,
     codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret),
+    passwords: new PasswordGuard(opts.db, clock),
     sessions: new Sessions(opts.db, opts.tokens, clock),
     openIds: opts.openIds ?? createOpenIdVerifier(opts.config),
   };

@@ -98,4 +98,21 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.dropTable('codeRefusals').execute();
     },
   },
+  '20261223_0930_password_failures': {
+    async up(db: Kysely<unknown>) {
+      // Failed password sign-ins, counted per number and per address to slow down guessing.
+      await db.schema
+        .createTable('passwordFailures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('phoneNumber', 'text', (c) => c.notNull())
+        .addColumn('clientIp', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_failures_phone').on('passwordFailures').columns(['phoneNumber', 'createdAt']).execute();
+      await db.schema.createIndex('password_failures_ip').on('passwordFailures').columns(['clientIp', 'createdAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('passwordFailures').execute();
+    },
+  },
 };

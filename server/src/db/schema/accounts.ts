@@ -71,6 +71,13 @@ export interface CodeRefusalsTable {
   createdAt: number;
 }
 
+export interface PasswordFailuresTable {
+  id: Generated<number>;
+  phoneNumber: string;
+  clientIp: string;
+  createdAt: number;
+}
+
 export interface OpenIdsTable {
   openType: string;
   openId: string;
@@ -84,5 +91,6 @@ export interface AccountTables {
   refreshTokens: RefreshTokensTable;
   verificationCodes: VerificationCodesTable;
   codeRefusals: CodeRefusalsTable;
+  passwordFailures: PasswordFailuresTable;
   openIds: OpenIdsTable;
 }
