@@ -1,6 +1,7 @@
 import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { openPersonalCentre, signIn } from './support';
 
 // Account journeys: registration and sign-in, password reset, account closure.
 // Codes are read from the development SMS outbox of the server's data folder.
@@ -60,20 +61,6 @@ async function launchAsWorker(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '我要找活儿' }).click();
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-}
-
-async function signIn(page: Page, phoneNumber: string, password: string): Promise<void> {
-  const main = page.locator('.login-body');
-  await main.getByLabel('手机号码').fill(phoneNumber);
-  await main.getByLabel('密码').fill(password);
-  await main.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
-  await main.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function openPersonalCentre(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  await page.getByRole('tab', { name: '个人中心' }).click();
-  await expect(page).toHaveURL(/#\/pages\/mine\/mine/);
 }
 
 test.describe.serial('accounts', () => {

@@ -1,38 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-
-// Storage lives in IndexedDB: database "tabuyo", store "kv", each value as JSON text.
-async function writeStorage(page: Page, values: Record<string, unknown>, remove: string[] = []): Promise<void> {
-  await page.evaluate(
-    ({ values, remove }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tabuyo', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          const kv = tx.objectStore('kv');
-          for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
-          for (const key of remove) kv.delete(key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { values, remove },
-  );
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-/** A returning user without a session: the launch routing opens the sign-in screen. */
-async function signedOut(page: Page, hash = ''): Promise<void> {
-  await page.goto('/');
-  await writeStorage(page, { launchFlag: true }, ['token', 'refreshToken']);
-  await page.goto('about:blank');
-  await page.goto(`/${hash}`);
-}
+import { test, expect } from '@playwright/test';
+import { heading, signedOut } from './support';
 
 test('a first launch opens the guide', async ({ page }) => {
   await page.goto('/');

@@ -46,6 +46,16 @@ describe('sign-in screen', () => {
     expect(box(screen).attributes('aria-checked')).toBe('false');
   });
 
+  it('an open panel puts the form beneath out of reach, and closing it gives the form back', async () => {
+    const screen = await openScreen('pages/login/login');
+    const beneath = () => ['.login-header', '.login-body'].map((part) => screen.top().find(part).attributes('inert'));
+    expect(beneath()).toEqual([undefined, undefined]);
+    await screen.tap('注册');
+    expect(beneath()).toEqual(['', '']);
+    await screen.tap('关闭', REGISTER);
+    expect(beneath()).toEqual([undefined, undefined]);
+  });
+
   it('one countdown serves the three panels: 60 seconds in steps of 1000 ms', async () => {
     vi.useFakeTimers();
     const screen = await openScreen('pages/login/login');

@@ -41,7 +41,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#1E9FFF',
+    // The deeper brand blue: the bright one is too faint as text on white.
+    confirmButtonColor: options.confirmColor ?? '#0b6fc2',
     className: 'rt-modal',
   };
   if (options.showCancel === false) {

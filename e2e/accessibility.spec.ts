@@ -1,0 +1,191 @@
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { heading, openPersonalCentre, signedOut, signIn } from './support';
+
+// Every built screen, in the states a user meets it, checked by axe in Chromium:
+// WCAG 2.0/2.1 A and AA, and from 2.2 AA the 24 px target size.
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+// The brand blue behind white title-bar text and the tab bar's grey and blue labels are the
+// product's own colours, so contrast is not judged on those two bars (every other rule is).
+const FIXED_COLOURS = ['.title-bar', '.rt-tabbar'];
+
+const DEMO_PASSWORD = 'tabuyo123';
+const WORKER = '13980000001';
+const EMPLOYER = '13990000001';
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+function report(violations: Violation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.map((n) => `  - ${n.target.join(' ')}\n    ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`);
+      return `${v.id} (${v.impact}): ${v.help}\n  ${v.helpUrl}\n${nodes.join('\n')}`;
+    })
+    .join('\n\n');
+}
+
+/** Waits for transitions to end: half-faded popups would give false contrast figures. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
+  const everything = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
+  const violations = [...everything.violations, ...(await contrast.analyze()).violations];
+  expect(violations.map((v) => v.id), report(violations)).toEqual([]);
+}
+
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+}
+
+/** Opens a sign-in panel by its link and waits for its heading. */
+const loginPanel = (link: string, title: string): Screen['open'] => async (page) => {
+  await signedOut(page);
+  await page.locator('.login-body').getByRole('button', { name: link, exact: true }).click();
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+};
+
+const signedOutScreens: Screen[] = [
+  {
+    name: 'guide',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(heading(page, '欢迎使用')).toBeAttached();
+    },
+  },
+  {
+    name: 'login',
+    open: async (page) => {
+      await signedOut(page);
+      await expect(heading(page, '欢迎回来')).toBeVisible();
+    },
+  },
+  { name: 'login, register panel', open: loginPanel('注册', '用户注册') },
+  { name: 'login, code sign-in panel', open: loginPanel('验证码登录', '验证码登录') },
+  { name: 'login, forgotten password panel', open: loginPanel('忘记密码', '忘记密码') },
+  {
+    name: 'registerByOpenId',
+    open: async (page) => {
+      await signedOut(page, '#/pages/registerByOpenId/registerByOpenId');
+      await expect(heading(page, '绑定电话号码')).toBeVisible();
+    },
+  },
+  {
+    name: 'agreement',
+    open: async (page) => {
+      await signedOut(page, '#/pages/agreement/agreement');
+      await expect(heading(page, '用户协议')).toBeVisible();
+      await expect(page.frameLocator('iframe[title="用户协议"]').locator('body')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'mine, signed out',
+    open: async (page) => {
+      await signedOut(page, '#/pages/mine/mine');
+      await expect(page.getByText('尚未登录 点击登录~')).toBeVisible();
+    },
+  },
+];
+
+test.describe('signed out', () => {
+  for (const screen of signedOutScreens) {
+    test(screen.name, async ({ page }) => {
+      await screen.open(page);
+      await expectAccessible(page);
+    });
+  }
+});
+
+const settings = (page: Page) => page.locator('[data-route="pages/settingapp/settingapp"]');
+
+/** Steps through the worker's screens on one page, each step from where the last ended. */
+const workerScreens: Screen[] = [
+  {
+    name: 'mine',
+    open: async (page) => {
+      await signedOut(page);
+      await signIn(page, WORKER, DEMO_PASSWORD);
+      await openPersonalCentre(page);
+      await expect(page.locator('[data-route="pages/mine/mine"]').getByRole('button', { name: /^编辑资料/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'settingapp',
+    open: async (page) => {
+      await page.locator('[data-route="pages/mine/mine"]').getByRole('button', { name: '设置' }).click();
+      await expect(heading(page, '设置')).toBeVisible();
+    },
+  },
+  {
+    name: 'settingapp, confirmation dialog',
+    open: async (page) => {
+      await settings(page).getByRole('button', { name: '注销账户' }).click();
+      await expect(page.getByRole('dialog').filter({ hasText: '是否要注销此账户?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'settingapp, verification popup',
+    open: async (page) => {
+      await page.getByRole('dialog').filter({ hasText: '是否要注销此账户?' }).getByRole('button', { name: '确定' }).click();
+      await expect(page.getByRole('dialog', { name: '注销账户' })).toBeVisible();
+    },
+  },
+  {
+    name: 'bindingPhone',
+    open: async (page) => {
+      await page.getByRole('dialog', { name: '注销账户' }).getByRole('button', { name: '取消' }).click();
+      await settings(page).getByRole('button', { name: '修改手机号码' }).click();
+      await expect(heading(page, '修改手机号码')).toBeVisible();
+    },
+  },
+  {
+    name: 'changePassword',
+    open: async (page) => {
+      await page.goBack();
+      await settings(page).getByRole('button', { name: '修改密码' }).click();
+      await expect(page.locator('[data-route="pages/changePassword/changePassword"]').getByLabel('手机号码')).toHaveValue(/^1398\*{4}/);
+    },
+  },
+];
+
+/** One signed-in page per group: signing in once keeps the journey short. */
+function onOnePage(title: string, screens: Screen[]): void {
+  test.describe.serial(title, () => {
+    let context: BrowserContext;
+    let page: Page;
+    test.beforeAll(async ({ browser }) => {
+      context = await browser.newContext();
+      page = await context.newPage();
+    });
+    test.afterAll(async () => {
+      await context.close();
+    });
+    for (const screen of screens) {
+      test(screen.name, async () => {
+        await screen.open(page);
+        await expectAccessible(page);
+      });
+    }
+  });
+}
+
+onOnePage('signed in as a worker', workerScreens);
+
+onOnePage('signed in as an employer', [
+  {
+    name: 'mine, boss mode',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: '我要招人' }).click();
+      await signIn(page, EMPLOYER, DEMO_PASSWORD);
+      await openPersonalCentre(page);
+      await expect(page.getByRole('region', { name: '老板菜单' })).toBeVisible();
+    },
+  },
+]);
