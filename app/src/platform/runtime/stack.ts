@@ -109,27 +109,27 @@ export class PageStack {
   }
 
   navigateTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
-      const target = await this.resolve(url);
-      if (!target) return false;
-      if (this.isTab(target.route)) return this.showTab(target.route);
-      const entry = this.create(target.route, target.params, target.component);
-      const top = this.top();
+    return this.open(url, (top) => {
       if (top) this.hide(top);
-      this.setPages([...this.pages.value, entry]);
-      return true;
+      return this.pages.value;
     });
   }
 
   redirectTo(url: string): Promise<boolean> {
+    return this.open(url, (top) => {
+      if (top) this.close(top);
+      return this.pages.value.slice(0, -1);
+    });
+  }
+
+  /** Opens a page above `below(top)`; a tab route shows its tab instead. */
+  private open(url: string, below: (top: PageEntry | null) => PageEntry[]): Promise<boolean> {
     return this.serial(async () => {
       const target = await this.resolve(url);
       if (!target) return false;
       if (this.isTab(target.route)) return this.showTab(target.route);
       const entry = this.create(target.route, target.params, target.component);
-      const top = this.top();
-      if (top) this.close(top);
-      this.setPages([...this.pages.value.slice(0, -1), entry]);
+      this.setPages([...below(this.top()), entry]);
       return true;
     });
   }
