@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dateLabel, mergeRoom, readMessage, summaryText, unreadTotal } from '@/common/chatList';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
+import { chatMessage } from './chatFixtures';
 
 // 14:30 local time on 22 Dec 2026
 const now = new Date(2026, 11, 22, 14, 30);
 
-const message = (id: number, fromUserId: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  chatRoomId: 100 + fromUserId,
-  fromUserId,
-  toUserId: 1,
-  messageType: 1,
-  message: `text ${id}`,
-  creationTime: '2026-12-22T14:05:00',
-  ...extra,
-});
+const message = chatMessage;
 
 const room = (userId: number | string, notReadCount: number, children?: ChatMessage[]): ChatRoomEntry => ({
   id: 100 + Number(userId),

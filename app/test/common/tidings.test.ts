@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage, ChatRoomEntry } from '@/common/records';
+import type { ChatRoomEntry } from '@/common/records';
+import { chatMessage } from './chatFixtures';
 import type { Storage } from '@/platform';
 import { fakeHubs, type HubScript } from './tidingsFakeHub';
 
@@ -43,16 +44,7 @@ async function loadTidings(script: HubScript = {}) {
 
 const outgoing = { message: '你好', messageType: 1, toUserId: 4, attachId: 0 as const };
 
-const received = (id: number, fromUserId: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  chatRoomId: 100 + fromUserId,
-  fromUserId,
-  toUserId: 1,
-  messageType: 1,
-  message: `text ${id}`,
-  creationTime: '2026-12-22T14:05:00',
-  ...extra,
-});
+const received = chatMessage;
 
 const room = (userId: number, notReadCount: number, extra: Partial<ChatRoomEntry> = {}): ChatRoomEntry => ({
   id: 100 + userId,
