@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { ensureBuilt, root } from './ensure-built.mjs';
 
 ensureBuilt([
+  ['contract', 'dist/index.js'],
   ['app', 'dist/index.html'],
   ['server', 'dist/main.js'],
 ]);

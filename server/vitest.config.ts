@@ -1,6 +1,9 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Tests read the contract's sources; the built server reads its build.
+  resolve: { alias: { '@tabuyo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
   test: {
     name: 'server',
     environment: 'node',

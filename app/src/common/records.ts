@@ -2,14 +2,12 @@
 // The server may send more fields than listed; records sent back keep them, hence the
 // open index signatures.
 
+import type { Envelope } from '@tabuyo/contract';
+
 type Extra = { [field: string]: unknown };
 
 /** Body of every API answer. */
-export interface ApiEnvelope<T = unknown> {
-  code: number;
-  data: T;
-  msg: string;
-}
+export type ApiEnvelope<T = unknown> = Envelope<T>;
 
 export interface PageQuery<C = Record<string, unknown>> {
   page: number;

@@ -1,22 +1,6 @@
-/** The body of every API answer; the HTTP status is always 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  data: T;
-  msg: string;
-}
+import { Codes, type Envelope } from '@tabuyo/contract';
 
-/** Failure codes of the envelope besides 200, 299 and 401. */
-export const Codes = {
-  ok: 200,
-  okWithMessage: 299,
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooMany: 429,
-  internal: 500,
-} as const;
+export { Codes, type Envelope };
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: Codes.ok, data, msg };
