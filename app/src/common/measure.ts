@@ -14,6 +14,7 @@ export function distance(lat1: number, lng1: number, lat2: number, lng2: number)
   return (rounded / 1000).toFixed(1);
 }
 
+/** `distance` under the name the worker and company cards use. */
 export const metDistance = distance;
 
 const MINUTE = 60000;

@@ -1,11 +1,9 @@
-// Operations every screen finds in place: navigation by short name, location and the
-// phone's switches, picture picking, compression and upload, picture addresses, and the
-// distance, time and list helpers.
+// The `tool` operations: navigation by short name, location and the phone's switches,
+// picture picking, compression and upload, picture addresses. The group's distance, time and
+// list helpers have their home in measure.ts, and `imgTobs` in pictureCache.ts.
 import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
 import { buildAddress, parseAddress } from '@/platform/runtime/url';
 import { AppConstants } from './constants';
-import { changeVal, distance, getNewArray, lastTime, metDistance, metGetAge, metSetArr, timestr } from './measure';
-import { imgTobs } from './pictureCache';
 import { PlainRequest } from './plainRequest';
 import type { ApiEnvelope, UploadResult } from './records';
 
@@ -30,7 +28,10 @@ function withParams(address: string, params: Record<string, unknown>): string {
   return buildAddress(own.route, { ...own.params, ...params });
 }
 
-/** Opens ("to"), replaces with ("go") or switches to ("tab") a screen, or goes back `delta`. */
+/**
+ * Opens ("to"), replaces with ("go") or switches to ("tab") a screen, or goes back `delta`.
+ * `PageKit.navTo(name)` is the short form for opening a screen by name on top.
+ */
 export async function navTo({ url = '', params = {}, type = 'to', delta = 1 }: NavOptions = {}): Promise<boolean> {
   const platform = getPlatform();
   if (type === 'back') {
@@ -138,30 +139,3 @@ export async function upImg(filePath: string, form: { tableId: number; tableName
 export function perviewImg(id: number | string, width: number = 750): string {
   return `${AppConstants.previewImgUrl}${id}/${width}`;
 }
-
-/** Address of the app's QR picture for sharing, per identity. */
-export function qrCoreUrl(isBoss: boolean): string {
-  return `${AppConstants.rootUrl}/api/AttachFile/GetQrCore?isboss=${isBoss ? 'true' : 'false'}`;
-}
-
-export const tool = {
-  navTo,
-  location,
-  gps,
-  openGps,
-  openPush,
-  img,
-  pressImg,
-  upImg,
-  perviewImg,
-  imgTobs,
-  qrCoreUrl,
-  distance,
-  timestr,
-  getNewArray,
-  changeVal,
-  lastTime,
-  metDistance,
-  metGetAge,
-  metSetArr,
-};

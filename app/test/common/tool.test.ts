@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '@/platform/memory';
-import { backOne, getPx, imgYs, navTo as openShort, tabBar } from '@/common/pageKit';
+import { PageKit } from '@/common/pageKit';
 import { img, location, navTo, openGps, openPush, perviewImg, pressImg, upImg } from '@/common/tool';
 import { envelope, navigations, setup } from './helpers';
 
@@ -37,9 +37,9 @@ describe('navTo', () => {
   });
 
   it('has short forms for opening, tabs and going back', async () => {
-    await openShort('details');
-    await tabBar('index');
-    await backOne();
+    await PageKit.navTo('details');
+    await PageKit.tabBar('index');
+    await PageKit.backOne();
     expect(navigations(p)).toEqual(['to pages/details/details', 'tab pages/index/index', 'back 1']);
   });
 });
@@ -94,12 +94,12 @@ describe('device helpers', () => {
   it('answers nothing when the picker is cancelled or the picture cannot be read', async () => {
     await expect(pressImg()).resolves.toBeNull();
     expect(p.log.compressions).toEqual([]);
-    await expect(imgYs('blob:unknown')).resolves.toBeNull();
+    await expect(PageKit.imgYs('blob:unknown')).resolves.toBeNull();
   });
 
   it('converts layout units to pixels and builds preview addresses', () => {
-    expect(getPx(750)).toBe(390);
-    expect(getPx(100)).toBe(52);
+    expect(PageKit.getPx(750)).toBe(390);
+    expect(PageKit.getPx(100)).toBe(52);
     expect(perviewImg(12)).toMatch(/\/api\/AttachFile\/ImagePreview\/12\/750$/);
     expect(perviewImg(12, 100)).toMatch(/\/ImagePreview\/12\/100$/);
   });
