@@ -1,6 +1,9 @@
 // Mounts the app's page stack on the memory platform and opens one screen, with the
-// store and storage as a test needs them.
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+// store, storage and system as a test needs them. Taps and typing reach the page shown,
+// as a person would: by the text or name of what they touch and the label of a field.
+import { mount } from '@vue/test-utils';
+import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
+import RuntimeView from '@/platform/runtime/RuntimeView.vue';
 import { store, type StoreState } from '@/common/store';
 
 export interface Harness {
@@ -11,17 +14,16 @@ export interface Harness {
   routes(): string[];
   /** Toast titles so far. */
   toasts(): string[];
-  /** Bodies posted to an API path. */
+  /** Bodies sent to an API path. */
   posted(path: string): unknown[];
-  /** Taps the element whose own text (or accessible name) is `text`. */
-  tap(text: string): Promise<void>;
-  /** Types into the input labelled `label`. */
-  type(label: string, value: string): Promise<void>;
+  /** Taps the element whose own text (or accessible name) is `text`, in the part `within` of the page when given. */
+  tap(text: string, within?: string): Promise<void>;
+  /** Types into the input labelled `label`, in the part `within` of the page when given. */
+  type(label: string, value: string, within?: string): Promise<void>;
   unmount(): void;
 }
 
-export interface Setup {
-  storage?: Record<string, unknown>;
+export interface Setup extends Omit<MemoryOptions, 'manifest'> {
   state?: Partial<StoreState>;
   /** Canned envelopes by API path. */
   answers?: Record<string, unknown>;
@@ -29,6 +31,13 @@ export interface Setup {
 
 export const ok = (data: unknown = null) => ({ code: 200, data, msg: '' });
 export const refused = (msg: string) => ({ code: 500, data: null, msg });
+
+/** What the server answers a sign-in with. */
+export const signInResult = (companyId = 0) => ({
+  token: 'access-1',
+  refreshToken: 'refresh-1',
+  userInfo: { id: 7, name: '张三', phoneNumber: '13812345678', companyId },
+});
 
 function inputLabelled(root: HTMLElement, label: string): HTMLInputElement {
   for (const input of root.querySelectorAll<HTMLInputElement>('input')) {
@@ -49,39 +58,59 @@ function tappable(root: HTMLElement, text: string): HTMLElement {
   return found;
 }
 
+// One screen at a time: a harness a test left mounted goes when the next opens.
+let mounted: Harness | null = null;
+
 export async function openScreen(route: string, setup: Setup = {}): Promise<Harness> {
-  const platform = installMemoryPlatform({ storage: setup.storage });
+  mounted?.unmount();
+  const { state = {}, answers = {}, ...options } = setup;
+  const platform = installMemoryPlatform(options);
   store.restore();
-  for (const [field, value] of Object.entries(setup.state ?? {})) {
+  for (const [field, value] of Object.entries(state)) {
     store.set(field as keyof StoreState, value as never);
   }
-  for (const [path, envelope] of Object.entries(setup.answers ?? {})) platform.respond(path, envelope);
-  const view = platform.mount();
+  for (const [path, envelope] of Object.entries(answers)) platform.respond(path, envelope);
+  // Mounted by the test kit, whose stand-in transitions show and hide at once.
+  const view = mount(RuntimeView, { props: { runtime: platform.runtime }, attachTo: document.body });
   await platform.start();
   await platform.navigateTo(route);
   await platform.settle();
 
   const top = () => {
-    const pages = [...view.element.querySelectorAll<HTMLElement>('.rt-page')];
+    const pages = [...(view.element as HTMLElement).querySelectorAll<HTMLElement>('.rt-page')];
     const shown = pages.filter((p) => p.style.display !== 'none');
     return shown[shown.length - 1];
   };
-  return {
+  const part = (within?: string) => {
+    if (!within) return top();
+    const found = top().querySelector<HTMLElement>(within);
+    if (!found) throw new Error(`no part ${within} on the page shown`);
+    return found;
+  };
+  let live = true;
+  const harness: Harness = {
     platform,
     top,
     routes: () => platform.getCurrentPages().map((p) => p.route.split('/')[1]),
     toasts: () => platform.log.toasts.map((t) => t.title),
     posted: (path) => platform.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data),
-    async tap(text) {
-      tappable(top(), text).click();
+    async tap(text, within) {
+      tappable(part(within), text).click();
       await platform.settle();
     },
-    async type(label, value) {
-      const input = inputLabelled(top(), label);
+    async type(label, value, within) {
+      const input = inputLabelled(part(within), label);
       input.value = value;
       input.dispatchEvent(new Event('input'));
       await platform.settle();
     },
-    unmount: () => view.unmount(),
+    unmount() {
+      if (!live) return;
+      live = false;
+      view.unmount();
+      if (mounted === harness) mounted = null;
+    },
   };
+  mounted = harness;
+  return harness;
 }
