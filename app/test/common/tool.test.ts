@@ -36,7 +36,7 @@ describe('navTo', () => {
     expect(p.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/details/details', params: { id: '7', title: '木工 & 瓦工' } });
   });
 
-  it('has short forms for opening, tabs and going back', async () => {
+  it('PageKit opens by name, switches tabs and goes back through it', async () => {
     await PageKit.navTo('details');
     await PageKit.tabBar('index');
     await PageKit.backOne();
