@@ -3,6 +3,7 @@
 // "ReceiveMessage". Two phases per round on the same connections: "paced", every client sends one
 // message every PACE_MS (a busy chat), and "flat out", every client sends again as soon as its
 // previous send completes (the most the server delivers). For 200 and 1,000 clients per transport.
+// Then the capacity of one process and of three processes sharing deliveries over Redis.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,43 +20,135 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 // BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something.
 const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number);
 const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'LongPolling,WebSockets').split(',');
+const CAPACITY_CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 1000);
+// One message per client every this many ms: 1,000 clients offer 500 to 8,000 messages a second.
+const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125];
 
 if (isMainThread) await main();
 else await clientWorker(workerData);
 
 async function main() {
   buildServerIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-hub-'));
-  const port = await freePort();
-  const secret = 'bench-secret-bench-secret-bench-secret';
-  const env = {
-    ...process.env,
-    TABUYO_DATA: dataDir,
-    TABUYO_JWT_SECRET: secret,
-    TABUYO_APP_DIST: join(dataDir, 'no-app'),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-  };
-  const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const one = await startServers(1);
   try {
+    const users = await createUsers(one.databaseUrl, one.secret, Math.max(...SIZES, CAPACITY_CLIENTS));
+    const rows = [];
+    for (const size of SIZES) {
+      const row = { clients: size };
+      for (const transport of TRANSPORTS) row[transport] = await runRound(one.urls, users.slice(0, size), transport);
+      rows.push(row);
+    }
+    printTable(rows);
+    const capacities = [['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]];
+    await one.stop();
+    const redis = await redisForBench();
+    if (!redis) {
+      console.log('\nthree processes: skipped, no Redis (set TABUYO_BENCH_REDIS_URL or put redis-server on PATH)');
+    } else {
+      const three = await startServers(3, redis.url);
+      try {
+        const more = await createUsers(three.databaseUrl, three.secret, CAPACITY_CLIENTS);
+        capacities.push(['three processes', await capacity(three.urls, more)]);
+      } finally {
+        await three.stop();
+        redis.stop();
+      }
+    }
+    printCapacities(capacities);
+  } finally {
+    await one.stop();
+  }
+}
+
+/**
+ * Server processes as `npm start` runs them, on one data folder and database; several of them
+ * share deliveries over Redis. Clients connect straight to a process, as the proxy's routing by
+ * connection id would take them, so the proxy's own cost is not in the figures.
+ */
+async function startServers(count, redisUrl) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-hub-'));
+  const secret = 'bench-secret-bench-secret-bench-secret';
+  const databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`;
+  const servers = [];
+  for (let i = 0; i < count; i++) {
+    const port = await freePort();
+    const env = {
+      ...process.env,
+      TABUYO_DATA: dataDir,
+      DATABASE_URL: databaseUrl,
+      TABUYO_JWT_SECRET: secret,
+      TABUYO_APP_DIST: join(dataDir, 'no-app'),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_DEMO: i ? '0' : '1' } : {}),
+    };
+    const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise((resolve, reject) => {
       server.stdout.on('data', (d) => String(d).includes('Tabuyo:') && resolve());
       server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    const users = await createUsers(dataDir, secret, Math.max(...SIZES));
-    const url = `http://127.0.0.1:${port}/chat`;
-    const rows = [];
-    for (const size of SIZES) {
-      const row = { clients: size };
-      for (const transport of TRANSPORTS) row[transport] = await runRound(url, users.slice(0, size), transport);
-      rows.push(row);
+    servers.push({ server, url: `http://127.0.0.1:${port}/chat` });
+  }
+  let stopped = false;
+  return {
+    urls: servers.map((x) => x.url),
+    databaseUrl,
+    secret,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await Promise.all(servers.map(({ server }) => (server.kill('SIGTERM'), new Promise((r) => server.once('exit', r)))));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Redis of TABUYO_BENCH_REDIS_URL, or a throw-away one when redis-server is on PATH. */
+async function redisForBench() {
+  if (process.env.TABUYO_BENCH_REDIS_URL) return { url: process.env.TABUYO_BENCH_REDIS_URL, stop() {} };
+  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-redis-'));
+  const redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+  await new Promise((r) => setTimeout(r, 300));
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop() {
+      redis.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The highest rate at which 99 % of messages arrive within 1 s: paced phases at rising rates on
+ * the same connections, until one falls short (a send that fails or never arrives counts as late).
+ */
+async function capacity(urls, users) {
+  const steps = [];
+  const session = await connectWorkers(urls, users, 'LongPolling');
+  try {
+    for (const paceMs of CAPACITY_PACES_MS) {
+      const results = await session.phase(paceMs);
+      const sent = results.reduce((n, r) => n + r.sent + r.failed, 0);
+      const inTime = results.reduce((n, r) => n + r.latencies.filter((ms) => ms <= 1000).length, 0);
+      const step = { offered: (users.length * 1000) / paceMs, perSecond: inTime / (RUN_MS / 1000), share: sent ? inTime / sent : 0 };
+      steps.push(step);
+      if (step.share < 0.99) break;
     }
-    printTable(rows);
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await session.close();
+  }
+  const passed = steps.filter((x) => x.share >= 0.99);
+  return { best: passed.length ? Math.max(...passed.map((x) => x.perSecond)) : 0, steps };
+}
+
+function printCapacities(rows) {
+  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} long-polling clients: the highest rate at which 99 % of messages arrive within 1 s`);
+  for (const [name, c] of rows) {
+    const steps = c.steps.map((x) => `${x.offered.toFixed(0)}/s → ${(x.share * 100).toFixed(1)} %`).join(', ');
+    console.log(`  ${name.padEnd(16)} ${c.best.toFixed(0).padStart(6)} msg/s   (offered → within 1 s: ${steps})`);
   }
 }
 
@@ -82,11 +175,11 @@ function freePort() {
 }
 
 /** Accounts and sign-ins made with the server's own modules, straight in its database. */
-async function createUsers(dataDir, secret, count) {
+async function createUsers(databaseUrl, secret, count) {
   const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
   const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
   const { createAccessTokens } = await import(join(root, 'server/dist/auth/accessToken.js'));
-  const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
+  const db = openDatabase(databaseUrl);
   const tokens = createAccessTokens(new TextEncoder().encode(secret));
   const users = [];
   for (let i = 0; i < count; i++) {
@@ -99,12 +192,12 @@ async function createUsers(dataDir, secret, count) {
   return users;
 }
 
-/** Clients 2k and 2k+1 talk to each other; each worker holds whole pairs. */
-async function runRound(url, users, transport) {
+/** Clients 2k and 2k+1 talk to each other; each worker holds whole pairs, each client on urls[i % n]. */
+async function connectWorkers(urls, users, transport) {
   const pairs = [];
   for (let i = 0; i + 1 < users.length; i += 2) pairs.push([users[i], users[i + 1]]);
   const shares = Array.from({ length: WORKERS }, (_, w) => pairs.filter((_, i) => i % WORKERS === w).flat());
-  const workers = shares.map((share) => new Worker(new URL(import.meta.url), { workerData: { url, transport, users: share } }));
+  const workers = shares.map((share) => new Worker(new URL(import.meta.url), { workerData: { urls, transport, users: share } }));
   const message = (w, type) => new Promise((resolve, reject) => {
     const on = (m) => m.type === type && (w.off('message', on), resolve(m));
     w.on('message', on);
@@ -112,12 +205,19 @@ async function runRound(url, users, transport) {
   });
   const connectStart = Date.now();
   await Promise.all(workers.map((w) => message(w, 'ready')));
-  const connectMs = Date.now() - connectStart;
-  const phase = async (paceMs) => summarize(await Promise.all(workers.map((w) => (w.postMessage({ type: 'go', runMs: RUN_MS, paceMs }), message(w, 'done')))));
-  const paced = await phase(PACE_MS);
-  const flatOut = await phase(0);
-  await Promise.all(workers.map((w) => w.terminate()));
-  return { connectMs, paced, flatOut };
+  return {
+    connectMs: Date.now() - connectStart,
+    phase: (paceMs) => Promise.all(workers.map((w) => (w.postMessage({ type: 'go', runMs: RUN_MS, paceMs }), message(w, 'done')))),
+    close: () => Promise.all(workers.map((w) => w.terminate())),
+  };
+}
+
+async function runRound(urls, users, transport) {
+  const session = await connectWorkers(urls, users, transport);
+  const paced = summarize(await session.phase(PACE_MS));
+  const flatOut = summarize(await session.phase(0));
+  await session.close();
+  return { connectMs: session.connectMs, paced, flatOut };
 }
 
 function summarize(results) {
@@ -158,16 +258,16 @@ function printTable(rows) {
   }
 }
 
-async function clientWorker({ url, transport, users }) {
+async function clientWorker({ urls, transport, users }) {
   const signalR = await import('@microsoft/signalr');
   const { default: WebSocket } = await import('ws');
   const now = () => performance.timeOrigin + performance.now();
   const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
   /** Where the latencies of the running phase go; deliveries between phases are not counted. */
   let collect = null;
-  const conns = users.map((u) => {
+  const conns = users.map((u, i) => {
     const conn = new signalR.HubConnectionBuilder()
-      .withUrl(url, { transport: signalR.HttpTransportType[transport], accessTokenFactory: () => u.token, WebSocket })
+      .withUrl(urls[i % urls.length], { transport: signalR.HttpTransportType[transport], accessTokenFactory: () => u.token, WebSocket })
       .configureLogging(signalR.LogLevel.None)
       .build();
     conn.on('ReceiveMessage', (m) => {

@@ -30,12 +30,25 @@ export interface Config {
    * and how long a checked token is trusted before its sign-in is checked again.
    */
   hub: { pollHoldMs: number; deadAfterMs: number; authRecheckMs: number };
+  /** Redis carrying hub deliveries between server processes; null in a single process. */
+  redisUrl: string | null;
+  /**
+   * Name of this process among several, put in front of its hub connection ids so a proxy can
+   * route a connection's polls and sends to the process that holds it.
+   */
+  instance: string;
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+function instanceName(name: string): string {
+  // It goes into connection ids that clients send back unencoded.
+  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new Error('TABUYO_INSTANCE: up to 16 letters and digits');
+  return name;
 }
 
 /** Every setting, from the environment, with defaults that are safe on one machine. */
@@ -67,5 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000),
       authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
     },
+    redisUrl: env.TABUYO_REDIS_URL || null,
+    instance: instanceName(env.TABUYO_INSTANCE ?? ''),
   };
 }

@@ -159,3 +159,22 @@ describe('chat hub with the official client', () => {
     expect(got.calls[0].arg).toMatchObject({ message: '又连上了' });
   });
 });
+
+describe('a held poll of a sign-in revoked elsewhere', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    // Polls held far longer than the test: only the server's own check can end the connection.
+    s = await startHubServer({ pollHoldMs: 60_000, deadAfterMs: 120_000 });
+  });
+  afterAll(() => s.close());
+
+  it('ends the connection without waiting for the next poll', async () => {
+    const ann = await s.user('ann');
+    const conn = hubClient(s, ann.token);
+    await conn.start();
+    await new Promise((r) => setTimeout(r, 200)); // the client's poll is held by now
+    const claims = await s.app().auth.authenticate(ann.token);
+    s.revoked.add(claims!.sessionId);
+    await until(() => conn.state === HubConnectionState.Disconnected, 5000, 'the connection to end');
+  });
+});

@@ -54,6 +54,9 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
       const claims = await tokens.verify(token);
       return claims && !revoked.has(claims.sessionId) ? claims : null;
     },
+    async liveSessions(sessionIds: readonly string[]) {
+      return new Set(sessionIds.filter((id) => !revoked.has(id)));
+    },
   };
   let app: FastifyInstance | null = null;
   let port = 0;
@@ -101,7 +104,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
 export type Transport = 'LongPolling' | 'WebSockets';
 
 /** The official client as the app builds it: one transport, the app's reconnect delays. */
-export function hubClient(server: HubServer, token: string | (() => string), transport: Transport = 'LongPolling'): signalR.HubConnection {
+export function hubClient(server: Pick<HubServer, 'url'>, token: string | (() => string), transport: Transport = 'LongPolling'): signalR.HubConnection {
   return new signalR.HubConnectionBuilder()
     .withUrl(`${server.url}/chat`, {
       transport: signalR.HttpTransportType[transport],

@@ -6,6 +6,8 @@ import { unauthorized } from '../http/envelope.js';
 /** Decides whether a bearer token stands for a live sign-in. */
 export interface Authenticator {
   authenticate(token: string): Promise<AccessClaims | null>;
+  /** Which of these sign-ins are still live: lets long-lived connections notice a revocation. */
+  liveSessions(sessionIds: readonly string[]): Promise<Set<string>>;
 }
 
 declare module 'fastify' {

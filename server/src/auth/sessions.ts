@@ -96,5 +96,21 @@ export class Sessions {
         .executeTakeFirst();
       return live ? claims : null;
     },
+    liveSessions: async (sessionIds) => {
+      const live = new Set<string>();
+      // Bounded lists keep within every engine's limit on bound parameters.
+      for (let i = 0; i < sessionIds.length; i += 500) {
+        const rows = await this.db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.userId')
+          .select('s.id')
+          .where('s.id', 'in', sessionIds.slice(i, i + 500))
+          .where('s.revokedAt', 'is', null)
+          .where('u.closedAt', 'is', null)
+          .execute();
+        for (const r of rows) live.add(r.id);
+      }
+      return live;
+    },
   };
 }

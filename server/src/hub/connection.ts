@@ -40,6 +40,8 @@ export type HubMethod = (caller: HubCaller, args: unknown[]) => Promise<HubReply
 export class HubError extends Error {}
 
 export interface HubContext {
+  /** Put in front of connection ids: names the process that holds the connection. */
+  idPrefix: string;
   /** Keyed by lower-case name: clients match method names without regard to case. */
   methods: ReadonlyMap<string, HubMethod>;
   fanout: Fanout;
@@ -51,11 +53,13 @@ const internalError = '服务器开小差了，请稍后再试';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
 export class HubConnection implements Subscriber {
-  readonly connectionId = randomUUID();
+  readonly connectionId: string;
   /** The secret the client presents as `id`; URL-safe as the client does not encode it. */
   readonly token: string;
   private channel: Channel | null = null;
   private handshaken = false;
+  /** The handshake is answered: deliveries may flow. */
+  private live = false;
   private disposed = false;
   private ending = false;
   private unsubscribe: Unsubscribe | null = null;
@@ -68,8 +72,9 @@ export class HubConnection implements Subscriber {
     negotiateVersion: number,
     private readonly onDisposed: (c: HubConnection) => void,
   ) {
+    this.connectionId = hub.idPrefix + randomUUID();
     // Clients of the first negotiate version present the connection id itself.
-    this.token = negotiateVersion >= 1 ? randomUUID() : this.connectionId;
+    this.token = negotiateVersion >= 1 ? hub.idPrefix + randomUUID() : this.connectionId;
     // A negotiated connection that no transport ever claims is dropped like a silent one.
     this.unclaimed = setTimeout(() => this.dispose(), hub.unclaimedMs);
     this.unclaimed.unref();
@@ -89,7 +94,7 @@ export class HubConnection implements Subscriber {
   }
 
   deliver(frames: Frames): void {
-    if (this.handshaken && !this.ending && !this.disposed) this.channel?.write(frames);
+    if (this.live && !this.ending && !this.disposed) this.channel?.write(frames);
   }
 
   /** Records sent by the client, in the order they came. */
@@ -111,7 +116,7 @@ export class HubConnection implements Subscriber {
   /** Tells the client why the server ends the connection, then ends it. */
   close(error?: string, allowReconnect = false): void {
     if (this.ending || this.disposed) return;
-    if (this.handshaken) this.channel?.write(closeFrame(error, allowReconnect));
+    if (this.live) this.channel?.write(closeFrame(error, allowReconnect));
     this.end();
   }
 
@@ -136,8 +141,13 @@ export class HubConnection implements Subscriber {
   private handshake(record: string): void {
     parseHandshake(record);
     this.handshaken = true;
-    this.channel?.write(frame({}));
     this.unsubscribe = this.hub.fanout.subscribe(this.user.userId, this);
+    // Answered once deliveries reach this process: a client told it is connected misses nothing sent after.
+    this.invocations = this.hub.fanout.subscribed(this.user.userId).then(() => {
+      if (this.ending || this.disposed) return;
+      this.channel?.write(frame({}));
+      this.live = true;
+    });
   }
 
   private refuseHandshake(error: string): void {
@@ -150,7 +160,8 @@ export class HubConnection implements Subscriber {
     if (msg.type === MessageType.Invocation) {
       this.invocations = this.invocations.then(() => this.invoke(msg));
     } else if (msg.type === MessageType.StreamInvocation) {
-      if (msg.invocationId) this.channel?.write(completionFrame(msg.invocationId, { error: '不支持流式调用' }));
+      const id = msg.invocationId;
+      if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error: '不支持流式调用' })));
     } else if (msg.type === MessageType.Close) {
       this.dispose();
     }

@@ -11,12 +11,15 @@ export type Unsubscribe = () => void;
 
 /**
  * Reaches every connection of a user. The in-process implementation serves one server;
- * a shared one (Redis pub/sub keyed by user id) can take its place for several.
+ * the Redis one (redisFanout.ts) takes its place for several.
  */
 export interface Fanout {
   /** Delivers the frames, as one unit, to every connection of the user except `exceptConnectionId`. */
   publish(userId: number, frames: Frames, exceptConnectionId?: string): void;
   subscribe(userId: number, subscriber: Subscriber): Unsubscribe;
+  /** Settles once publications to the user reach this process (at once in one process). */
+  subscribed(userId: number): Promise<void>;
+  close(): Promise<void>;
 }
 
 export class LocalFanout implements Fanout {
@@ -36,5 +39,13 @@ export class LocalFanout implements Fanout {
       subscribers.delete(subscriber);
       if (subscribers.size === 0 && this.byUser.get(userId) === subscribers) this.byUser.delete(userId);
     };
+  }
+
+  subscribed(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 }

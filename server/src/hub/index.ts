@@ -4,6 +4,7 @@ import type { AccessClaims } from '../auth/accessToken.js';
 import { bearerToken } from '../auth/plugin.js';
 import { HubConnection, type HubContext } from './connection.js';
 import { LocalFanout, type Fanout } from './fanout.js';
+import { RedisFanout } from './redisFanout.js';
 import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
 import { chatMethods } from './chatMethods.js';
@@ -30,11 +31,18 @@ function status(reply: FastifyReply, code: number, text: string): FastifyReply {
  */
 export const chatHub: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  const fanout: Fanout = new LocalFanout();
+  const { redisUrl, instance } = app.config;
+  const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, app.log) : new LocalFanout();
   app.decorate('hubFanout', fanout);
   const { pollHoldMs, deadAfterMs, authRecheckMs } = app.config.hub;
   const connections = new Map<string, HubConnection>();
-  const hub: HubContext = { methods: chatMethods(app, fanout), fanout, log: app.log, unclaimedMs: deadAfterMs };
+  const hub: HubContext = {
+    methods: chatMethods(app, fanout),
+    fanout,
+    log: app.log,
+    unclaimedMs: deadAfterMs,
+    idPrefix: instance ? `${instance}.` : '',
+  };
 
   const open = (user: AccessClaims, negotiateVersion: number) => {
     const conn = new HubConnection(user, hub, negotiateVersion, (c) => connections.delete(c.token));
@@ -43,6 +51,24 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   };
 
   const signIns = new SignInCheck(app.auth, authRecheckMs);
+
+  // A sign-in revoked anywhere (any process) ends its connections here within one interval,
+  // also those whose poll is held and would not ask again for a while.
+  const endRevoked = async () => {
+    const sessionIds = [...new Set([...connections.values()].map((c) => c.user.sessionId))];
+    if (!sessionIds.length) return;
+    const live = await app.auth.liveSessions(sessionIds);
+    for (const conn of [...connections.values()]) if (!live.has(conn.user.sessionId)) conn.close('登录已失效');
+  };
+  let sweeping = false;
+  const revocationSweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    endRevoked()
+      .catch((err: unknown) => app.log.warn({ err }, 'hub sign-in sweep failed'))
+      .finally(() => (sweeping = false));
+  }, Math.max(authRecheckMs, 1000));
+  revocationSweep.unref();
   const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
     // Browsers cannot set headers on a WebSocket, so they put the token in the address.
     const fromQuery = req.ws ? (req.query as { access_token?: string }).access_token : undefined;
@@ -157,6 +183,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
 
   // Held polls would keep the server from closing; clients are told to come back.
   app.addHook('preClose', async () => {
+    clearInterval(revocationSweep);
     for (const conn of [...connections.values()]) {
       conn.close('服务器正在重启', true);
       conn.dispose();
@@ -165,4 +192,5 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     // Let the answers go out before the sockets are closed.
     await new Promise((resolve) => setImmediate(resolve));
   });
+  app.addHook('onClose', () => fanout.close());
 };

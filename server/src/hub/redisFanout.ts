@@ -1,0 +1,85 @@
+import { Redis } from 'ioredis';
+import type { FastifyBaseLogger } from 'fastify';
+import { LocalFanout, type Fanout, type Subscriber, type Unsubscribe } from './fanout.js';
+import type { Frames } from './protocol.js';
+
+interface Published {
+  frames: Frames;
+  except?: string;
+}
+
+const CHANNEL_PREFIX = 'tabuyo:hub:user:';
+const channelOf = (userId: number) => `${CHANNEL_PREFIX}${userId}`;
+
+/**
+ * Fan-out across server processes over Redis pub/sub, one channel per user. Every delivery goes
+ * through Redis, also to this process's own connections: Redis gives one order per channel, so
+ * every connection of a user sees the same order, and nothing arrives twice.
+ */
+export class RedisFanout implements Fanout {
+  private readonly pub: Redis;
+  private readonly sub: Redis;
+  private readonly local = new LocalFanout();
+  /** Users with connections here, and the subscription to their channel as it settles. */
+  private readonly listening = new Map<number, { count: number; ready: Promise<void> }>();
+
+  constructor(
+    url: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: null });
+    this.sub = this.pub.duplicate();
+    for (const client of [this.pub, this.sub]) client.on('error', (err) => log.warn({ err }, 'redis connection failed'));
+    this.sub.on('message', (channel: string, text: string) => this.arrived(channel, text));
+  }
+
+  publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
+    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId } : { frames };
+    // The message is stored before it is published; a lost publish leaves it for the next fetch.
+    this.pub.publish(channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
+  }
+
+  subscribe(userId: number, subscriber: Subscriber): Unsubscribe {
+    const stopLocal = this.local.subscribe(userId, subscriber);
+    let entry = this.listening.get(userId);
+    if (!entry) {
+      const ready = this.sub.subscribe(channelOf(userId)).then(
+        () => undefined,
+        (err: unknown) => this.log.error({ err, userId }, 'hub subscribe failed'),
+      );
+      this.listening.set(userId, (entry = { count: 0, ready }));
+    }
+    entry.count++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      stopLocal();
+      const current = this.listening.get(userId);
+      if (!current || --current.count > 0) return;
+      this.listening.delete(userId);
+      this.sub.unsubscribe(channelOf(userId)).catch((err: unknown) => this.log.warn({ err, userId }, 'hub unsubscribe failed'));
+    };
+  }
+
+  subscribed(userId: number): Promise<void> {
+    return this.listening.get(userId)?.ready ?? Promise.resolve();
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
+  }
+
+  private arrived(channel: string, text: string): void {
+    if (!channel.startsWith(CHANNEL_PREFIX)) return;
+    const userId = Number(channel.slice(CHANNEL_PREFIX.length));
+    let message: Published;
+    try {
+      message = JSON.parse(text) as Published;
+    } catch (err) {
+      this.log.error({ err, channel }, 'unreadable hub message');
+      return;
+    }
+    this.local.publish(userId, message.frames, message.except);
+  }
+}

@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import { startCluster, type Cluster } from './cluster.js';
+import { hubClient, outgoing, record, until, type TestUser } from './hubHelpers.js';
+
+const redisUrl = process.env.TABUYO_TEST_REDIS_URL;
+if (!redisUrl) console.warn('Several server processes: skipped, TABUYO_TEST_REDIS_URL is not set.');
+const databaseUrl = process.env.TABUYO_TEST_CLUSTER_DATABASE_URL;
+
+interface Stored {
+  id: number;
+  fromUserId: number;
+  message: string;
+}
+
+const processOf = (conn: HubConnection) => conn.connectionId?.split('.')[0];
+
+async function api<T = unknown>(base: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: T; msg: string };
+}
+
+describe.skipIf(!redisUrl)('three server processes behind a proxy', () => {
+  let c: Cluster;
+  const open: HubConnection[] = [];
+  beforeAll(async () => {
+    c = await startCluster({ redisUrl: redisUrl!, databaseUrl });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(open.map((h) => h.stop()));
+    await c?.close();
+  });
+
+  async function connect(user: TestUser): Promise<HubConnection> {
+    const conn = hubClient(c.asHubServer(), user.token);
+    open.push(conn);
+    await conn.start();
+    return conn;
+  }
+
+  it('lets a worker and an employer on different processes chat, every message once and in order', async () => {
+    const worker = await c.user('worker');
+    const boss = await c.user('boss');
+    const [w, b] = [await connect(worker), await connect(boss)];
+    expect(processOf(w)).not.toBe(processOf(b));
+    const toBoss = record(b, 'ReceiveMessage');
+    const toWorker = record(w, 'ReceiveMessage');
+
+    const sent: Stored[] = [];
+    for (let i = 0; i < 40; i++) {
+      const [from, to] = i % 2 ? [b, worker.id] : [w, boss.id];
+      sent.push(await from.invoke<Stored>('SendMessage', outgoing(to, `第${i}条`)));
+    }
+    await until(() => toBoss.calls.length >= 20 && toWorker.calls.length >= 20, 10_000, 'delivery');
+    await new Promise((r) => setTimeout(r, 300)); // anything extra would have come by now
+    expect(toBoss.calls.map((x) => (x.arg as Stored).id)).toEqual(sent.filter((m) => m.fromUserId === worker.id).map((m) => m.id));
+    expect(toWorker.calls.map((x) => (x.arg as Stored).id)).toEqual(sent.filter((m) => m.fromUserId === boss.id).map((m) => m.id));
+  });
+
+  it('reads on every process what was written on one', async () => {
+    const ann = await c.user('ann');
+    const [first, ...others] = c.processes;
+    expect((await api(first.url, '/api/User/SwitchIdentity', { isBoss: true }, ann.token)).code).toBe(200);
+    for (const p of others) {
+      const info = await api<{ isBoss: boolean }>(p.url, '/api/User/GetUserInfo', {}, ann.token);
+      expect(info.data.isBoss, p.name).toBe(true);
+    }
+  });
+
+  it('refuses a sign-in revoked on one process on all of them, and ends its chat connection', async () => {
+    const carl = await c.user('carl');
+    const conn = await connect(carl);
+    const phoneNumber = (await c.db.selectFrom('users').select('phoneNumber').where('id', '=', carl.id).executeTakeFirstOrThrow()).phoneNumber!;
+    const elsewhere = c.processes.find((p) => p.name !== processOf(conn))!;
+    expect((await api(elsewhere.url, '/api/VerificationCode/SendCode', { phoneNumber, userType: 2 })).code).toBe(200);
+    const line = readFileSync(join(c.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phoneNumber: string; code: string }).findLast((l) => l.phoneNumber === phoneNumber)!;
+    const reset = await api(elsewhere.url, '/api/User/ChangePassword', { phoneNumber, verificationCode: line.code, password: 'newpass1' });
+    expect(reset.code).toBe(200);
+
+    for (const p of c.processes) expect((await api(p.url, '/api/User/GetUserInfo', {}, carl.token)).code, p.name).toBe(401);
+    await until(() => conn.state === HubConnectionState.Disconnected, 5000, 'the revoked connection to end');
+  });
+});
+
+describe.skipIf(!redisUrl)('a server process killed mid-run', () => {
+  let c: Cluster;
+  beforeAll(async () => {
+    c = await startCluster({ redisUrl: redisUrl!, databaseUrl });
+  }, 60_000);
+  afterAll(() => c?.close());
+
+  it('loses no acknowledged message', async () => {
+    const [ann, bob, carl] = [await c.user('ann'), await c.user('bob'), await c.user('carl')];
+    const conns = [ann, bob, carl].map((u) => hubClient(c.asHubServer(), u.token));
+    for (const h of conns) await h.start();
+    const [a, b, inbox] = conns;
+    const victim = c.processes.find((p) => p.name === processOf(b))!;
+    expect(processOf(inbox)).not.toBe(victim.name);
+    const received = record(inbox, 'ReceiveMessage');
+
+    const acked: number[] = [];
+    const sendMany = async (from: HubConnection, label: string) => {
+      for (let i = 0; i < 60; i++) {
+        try {
+          acked.push((await from.invoke<Stored>('SendMessage', outgoing(carl.id, `${label}${i}`))).id);
+        } catch {
+          // Not acknowledged: the sender may send it again once reconnected, as the app would.
+          await until(() => from.state === HubConnectionState.Connected, 30_000, `${label} to reconnect`);
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    const sending = Promise.all([sendMany(a, 'a'), sendMany(b, 'b')]);
+    await until(() => acked.length >= 40, 20_000, 'messages before the kill');
+    await victim.kill();
+    await sending;
+
+    const stored = await c.db.selectFrom('chatMessages').select('id').where('id', 'in', acked).execute();
+    expect(stored).toHaveLength(acked.length);
+    await until(() => acked.every((id) => received.calls.some((x) => (x.arg as Stored).id === id)), 10_000, 'every acknowledged message to arrive');
+    const ids = received.calls.map((x) => (x.arg as Stored).id);
+    expect(new Set(ids).size).toBe(ids.length);
+    await Promise.all(conns.map((h) => h.stop()));
+  }, 90_000);
+});

@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createProxyServer } from 'http-proxy-3';
+import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
+import { createAccessTokens } from '../src/auth/accessToken.js';
+import { createUser } from '../src/auth/accounts.js';
+import type { HubServer, TestUser } from './hubHelpers.js';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const SECRET = 'cluster-secret-cluster-secret-cluster';
+
+export interface ServerProcess {
+  name: string;
+  url: string;
+  child: ChildProcess;
+  /** Ends the process at once, as a crash or a killed machine would. */
+  kill(): Promise<void>;
+}
+
+export interface Cluster {
+  /** The proxy in front: what clients use. */
+  url: string;
+  processes: ServerProcess[];
+  db: Db;
+  dataDir: string;
+  user(name: string): Promise<TestUser>;
+  /** Looks like a single server to the hub test helpers, reached through the proxy. */
+  asHubServer(): Pick<HubServer, 'url'>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+async function startProcess(name: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TABUYO_INSTANCE: name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 30_000);
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Tabuyo: http://')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited with ${code}:\n${output}`));
+    });
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return {
+    name,
+    url: `http://127.0.0.1:${port}`,
+    child,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/**
+ * The proxy of the README's nginx set-up: a hub connection's polls and sends go to the process
+ * named in front of its id; everything else goes round, past processes that stopped answering.
+ */
+async function startProxy(processes: ServerProcess[]): Promise<Server> {
+  const proxy = createProxyServer({ xfwd: true });
+  const down = new Set<string>();
+  let next = 0;
+  const target = (url: string | undefined): string | null => {
+    const id = new URL(url ?? '/', 'http://proxy').searchParams.get('id');
+    const owner = id ? processes.find((p) => id.startsWith(`${p.name}.`)) : undefined;
+    if (owner) return owner.url;
+    for (let tries = 0; tries < processes.length; tries++) {
+      const p = processes[next++ % processes.length];
+      if (!down.has(p.url)) return p.url;
+    }
+    return null;
+  };
+  proxy.on('error', (_err, _req, res) => {
+    const t = (res as { proxyTarget?: string }).proxyTarget;
+    if (t) down.add(t);
+    if ('writeHead' in res && !res.headersSent) res.writeHead(502).end();
+    else res.destroy();
+  });
+  const server = createServer((req, res) => {
+    const t = target(req.url);
+    if (!t) return void res.writeHead(502).end();
+    (res as { proxyTarget?: string }).proxyTarget = t;
+    proxy.web(req, res, { target: t });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const t = target(req.url);
+    if (!t) return void socket.destroy();
+    proxy.ws(req, socket, head, { target: t });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+
+/** Three server processes on one database and one Redis, behind a routing proxy. */
+export async function startCluster(opts: { redisUrl: string; databaseUrl?: string; size?: number }): Promise<Cluster> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-cluster-'));
+  const databaseUrl = opts.databaseUrl ?? `sqlite:${join(dataDir, 'tabuyo.db')}`;
+  const db = openDatabase(databaseUrl);
+  await migrateToLatest(db);
+  const env = {
+    TABUYO_DATA: dataDir,
+    DATABASE_URL: databaseUrl,
+    TABUYO_REDIS_URL: opts.redisUrl,
+    TABUYO_JWT_SECRET: SECRET,
+    TABUYO_APP_DIST: join(dataDir, 'no-app'),
+    TABUYO_DEMO: '0',
+    LOG_LEVEL: 'warn',
+    TABUYO_HUB_POLL_MS: '2000',
+    TABUYO_HUB_DEAD_MS: '3000',
+    TABUYO_HUB_AUTH_RECHECK_MS: '500',
+  };
+  const names = Array.from({ length: opts.size ?? 3 }, (_, i) => `p${i + 1}`);
+  const processes = await Promise.all(names.map((n) => startProcess(n, env)));
+  const proxy = await startProxy(processes);
+  const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  const tokens = createAccessTokens(new TextEncoder().encode(SECRET));
+  let phone = 13700000000;
+  return {
+    url,
+    processes,
+    db,
+    dataDir,
+    async user(name) {
+      const row = await createUser(db, { phoneNumber: String(++phone), password: null, name, postion: '', headImage: '' });
+      const sessionId = randomUUID();
+      await db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
+      return { id: row.id, token: await tokens.sign({ userId: row.id, sessionId }) };
+    },
+    asHubServer: () => ({ url }),
+    async close() {
+      proxy.closeAllConnections();
+      await new Promise((r) => proxy.close(r));
+      await Promise.all(processes.map((p) => p.kill()));
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
