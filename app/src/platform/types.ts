@@ -68,6 +68,9 @@ export interface PreviewImageOptions {
   loop?: boolean;
 }
 
+/** Takes a failure nothing else handles; `where` names the place it came from. Never throws. */
+export type ErrorReporter = (error: unknown, where: string) => void;
+
 export interface Storage {
   /** The stored value, or "" when the key is missing. */
   get<T = unknown>(key: string): T | '';
@@ -122,6 +125,8 @@ export interface UploadResponse {
 export interface DownloadResponse {
   statusCode: number;
   bytes: Uint8Array;
+  /** The answer's Content-Type, "" when it has none. */
+  contentType: string;
 }
 
 /** A located place: GCJ-02 coordinates with the address resolved. */
@@ -317,6 +322,8 @@ export interface Platform {
 
   // Storage: synchronous, JSON values, a missing key reads as "".
   storage: Storage;
+  /** The picture cache's own key space: clearing or listing `storage` never touches it, nor it `storage`. */
+  pictureStorage: Storage;
 
   // Network.
   /** One HTTP exchange; rejects on a transport failure or timeout, resolves on any status. */
@@ -371,6 +378,10 @@ export interface Platform {
   closeSplash(): void;
   /** Sets the app icon's badge number. */
   setIconBadge(count: number): void;
+
+  // Errors.
+  /** Reports a failure that nothing else handles (the console in development); the app goes on. */
+  reportError: ErrorReporter;
 
   // App life cycle.
   /** The app came to the foreground. Returns an unsubscribe function. */

@@ -26,7 +26,7 @@ afterEach(() => unmount());
 describe('the page base', () => {
   it('gives a screen its measures and caches its pictures after the first rendering', async () => {
     const p = setup({ manifest, systemInfo: { statusBarHeight: 32, windowHeight: 700 } });
-    p.respondBytes(PICTURE, new Uint8Array([1, 2, 3]));
+    p.respondBytes(PICTURE, new Uint8Array([0xff, 0xd8, 0xff]));
     unmount = p.mount().unmount;
     await p.start();
     await p.settle();
@@ -34,7 +34,7 @@ describe('the page base', () => {
     expect(seen).toMatchObject({ sysH: { value: 32 }, h: { value: 700 }, scrollH: { value: 0 } });
     expect([seen?.btn.value, seen?.btn2.value, seen?.btn3.value]).toEqual([false, false, false]);
     expect(p.log.downloads).toEqual([PICTURE]);
-    expect(p.storage.get(PICTURE)).toBe('data:image/jpeg;base64,AQID');
+    expect(p.pictureStorage.get(PICTURE)).toBe('data:image/jpeg;base64,/9j/');
     expect(p.storage.get('storeList')).toEqual([]);
   });
 });

@@ -1,6 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { createMapStorage, decodeStored, MAX_VALUE_LENGTH, type StorageWrite } from '@/platform/storage';
 import { loadWebStorage } from '@/platform/web/storage';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('storage', () => {
   it('reads a missing key as "" and gives back what was stored, as a copy', () => {
@@ -45,17 +51,74 @@ describe('storage', () => {
   });
 
   it('starts on memory alone when the browser has no IndexedDB', async () => {
-    const saved = globalThis.indexedDB;
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // @ts-expect-error: a browser without IndexedDB
-    delete globalThis.indexedDB;
-    try {
-      const storage = await loadWebStorage();
-      storage.set('launchFlag', true);
-      expect(storage.get('launchFlag')).toBe(true);
-    } finally {
-      if (saved) globalThis.indexedDB = saved;
-      warn.mockRestore();
-    }
+    vi.stubGlobal('indexedDB', undefined);
+    const report = vi.fn();
+    const { storage } = await loadWebStorage(report);
+    storage.set('launchFlag', true);
+    expect(storage.get('launchFlag')).toBe(true);
+    expect(report).toHaveBeenCalledWith(expect.anything(), 'storage: "tabuyo" on memory only');
+  });
+});
+
+describe('web storage on IndexedDB', () => {
+  const noReport = () => {
+    throw new Error('nothing should be reported');
+  };
+
+  it('keeps the app keys and the pictures in their own spaces across a restart', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const first = await loadWebStorage(noReport);
+    first.storage.set('token', 't');
+    first.storage.set('gone', 1);
+    first.storage.remove('gone');
+    first.pictureStorage.set('http://x/1', 'data:image/png;base64,AAAA');
+    first.storage.clear();
+    first.storage.set('token', 't2');
+
+    await vi.waitFor(async () => {
+      const next = await loadWebStorage(noReport);
+      expect(next.storage.keys()).toEqual(['token']);
+      expect(next.storage.get('token')).toBe('t2');
+      expect(next.pictureStorage.keys()).toEqual(['http://x/1']);
+    });
+  });
+
+  const quota = () => {
+    throw new DOMException('quota', 'QuotaExceededError');
+  };
+  const abortAfterPut = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    const request = put.call(this, ...args);
+    this.transaction.abort();
+    return request;
+  };
+  const put = IDBObjectStore.prototype.put;
+
+  it.each([
+    ['a write over the quota', quota],
+    ['an aborted transaction', abortAfterPut],
+  ])('retries %s once, then reports it and keeps the value in memory', async (_name, failure) => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const report = vi.fn();
+    const { storage } = await loadWebStorage(report);
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(failure);
+    storage.set('vuex_chatList', [{ id: 1 }]);
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(report.mock.calls[0][1]).toMatch(/not saved/);
+    expect(puts).toHaveBeenCalledTimes(2);
+    expect(storage.get('vuex_chatList')).toEqual([{ id: 1 }]);
+  });
+
+  it('saves a write that failed once on the retry, without a report', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const { storage } = await loadWebStorage(noReport);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(quota);
+    storage.set('token', 'old');
+    storage.set('token', 'new');
+    storage.set('cid', 'c');
+    await vi.waitFor(async () => {
+      const next = await loadWebStorage(noReport);
+      expect(next.storage.get('token')).toBe('new');
+      expect(next.storage.get('cid')).toBe('c');
+    });
   });
 });

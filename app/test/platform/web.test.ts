@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request, uploadFile } from '@/platform/web/network';
+import { downloadBytes, request, uploadFile } from '@/platform/web/network';
 import { registerFile } from '@/platform/web/files';
 import { pixels, targetSize } from '@/platform/web/images';
 import { wgs84ToGcj02 } from '@/platform/gcj02';
@@ -48,6 +48,29 @@ describe('web network', () => {
     const outcome = expect(pending).rejects.toThrow(/timed out after 40000 ms/);
     await vi.advanceTimersByTimeAsync(40000);
     await outcome;
+  });
+
+  it.each([
+    ['a request', () => request({ url: '/stall', timeout: 40000 })],
+    ['a download', () => downloadBytes('/stall.png', { timeout: 40000 })],
+    ['an upload', () => uploadFile({ url: '/stall', filePath: registerFile(new Blob(['jpeg'])), name: 'file', timeout: 40000 })],
+  ])('times out %s whose body stalls after the headers, and aborts it', async (_name, call) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    // Headers arrive at once; the body never ends, and ignores the abort.
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Response(new ReadableStream({ start: (controller) => controller.enqueue(new Uint8Array([123])) }), { status: 200 });
+    });
+    const outcome = expect(call()).rejects.toThrow(/timed out after 40000 ms/);
+    await vi.advanceTimersByTimeAsync(40000);
+    await outcome;
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('hands a download its bytes and Content-Type', async () => {
+    vi.stubGlobal('fetch', async () => new Response(new Uint8Array([1, 2]), { headers: { 'content-type': 'image/webp' } }));
+    expect(await downloadBytes('/p.webp')).toEqual({ statusCode: 200, bytes: new Uint8Array([1, 2]), contentType: 'image/webp' });
   });
 
   it('uploads a registered file as multipart field "file" with the form fields', async () => {

@@ -34,6 +34,8 @@ export interface MemoryOptions {
   manifest?: PageManifest;
   /** Storage at start. */
   storage?: Record<string, unknown>;
+  /** The picture cache's storage at start. */
+  pictureStorage?: Record<string, unknown>;
   systemInfo?: Partial<SystemInfo>;
   /** The deep link the app is opened with. */
   launchArgs?: string;
@@ -58,6 +60,9 @@ export interface MemoryLog {
   uploads: UploadOptions[];
   downloads: string[];
   storageWrites: StorageWrite[];
+  pictureWrites: StorageWrite[];
+  /** Every failure reported to the platform, oldest first. */
+  errors: { error: unknown; where: string }[];
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
   shares: ShareOptions[];
@@ -92,7 +97,7 @@ export interface MemoryPlatform extends Platform {
   /** Canned answer for requests and uploads to a path (the address without origin and query). */
   respond(path: string, answer: Answer): void;
   /** Canned bytes for downloads of an address or path. */
-  respondBytes(pathOrUrl: string, bytes: Uint8Array, statusCode?: number): void;
+  respondBytes(pathOrUrl: string, bytes: Uint8Array, statusCode?: number, contentType?: string): void;
   /** Handles every request without a canned answer, e.g. by forwarding it to a server's inject. */
   handle(handler: (request: RequestOptions) => Promise<RequestResponse> | RequestResponse): void;
   /** A push notification tapped by the user. */
@@ -125,7 +130,10 @@ function pathOf(url: string): string {
 
 /** Deterministic platform for tests: records everything, answers what the test queued. */
 export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
-  const runtime = createRuntime(options.manifest ?? appManifest);
+  const runtime = createRuntime(options.manifest ?? appManifest, {
+    showToast: (o) => platform.showToast(o),
+    reportError: (error, where) => platform.reportError(error, where),
+  });
   const log: MemoryLog = {
     toasts: [],
     loadings: [],
@@ -138,6 +146,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     uploads: [],
     downloads: [],
     storageWrites: [],
+    pictureWrites: [],
+    errors: [],
     compressions: [],
     notifications: [],
     shares: [],
@@ -151,8 +161,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     quits: 0,
   };
 
-  const initial = new Map(Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]));
-  const storage = createMapStorage(initial, (write) => log.storageWrites.push(write));
+  const texts = (values: Record<string, unknown> = {}) => new Map(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+  const storage = createMapStorage(texts(options.storage), (write) => log.storageWrites.push(write));
+  const pictureStorage = createMapStorage(texts(options.pictureStorage), (write) => log.pictureWrites.push(write));
 
   // Answers and waiting callers, oldest first.
   const modalAnswers: boolean[] = [];
@@ -164,7 +175,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   // Paths the picker and the compressor handed out count as files.
   const picksMade = new Set<string>();
   const answers = new Map<string, Answer>();
-  const bytes = new Map<string, { bytes: Uint8Array; statusCode: number }>();
+  const bytes = new Map<string, { bytes: Uint8Array; statusCode: number; contentType: string }>();
   const signIns = new Map<SignInProvider, SignInResult>();
   let handler: ((request: RequestOptions) => Promise<RequestResponse> | RequestResponse) | null = null;
   let location: LocationResult = { errMsg: 'getLocation:fail no position set' };
@@ -235,6 +246,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
     },
     storage,
+    pictureStorage,
     async request<T>(o: RequestOptions): Promise<RequestResponse<T>> {
       log.requests.push(o);
       if (!answers.has(pathOf(o.url)) && handler) return (await handler(o)) as RequestResponse<T>;
@@ -250,7 +262,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       log.downloads.push(url);
       const canned = bytes.get(url) ?? bytes.get(pathOf(url));
       if (!canned) throw new Error(`no bytes for ${url}`);
-      return { statusCode: canned.statusCode, bytes: canned.bytes.slice() };
+      return { statusCode: canned.statusCode, bytes: canned.bytes.slice(), contentType: canned.contentType };
     },
     getLocation: async () => structuredClone(location),
     isLocationEnabled: async () => locationOn,
@@ -307,6 +319,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     },
     closeSplash: () => void log.splashClosed++,
     setIconBadge: (n) => void log.iconBadges.push(n),
+    reportError: (error, where) => void log.errors.push({ error, where }),
     onAppShow: (fn) => subscribe(shows, fn),
     onAppHide: (fn) => subscribe(hides, fn),
 
@@ -336,7 +349,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     setNotificationEnabled: (on) => void (notificationsOn = on),
     setSignIn: (provider, result) => void signIns.set(provider, result),
     respond: (path, a) => void answers.set(path, a),
-    respondBytes: (key, data, statusCode = 200) => void bytes.set(key, { bytes: data, statusCode }),
+    respondBytes: (key, data, statusCode = 200, contentType = '') => void bytes.set(key, { bytes: data, statusCode, contentType }),
     handle: (fn) => void (handler = fn),
     tapPush: (message) => push.tap(message),
     receivePush: (message) => push.receive(message),

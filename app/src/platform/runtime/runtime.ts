@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { CropImageOptions, Platform } from '../types';
 import type { PageManifest } from './manifest';
-import { PageStack } from './stack';
+import { PageStack, type StackServices } from './stack';
 import { createTabBar } from './tabBar';
 import { buildAddress } from './url';
 
@@ -14,9 +14,9 @@ export type Runtime = ReturnType<typeof createRuntime>;
 export const RUNTIME: InjectionKey<Runtime> = Symbol('runtime');
 
 /** Page stack, tab bar and the cropper's hand-back: the parts every platform shares. */
-export function createRuntime(manifest: PageManifest) {
+export function createRuntime(manifest: PageManifest, platform: StackServices) {
   const tabBar = createTabBar(manifest.tabBar);
-  const stack = new PageStack(manifest, (route) => tabBar.indexOf(route) >= 0);
+  const stack = new PageStack(manifest, (route) => tabBar.indexOf(route) >= 0, platform);
   const croppedHandlers = new Set<(path: string | null) => void>();
 
   /** The cropper screen hands its result (null: left without one) to whoever waits. */

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, ref, shallowRef, type Component, type Ref } from 'vue';
-import type { PageInfo, PageParams } from '../types';
+import type { ErrorReporter, PageInfo, PageParams, ToastOptions } from '../types';
 import type { PageManifest, PageRoute, WindowStyle } from './manifest';
 import { parseAddress } from './url';
 
@@ -55,17 +55,13 @@ export class PageEntry {
 
 export type BackKeyOutcome = 'kept' | 'back' | 'root';
 
-// A screen's faulty hook must not take the page stack down with it.
-function run<A extends unknown[], R>(fns: ((...args: A) => R)[], ...args: A): R[] {
-  const results: R[] = [];
-  for (const fn of [...fns]) {
-    try {
-      results.push(fn(...args));
-    } catch (error) {
-      console.error(error);
-    }
-  }
-  return results;
+/** Shown when a screen's code cannot be fetched; the stack stays as it was. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络';
+
+/** What the stack needs of its platform: a toast and somewhere to report failures. */
+export interface StackServices {
+  showToast(options: ToastOptions): void;
+  reportError: ErrorReporter;
 }
 
 /**
@@ -89,6 +85,7 @@ export class PageStack {
   constructor(
     readonly manifest: PageManifest,
     private readonly isTab: (route: string) => boolean,
+    private readonly services: StackServices,
   ) {
     for (const page of manifest.pages) this.routes.set(page.route, page);
   }
@@ -180,7 +177,7 @@ export class PageStack {
     return this.serial(async () => {
       const top = this.top();
       if (!top) return 'root';
-      const kept = run(top.hooks.backPress, { from: 'backbutton' }).some((r) => r === true);
+      const kept = this.run(top.hooks.backPress, { from: 'backbutton' }).some((r) => r === true);
       if (kept) return 'kept';
       const pages = this.pages.value;
       if (pages.length <= 1) return 'root';
@@ -196,9 +193,9 @@ export class PageStack {
     if (entry.mounted) return;
     entry.mounted = true;
     entry.element = element;
-    run(entry.hooks.load, { ...entry.params });
+    this.run(entry.hooks.load, { ...entry.params });
     if (entry === this.top()) this.show(entry);
-    void nextTick(() => run(entry.hooks.ready));
+    void nextTick(() => this.run(entry.hooks.ready));
   }
 
   /** The whole app went to the background or came back: the top page follows. */
@@ -223,12 +220,27 @@ export class PageStack {
   }
 
   reachBottom(entry: PageEntry): void {
-    run(entry.hooks.reachBottom);
+    this.run(entry.hooks.reachBottom);
   }
 
   pullDownRefresh(entry: PageEntry): void {
     entry.refreshing.value = true;
-    run(entry.hooks.pullDownRefresh);
+    this.run(entry.hooks.pullDownRefresh);
+  }
+
+  // A screen's faulty hook, sync or async, must not take the page stack down with it.
+  private run<A extends unknown[], R>(fns: ((...args: A) => R)[], ...args: A): R[] {
+    const results: R[] = [];
+    for (const fn of [...fns]) {
+      try {
+        const result = fn(...args);
+        if (result instanceof Promise) result.catch((error: unknown) => this.services.reportError(error, 'page hook'));
+        results.push(result);
+      } catch (error) {
+        this.services.reportError(error, 'page hook');
+      }
+    }
+    return results;
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -246,7 +258,14 @@ export class PageStack {
     if (!def) return null;
     let component = this.components.get(route);
     if (!component) {
-      component = markRaw((await def.load()).default);
+      try {
+        component = markRaw((await def.load()).default);
+      } catch (error) {
+        // Not remembered: the next navigation to the route fetches it again.
+        this.services.reportError(error, `loading ${route}`);
+        this.services.showToast({ title: PAGE_LOAD_FAILED });
+        return null;
+      }
       this.components.set(route, component);
     }
     return { route, params, component };
@@ -285,18 +304,18 @@ export class PageStack {
   private show(entry: PageEntry): void {
     if (!entry.mounted || entry.shown || !this.appVisible) return;
     entry.shown = true;
-    run(entry.hooks.show);
+    this.run(entry.hooks.show);
   }
 
   private hide(entry: PageEntry): void {
     if (!entry.shown) return;
     entry.shown = false;
-    run(entry.hooks.hide);
+    this.run(entry.hooks.hide);
   }
 
   private unload(entry: PageEntry): void {
     entry.shown = false;
-    if (entry.mounted) run(entry.hooks.unload);
+    if (entry.mounted) this.run(entry.hooks.unload);
     entry.mounted = false;
   }
 

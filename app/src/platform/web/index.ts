@@ -14,6 +14,7 @@ import { copyText, makePhoneCall, mapPageUrl, openUrl, share } from './outside';
 import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
+import { catchStrayErrors, reportToConsole } from './errors';
 
 export interface WebPlatformOptions {
   manifest: PageManifest;
@@ -43,17 +44,20 @@ function subscribe(event: 'show' | 'hide', handler: () => void): () => void {
 
 /** The browser platform; storage is loaded from IndexedDB before it resolves. */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
-  const storage = await loadWebStorage();
-  const runtime = createRuntime(options.manifest);
+  const { storage, pictureStorage } = await loadWebStorage(reportToConsole);
+  const runtime = createRuntime(options.manifest, { showToast, reportError: reportToConsole });
   const signInProviders = devProviders(options.devProviders);
   let launchArgs = launchLink(location.search);
   let view: ReturnType<typeof createApp> | null = null;
+  let stopCatching: (() => void) | null = null;
 
   const platform: Platform = {
     ...runtime.services,
     quit() {
       view?.unmount();
       view = null;
+      stopCatching?.();
+      stopCatching = null;
       window.close();
     },
     showToast,
@@ -70,6 +74,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
     },
     storage,
+    pictureStorage,
     request,
     uploadFile,
     downloadBytes,
@@ -105,6 +110,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
       void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
     },
+    reportError: reportToConsole,
     onAppShow: (handler) => subscribe('show', handler),
     onAppHide: (handler) => subscribe('hide', handler),
   };
@@ -113,8 +119,10 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     platform,
     runtime,
     mount(element) {
+      if (view) return;
       bindHistory(runtime.stack);
       view = createApp(RuntimeView, { runtime });
+      stopCatching = catchStrayErrors(view, reportToConsole);
       view.mount(element);
     },
   };

@@ -3,14 +3,27 @@ import { readFile } from './files';
 
 const DEFAULT_TIMEOUT = 60000;
 
-/** fetch with a deadline: rejects with a timeout error when the answer takes too long. */
-async function fetchWithin(url: string, init: RequestInit, timeout = DEFAULT_TIMEOUT): Promise<Response> {
+const timedOut = (timeout: number) => new Error(`request timed out after ${timeout} ms`);
+
+/**
+ * fetch with a deadline that covers the whole exchange: headers and reading the body. When it
+ * passes, the fetch is aborted and the call rejects with the timeout error, even if the body
+ * stream does not notice the abort.
+ */
+async function exchange<T>(url: string, init: RequestInit, timeout: number | undefined, read: (response: Response) => Promise<T>): Promise<T> {
+  const limit = timeout ?? DEFAULT_TIMEOUT;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeout);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(timedOut(limit));
+    }, limit);
+  });
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await Promise.race([fetch(url, { ...init, signal: controller.signal }).then(read), deadline]);
   } catch (error) {
-    throw controller.signal.aborted ? new Error(`request timed out after ${timeout} ms`) : error;
+    throw controller.signal.aborted ? timedOut(limit) : error;
   } finally {
     clearTimeout(timer);
   }
@@ -34,12 +47,12 @@ export async function request<T>(options: RequestOptions): Promise<RequestRespon
   const method = options.method ?? 'GET';
   const hasBody = method !== 'GET' && options.data !== undefined;
   const header: Record<string, string> = { ...(hasBody ? { 'Content-Type': 'application/json' } : {}), ...options.header };
-  const response = await fetchWithin(
+  const { response, text } = await exchange(
     method === 'GET' ? withQuery(options.url, options.data) : options.url,
     { method, headers: header, body: hasBody ? JSON.stringify(options.data) : undefined },
     options.timeout,
+    async (response) => ({ response, text: await response.text() }),
   );
-  const text = await response.text();
   let data: unknown = text;
   try {
     data = text ? JSON.parse(text) : '';
@@ -57,14 +70,19 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResponse
   const extension = file.type === 'image/png' ? 'png' : 'jpg';
   form.append(options.name, file, `upload.${extension}`);
   // The browser sets the multipart content type with its boundary; the app's own headers stay as given.
-  const response = await fetchWithin(options.url, { method: 'POST', headers: options.header, body: form }, options.timeout);
-  return { statusCode: response.status, data: await response.text() };
+  return exchange(options.url, { method: 'POST', headers: options.header, body: form }, options.timeout, async (response) => ({
+    statusCode: response.status,
+    data: await response.text(),
+  }));
 }
 
 export async function downloadBytes(
   url: string,
   options: { header?: Record<string, string>; timeout?: number } = {},
 ): Promise<DownloadResponse> {
-  const response = await fetchWithin(url, { headers: options.header }, options.timeout);
-  return { statusCode: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  return exchange(url, { headers: options.header }, options.timeout, async (response) => ({
+    statusCode: response.status,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+    contentType: response.headers.get('content-type') ?? '',
+  }));
 }
