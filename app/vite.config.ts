@@ -2,9 +2,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/precompress';
+import { iconFontAsFile } from './build/iconFont';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile(), precompress()],
   base: './',
   resolve: {
     alias: {
@@ -13,7 +15,13 @@ export default defineConfig({
       '@tabuyo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // The app's pictures are fetched when shown, not carried inside the entry script.
+    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/chat': { target: 'http://127.0.0.1:8080', ws: true } } },
   test: {
     name: 'app',

@@ -1,5 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.js';
@@ -32,6 +34,15 @@ export interface AppOptions {
 }
 
 const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+
+/** Built assets carry a hash in their names and never change; every other file is checked each time. */
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+const staticCaching = {
+  cacheControl: false,
+  setHeaders(reply: FastifyReply, path: string) {
+    reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  },
+};
 
 /** Logs never carry credentials: headers and bodies with secrets are redacted. */
 export const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
@@ -75,12 +86,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  // Answers worth compressing are compressed on the fly, quickly: files come compressed from the build.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   for (const controller of controllers) await app.register(controller);
   await app.register(chatHub);
 
-  await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist });
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist, ...staticCaching });
   if (opts.config.appDist) {
-    await app.register(fastifyStatic, { root: opts.config.appDist, prefix: '/', decorateReply: true, wildcard: false });
+    // The build writes .br and .gz beside every asset; they are sent by Accept-Encoding.
+    await app.register(fastifyStatic, { root: opts.config.appDist, prefix: '/', decorateReply: true, wildcard: false, preCompressed: true, ...staticCaching });
   }
   return app;
 }

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.js';
+import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 
 const workType: FastifyPluginAsync = async (app) => {
-  app.post('/api/WorkType/GetAllWorkType', async () => ok(await listWorkTypes(app.db)));
+  // Every app start asks for the catalogue; it changes only when the operator changes it.
+  const catalogue = cachedAnswer(async () => ok(await listWorkTypes(app.db)), 5_000);
+  app.post('/api/WorkType/GetAllWorkType', (req, reply) => catalogue.send(req, reply));
 
   // The work types of the caller's profile; a visitor has none.
   app.post('/api/WorkType/GetUserLikeWorkType', { preHandler: app.optionalUser }, async (req) =>

@@ -27,7 +27,7 @@ function status(reply: FastifyReply, code: number, text: string): FastifyReply {
 /**
  * The chat hub: negotiate, long polling and WebSockets with the JSON hub protocol.
  * Hub requests log at warn level only: their addresses carry the connection secret,
- * and a thousand held polls would drown the log.
+ * and a thousand held polls would drown the log. Their answers are not compressed.
  */
 export const chatHub: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
@@ -102,7 +102,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     return status(reply, code, code >= 500 ? 'Internal Server Error' : err instanceof Error ? err.message : 'Bad Request');
   });
 
-  app.post(`${HUB}/negotiate`, { logLevel: 'warn' }, async (req, reply) => {
+  app.post(`${HUB}/negotiate`, { logLevel: 'warn', compress: false }, async (req, reply) => {
     const user = await signedIn(req);
     if (!user) return status(reply, 401, 'Unauthorized');
     const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);
@@ -125,6 +125,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: HUB,
     logLevel: 'warn',
+    compress: false,
     handler: async (req, reply) => {
       const conn = await claim(req, reply, true);
       if (!conn) return reply;
@@ -164,7 +165,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       });
     },
   });
-  app.post(HUB, { logLevel: 'warn' }, async (req, reply) => {
+  app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
     const conn = await claim(req, reply);
     if (!conn) return reply;
     if (typeof req.body !== 'string') return status(reply, 400, 'Expected a text body');
@@ -174,7 +175,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     return status(reply, 200, '');
   });
 
-  app.delete(HUB, { logLevel: 'warn' }, async (req, reply) => {
+  app.delete(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
     const conn = await claim(req, reply);
     if (!conn) return reply;
     conn.dispose();
