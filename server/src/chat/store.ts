@@ -2,7 +2,8 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { wireTime } from '../http/wireTime.js';
-import { summaryOf, type OutgoingMessage } from './outgoing.js';
+import { summaryOf } from '@tabuyo/contract';
+import type { OutgoingMessage } from './outgoing.js';
 
 /** One chat message as the app receives it. */
 export interface ChatMessage {

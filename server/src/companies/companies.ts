@@ -1,7 +1,8 @@
 import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
-import { AuditState, type CompanyTable } from '../db/schema/content.js';
+import { AuditState } from '@tabuyo/contract';
+import type { CompanyTable } from '../db/schema/content.js';
 import { wireTime } from '../http/wireTime.js';
 
 export type CompanyRow = Selectable<CompanyTable>;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CodePurpose } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { createUser, findOpenUser, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
-import { Purpose } from '../auth/codes.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
@@ -59,7 +59,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       if (!verificationCode) throw fail('请输入验证码');
       const user = await findOpenUserByPhone(app.db, phoneNumber);
       if (!user) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
-      await app.accounts.codes.consume(phoneNumber, Purpose.signIn, verificationCode);
+      await app.accounts.codes.consume(phoneNumber, CodePurpose.signIn, verificationCode);
       return ok(await signIn(app, user));
     }
     if (!password) throw fail('请输入密码');
@@ -103,7 +103,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
       if (!b.verificationCode) throw fail('请输入验证码');
       if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, '该手机号已注册，请使用手机号登录');
-      await app.accounts.codes.consume(phoneNumber, Purpose.register, b.verificationCode);
+      await app.accounts.codes.consume(phoneNumber, CodePurpose.register, b.verificationCode);
     }
     const now = app.accounts.clock();
     const user = await app.db.transaction().execute(async (tx) => {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
-import { AuditState, type WorkTypeTable } from '../db/schema/content.js';
+import { AuditState } from '@tabuyo/contract';
+import type { WorkTypeTable } from '../db/schema/content.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { CatalogueCategory } from '../db/seed/catalogue.js';
 import { workTypeIcon } from './icons.js';
