@@ -5,14 +5,6 @@ import { carriesRecord, summaryOf } from '@tabuyo/contract';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { pad2, toMillis } from './time';
 
-/** The argument of the hub's "SendMessage"; fields in the order the hub expects. */
-export interface OutgoingMessage {
-  message: string;
-  messageType: number;
-  toUserId: number;
-  attachId: 0;
-}
-
 /** What the chat list shows as `lastMessage` for a message the app files itself. */
 export function summaryText(message: ChatMessage): string {
   return summaryOf(Number(message.messageType), typeof message.message === 'string' ? message.message : '');

@@ -1,4 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
+import type { UserInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
@@ -9,17 +10,6 @@ import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
-
-/** The signed-in user as the app keeps it. */
-export interface UserInfo {
-  id: number;
-  companyId: number;
-  phoneNumber: string;
-  name: string;
-  headImage: string;
-  postion: string;
-  isBoss: boolean;
-}
 
 export function toUserInfo(row: UserRow): UserInfo {
   return {

@@ -1,13 +1,6 @@
 import { carriesRecord, isEmojiKey, isMessageType, MessageType } from '@tabuyo/contract';
+import type { OutgoingMessage } from '@tabuyo/contract';
 import { fail } from '../http/envelope.js';
-
-/** A message as the app sends it to "SendMessage". */
-export interface OutgoingMessage {
-  message: string;
-  messageType: number;
-  toUserId: number;
-  attachId: number;
-}
 
 export const MAX_MESSAGE_LENGTH = 5000;
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
+import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, notFound, ok, Codes } from '../http/envelope.js';
 import { createPictureStore, MAX_UPLOAD_BYTES } from '../pictures/store.js';
@@ -54,7 +55,7 @@ const attachFile: FastifyPluginAsync = async (plain) => {
     if (!Number.isSafeInteger(tableId)) throw fail('参数错误：tableId');
     const target = await uploadTarget(app.db, userId, fields.tableName ?? '', tableId);
     const saved = await pictures.save(file, { userId, ...target });
-    return ok({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
+    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
   });
 
   app.get('/api/AttachFile/ImagePreview/:id/:width', { schema: { params: Type.Object({ id: idParam, width: idParam }) } }, async (req, reply) =>

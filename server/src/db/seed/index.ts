@@ -1,5 +1,5 @@
-import type { Db } from '../index.js';
 import { AuditState } from '@tabuyo/contract';
+import type { Db } from '../index.js';
 import { createUser } from '../../auth/accounts.js';
 import { insertCompany } from '../../companies/companies.js';
 import { createPictureStore } from '../../pictures/store.js';
