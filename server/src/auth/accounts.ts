@@ -6,6 +6,7 @@ import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../http/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
+import type { OpenType } from './providers.js';
 import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -90,10 +91,27 @@ export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefi
 }
 
 /** Closes the account: no more sign-ins, its number and provider bindings are free again. */
-export async function closeUser(db: Executor, id: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
-  await db.deleteFrom('openIds').where('userId', '=', id).execute();
-  await revokeUserSessions(db, id, now);
+export async function closeUser(db: Db, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
+    await tx.deleteFrom('openIds').where('userId', '=', id).execute();
+    await revokeUserSessions(tx, id, now);
+  });
+}
+
+/** The open account a sign-in provider's open id is bound to. */
+export async function findOpenUserByOpenId(db: Executor, openType: OpenType, openId: string): Promise<UserRow | undefined> {
+  const bound = await db.selectFrom('openIds').select('userId').where('openType', '=', openType).where('openId', '=', openId).executeTakeFirst();
+  return bound ? findOpenUser(db, bound.userId) : undefined;
+}
+
+/** Creates an open account bound to a sign-in provider's open id, both or neither. */
+export function createUserWithOpenId(db: Db, user: NewUser, binding: { openType: OpenType; openId: string }, now: number): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const row = await createUser(tx, user, now);
+    await tx.insertInto('openIds').values({ ...binding, userId: row.id, createdAt: isoAt(now) }).execute();
+    return row;
+  });
 }
 
 /** Removes what the user told about themselves; the account, its number and password stay. */

@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CodePurpose } from '@tabuyo/contract';
 import { Type } from 'typebox';
-import { createUser, findOpenUser, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
+import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
-import { isoAt } from '../auth/clock.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { absentBodyAsEmpty } from '../http/validation.js';
 
@@ -42,11 +41,6 @@ const WRONG_CREDENTIALS = '手机号或密码错误';
 
 async function checkProof(app: FastifyInstance, openType: OpenType, openId: string, proof: string | undefined): Promise<void> {
   if (!proof || !(await app.accounts.openIds.verify(openType, openId, proof))) throw forbidden('第三方登录校验失败，请重新授权');
-}
-
-async function userOfOpenId(app: FastifyInstance, openType: OpenType, openId: string) {
-  const bound = await app.db.selectFrom('openIds').select('userId').where('openType', '=', openType).where('openId', '=', openId).executeTakeFirst();
-  return bound ? findOpenUser(app.db, bound.userId) : undefined;
 }
 
 const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
@@ -86,7 +80,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/TokenAuth/LoginByOpenId', { schema: { body: OpenIdLogin } }, async (req) => {
     const { openId, openType, proof } = req.body;
     await checkProof(app, openType, openId, proof);
-    const user = await userOfOpenId(app, openType, openId);
+    const user = await findOpenUserByOpenId(app.db, openType, openId);
     // No account yet: not a failure, the app goes on to register the open id.
     return ok(user ? await signIn(app, user) : null);
   });
@@ -94,7 +88,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/TokenAuth/RegisterByOpenId', { schema: { body: RegisterByOpenId } }, async (req) => {
     const b = req.body;
     await checkProof(app, b.openType, b.openId, b.proof);
-    const known = await userOfOpenId(app, b.openType, b.openId);
+    const known = await findOpenUserByOpenId(app.db, b.openType, b.openId);
     if (known) return ok(await signIn(app, known));
 
     const phoneNumber = b.phoneNumber ?? '';
@@ -105,16 +99,12 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, '该手机号已注册，请使用手机号登录');
       await app.accounts.codes.consume(phoneNumber, CodePurpose.register, b.verificationCode);
     }
-    const now = app.accounts.clock();
-    const user = await app.db.transaction().execute(async (tx) => {
-      const row = await createUser(
-        tx,
-        { phoneNumber: phoneNumber || null, password: null, name: b.name?.trim() || undefined, headImage: b.headerImage ?? '', gender: String(b.gender ?? ''), email: b.email ?? '' },
-        now,
-      );
-      await tx.insertInto('openIds').values({ openType: b.openType, openId: b.openId, userId: row.id, createdAt: isoAt(now) }).execute();
-      return row;
-    });
+    const user = await createUserWithOpenId(
+      app.db,
+      { phoneNumber: phoneNumber || null, password: null, name: b.name?.trim() || undefined, headImage: b.headerImage ?? '', gender: String(b.gender ?? ''), email: b.email ?? '' },
+      { openType: b.openType, openId: b.openId },
+      app.accounts.clock(),
+    );
     return ok(await signIn(app, user));
   });
 };

@@ -120,7 +120,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
     const me = await signedInUser(app, userOf(req).userId);
     await confirmOwner(app, me, req.body, CodePurpose.closeAccount);
-    await app.db.transaction().execute((tx) => closeUser(tx, me.id, now()));
+    await closeUser(app.db, me.id, now());
     return ok(null, '注销成功');
   });
 

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 
-const workType: FastifyPluginAsync = async (app) => {
+const workType: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/WorkType/GetAllWorkType', async () => ok(await listWorkTypes(app.db)));
 
   // The work types of the caller's profile; a visitor has none.
