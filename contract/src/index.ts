@@ -5,6 +5,7 @@ export * from './audit.js';
 export * from './codePurpose.js';
 export * from './attachments.js';
 export * from './messages.js';
+export * from './openTypes.js';
 export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';

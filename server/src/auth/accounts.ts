@@ -1,12 +1,11 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { UserInfo } from '@tabuyo/contract';
+import type { OpenType, UserInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../http/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
-import type { OpenType } from './providers.js';
 import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;

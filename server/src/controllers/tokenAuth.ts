@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodePurpose } from '@tabuyo/contract';
+import { CodePurpose, OpenTypes, type OpenType } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { absentBodyAsEmpty } from '../http/validation.js';
@@ -17,7 +16,7 @@ const Login = Type.Object({
   loginWay: Type.Optional(Type.Integer()),
 });
 
-const OpenTypeSchema = Type.Union(OPEN_TYPES.map((t) => Type.Literal(t)));
+const OpenTypeSchema = Type.Union(OpenTypes.map((t) => Type.Literal(t)));
 
 /** Every provider operation carries the provider's proof that the caller signed in as the open id. */
 const OpenIdLogin = Type.Object({ openId: Type.String({ minLength: 1, maxLength: 200 }), openType: OpenTypeSchema, proof: Type.Optional(Type.String()) });

@@ -1,6 +1,7 @@
 // The server's operations on the enveloped layer, by the names screens call them.
 // Each completes with the payload, with `false` after the server's message was shown,
 // or rejects when the exchange fails.
+import type { OpenType } from '@tabuyo/contract';
 import { http, type Outcome } from '../http.interceptor';
 import type {
   AreaLocation,
@@ -51,7 +52,6 @@ export interface CodeLogin {
   loginWay: 1;
   showCode: true;
 }
-export type OpenType = 'QQ' | 'WeChat' | 'Apple';
 export interface ChangeDeviceBody {
   latitude: number;
   longitude: number;
