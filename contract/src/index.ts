@@ -13,3 +13,4 @@ export type { CompanyInfo } from './records/companies.js';
 export type { ChatMessage, ChatRoomEntry, OutgoingMessage } from './records/chat.js';
 export type { PageQuery, LowerPageQuery, PageResult } from './records/paging.js';
 export type { StoredFile, UploadResult } from './records/uploads.js';
+export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';

@@ -8,3 +8,4 @@ export * from './records/companies.js';
 export * from './records/chat.js';
 export * from './records/paging.js';
 export * from './records/uploads.js';
+export * from './records/areas.js';

@@ -87,7 +87,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      return (await res.json()) as { code: number; data: never; msg: string };
+      return (await res.json()) as Envelope<never>;
     },
     async stop() {
       await app?.close();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { ChatMessage, ChatRoomEntry, CompanyInfo, SignInResult, UploadResult, UserInfo, WorkType } from '@tabuyo/contract/schemas';
+import { AreaEntry, AreaPlace, ChatMessage, ChatRoomEntry, CompanyInfo, SignInResult, UploadResult, UserInfo, WorkType } from '@tabuyo/contract/schemas';
 import { insertCompany } from '../src/companies/companies.js';
 import { storeMessage } from '../src/chat/store.js';
 import { seedIfEmpty } from '../src/db/seed/index.js';
@@ -39,6 +39,9 @@ describe('answers conform to the shared records', () => {
     ['sign-in', SignInResult, async () => (await call(s, '/api/TokenAuth/Login', { phoneNumber: '13900000001', password: 'secret1' })).data],
     ['user', UserInfo, async () => (await s.post('/api/User/GetUserInfo', {}, ann.token)).data],
     ['own company', CompanyInfo, async () => (await s.post('/api/Company/GetMyCompany', {}, ann.token)).data],
+    ['area by names', AreaPlace, async () => (await s.post('/api/AreaCode/GetAreaCodeByName', { province: '四川省', city: '乐山市', district: '市中区' })).data],
+    ['area by position', AreaPlace, async () => (await s.post('/api/AreaCode/ReverseGeocode', { latitude: 29.55, longitude: 103.76 })).data],
+    ['areas of a city', Type.Array(AreaEntry, { minItems: 1 }), async () => (await s.post('/api/AreaCode/GetAreaCodes', { parentCode: '511100' })).data],
     ['work types', Type.Array(WorkType, { minItems: 1 }), async () => (await s.post('/api/WorkType/GetAllWorkType', {})).data],
     ['unread rooms', Type.Array(ChatRoomEntry, { minItems: 1 }), async () => (await s.post('/api/Chat/GetNotReadRoomList', {}, ann.token)).data],
     [
