@@ -73,9 +73,6 @@ export async function insertRefusingTakenPhone<T>(write: () => Promise<T>, messa
   }
 }
 
-/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
-export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(text);
-
 /** "用户" and the last four digits, so a new account has a name to show. */
 function defaultName(phoneNumber: string | null): string {
   return phoneNumber ? `用户${phoneNumber.slice(-4)}` : '用户';

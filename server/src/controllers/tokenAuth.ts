@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodePurpose, OpenTypes, type OpenType } from '@tabuyo/contract';
+import { CodePurpose, isMobileNumber, OpenTypes, type OpenType } from '@tabuyo/contract';
 import { Type } from 'typebox';
-import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
+import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, toUserInfo } from '../auth/accounts.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { signIn } from '../auth/signIn.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';

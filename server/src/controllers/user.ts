@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodePurpose } from '@tabuyo/contract';
+import { CodePurpose, isMobileNumber } from '@tabuyo/contract';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -9,7 +9,6 @@ import {
   findOpenUser,
   findOpenUserByPhone,
   insertRefusingTakenPhone,
-  isMobileNumber,
   MIN_PASSWORD_LENGTH,
   PHONE_TAKEN,
   toUserInfo,

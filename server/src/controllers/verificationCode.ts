@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CodePurpose, isCodePurpose } from '@tabuyo/contract';
+import { CodePurpose, isCodePurpose, isMobileNumber } from '@tabuyo/contract';
 import { Type } from 'typebox';
-import { findOpenUserByPhone, isMobileNumber, PHONE_TAKEN } from '../auth/accounts.js';
+import { findOpenUserByPhone, PHONE_TAKEN } from '../auth/accounts.js';
 import { fail, ok } from '../http/envelope.js';
 import { absentBodyAsEmpty } from '../http/validation.js';
 
