@@ -1,5 +1,4 @@
-import { carriesRecord, isEmojiKey, isMessageType, MessageType } from '@tabuyo/contract';
-import type { OutgoingMessage } from '@tabuyo/contract';
+import { carriesRecord, isEmojiKey, isMessageType, MessageType, type OutgoingMessage } from '@tabuyo/contract';
 import { fail } from '../http/envelope.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;

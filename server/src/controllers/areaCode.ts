@@ -7,7 +7,6 @@ import { reverseGeocode } from '../places/geocoder.js';
 const name = Type.String({ maxLength: 50 });
 
 const areaCode: FastifyPluginAsyncTypebox = async (app) => {
-
   // Names as a location service gives them -> the district's code, or no record.
   app.post(
     '/api/AreaCode/GetAreaCodeByName',
