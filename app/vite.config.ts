@@ -11,7 +11,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The contract is bundled from its sources, like the app's own modules.
+      // The contract is bundled from its sources, like the app's own modules. Only its plain entry:
+      // the schemas (TypeBox at run time) are the server's, and importing them here fails to resolve.
       '@tabuyo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },

@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Tests read the contract's sources; the built server reads its build.
-  resolve: { alias: { '@tabuyo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@tabuyo/contract/schemas', replacement: fileURLToPath(new URL('../contract/src/schemas.ts', import.meta.url)) },
+      { find: '@tabuyo/contract', replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+    ],
+  },
   test: {
     name: 'server',
     environment: 'node',

@@ -1,1 +1,17 @@
+// Plain constants and types only: the app bundles this entry, so it must not pull TypeBox in.
+// The schemas the server validates with are in ./schemas.
 export * from './envelope.js';
+export * from './audit.js';
+export * from './codePurpose.js';
+export * from './attachments.js';
+export * from './messages.js';
+export * from './openTypes.js';
+export * from './phone.js';
+export type { UserInfo, SignInResult } from './records/users.js';
+export type { WorkType } from './records/workTypes.js';
+export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';
+export type { CompanyInfo } from './records/companies.js';
+export type { ChatMessage, ChatRoomEntry, OutgoingMessage } from './records/chat.js';
+export type { PageQuery, LowerPageQuery, PageResult } from './records/paging.js';
+export type { StoredFile, UploadResult } from './records/uploads.js';
+export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';

@@ -1,18 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Envelope, SignInResult } from '@tabuyo/contract';
 import type { TestServer } from './helpers.js';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  data: T;
-  msg: string;
-}
-
-export interface SignInResult {
-  token: string;
-  refreshToken: string;
-  userInfo: { id: number; phoneNumber: string; name: string; companyId: number; headImage: string; postion: string };
-}
+export type { SignInResult };
 
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.parse('2026-03-01T08:00:00Z')) {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { createUser } from '../src/auth/accounts.js';
 import { setWireTimeZone, wireTime } from '../src/http/wireTime.js';
-import { storeMessage, type ChatMessage, type ChatRoomEntry } from '../src/chat/store.js';
+import type { ChatMessage, ChatRoomEntry } from '@tabuyo/contract';
+import { storeMessage } from '../src/chat/store.js';
 
 interface User {
   id: number;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import type { Envelope } from '@tabuyo/contract';
 import { startCluster, type Cluster } from './cluster.js';
 import { hubClient, outgoing, record, until, type TestUser } from './hubHelpers.js';
 
@@ -23,7 +24,7 @@ async function api<T = unknown>(base: string, path: string, body: unknown, token
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; data: T; msg: string };
+  return (await res.json()) as Envelope<T>;
 }
 
 describe.skipIf(!redisUrl)('three server processes behind a proxy', () => {

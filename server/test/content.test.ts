@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import type { WorkType } from '@tabuyo/contract';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/db/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
 import { verifyPassword } from '../src/auth/password.js';
@@ -8,14 +9,6 @@ import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { listWorkTypes, workTypesChanged } from '../src/workTypes/workTypes.js';
 import { startTestServer, type TestServer } from './helpers.js';
-
-interface WorkType {
-  id: number;
-  parentId: number;
-  lavel: number;
-  workTypeName: string;
-  iconImage: number;
-}
 
 const DAY = 24 * 60 * 60 * 1000;
 

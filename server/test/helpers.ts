@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '@tabuyo/contract';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -11,7 +12,7 @@ export interface TestServer {
   db: Db;
   config: Config;
   /** POST a JSON body to an API path and return the envelope. */
-  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ code: number; data: T; msg: string }>;
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Envelope<T>>;
   close(): Promise<void>;
 }
 

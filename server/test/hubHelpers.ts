@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '@tabuyo/contract';
 import * as signalR from '@microsoft/signalr';
 import WebSocket from 'ws';
 import { loadConfig, type Config } from '../src/config.js';
@@ -27,7 +28,7 @@ export interface HubServer {
   user(name: string): Promise<TestUser>;
   /** Sign-ins whose tokens the server no longer accepts. */
   revoked: Set<string>;
-  post<T = unknown>(path: string, body: unknown, token: string): Promise<{ code: number; data: T; msg: string }>;
+  post<T = unknown>(path: string, body: unknown, token: string): Promise<Envelope<T>>;
   stop(): Promise<void>;
   /** Starts again on the same port with the same database. */
   start(): Promise<void>;
@@ -86,7 +87,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      return (await res.json()) as { code: number; data: never; msg: string };
+      return (await res.json()) as Envelope<never>;
     },
     async stop() {
       await app?.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import type { Envelope, UploadResult } from '@tabuyo/contract';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appShareAddress } from '../src/pictures/shareQr.js';
@@ -32,7 +33,7 @@ describe('pictures', () => {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       payload: form,
     });
-    return res.json() as { code: number; msg: string; data: { sucessFiles: { id: number; domainPath: string }[] } | null };
+    return res.json() as Envelope<UploadResult | null>;
   }
 
   beforeAll(async () => {

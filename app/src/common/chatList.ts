@@ -1,42 +1,14 @@
 // The chat list kept on the phone: how a message from the hub is read, how a room the hub
 // announces is merged in, and the texts the list shows. No store, no connection: the chat
 // connection and the message screens call these with the list they hold.
+import { carriesRecord, summaryOf } from '@tabuyo/contract';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { pad2, toMillis } from './time';
 
-/** Message kinds (`messageType`). */
-export const MessageType = {
-  text: 1,
-  picture: 2,
-  jobCard: 6,
-  emoji: 7,
-  location: 8,
-} as const;
-
-/** The argument of the hub's "SendMessage"; fields in the order the hub expects. */
-export interface OutgoingMessage {
-  message: string;
-  messageType: number;
-  toUserId: number;
-  attachId: 0;
-}
-
-const summaries: Readonly<Record<number, string>> = {
-  [MessageType.picture]: '图片',
-  [MessageType.jobCard]: '用工信息',
-  [MessageType.emoji]: '表情',
-  [MessageType.location]: '位置信息',
-};
-
 /** What the chat list shows as `lastMessage` for a message the app files itself. */
 export function summaryText(message: ChatMessage): string {
-  const type = Number(message.messageType);
-  if (type in summaries) return summaries[type];
-  return typeof message.message === 'string' ? message.message : '';
+  return summaryOf(Number(message.messageType), typeof message.message === 'string' ? message.message : '');
 }
-
-const carriesRecord = (type: unknown): boolean =>
-  Number(type) === MessageType.jobCard || Number(type) === MessageType.location;
 
 function parseRecord(text: string): Record<string, unknown> | null {
   try {
@@ -57,7 +29,7 @@ function parseRecord(text: string): Record<string, unknown> | null {
 export function readMessage(raw: ChatMessage): ChatMessage | null {
   const message: ChatMessage = { ...raw };
   if (raw.creationTime !== undefined) message.dateTime = toMillis(raw.creationTime);
-  if (carriesRecord(raw.messageType) && typeof raw.message === 'string') {
+  if (carriesRecord(Number(raw.messageType)) && typeof raw.message === 'string') {
     const record = parseRecord(raw.message);
     if (!record) return null;
     message.message = record;

@@ -1,8 +1,9 @@
 // The input checks screens run before sending a form; each screen picks its own message.
+import { isMobileNumber } from '@tabuyo/contract';
 
-/** Mainland mobile number: 11 digits starting with 1 and a second digit 3-9. */
+/** The server's mobile-number rule, on what the user typed less surrounding blanks. */
 export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(value ?? '').trim());
+  return isMobileNumber(String(value ?? '').trim());
 }
 
 /** Numeric verification code; the code fields take at most 6 characters. */

@@ -1,47 +1,24 @@
-// Records exchanged with the server. Field names are the server's, letter for letter.
-// The server may send more fields than listed; records sent back keep them, hence the
-// open index signatures.
+// Records exchanged with the server. The shared ones are declared once in the contract; here
+// they are read as the app meets them: any field may be missing (`{}` while nobody is signed
+// in), the server may send more fields, and records sent back keep them, hence the open
+// index signatures. Client fields the app adds for itself are declared here.
 
-import type { Envelope } from '@tabuyo/contract';
+import type * as Wire from '@tabuyo/contract';
 
 type Extra = { [field: string]: unknown };
 
+/** A shared record as the app reads it: the `Kept` fields are always there, the rest may be missing. */
+type Read<T, Kept extends keyof T = never> = Partial<Omit<T, Kept>> & Pick<T, Kept> & Extra;
+
 /** Body of every API answer. */
-export type ApiEnvelope<T = unknown> = Envelope<T>;
+export type ApiEnvelope<T = unknown> = Wire.Envelope<T>;
 
-export interface PageQuery<C = Record<string, unknown>> {
-  page: number;
-  pageSize: number;
-  condition: C;
-}
-
-/** The message centre's queries spell the page size in lower case and carry no condition. */
-export interface LowerPageQuery {
-  page: number;
-  pagesize: number;
-}
-
-export interface PageResult<T> {
-  total: number;
-  list: T[];
-}
+export type { PageQuery, LowerPageQuery, PageResult, StoredFile, UploadResult } from '@tabuyo/contract';
 
 /** The signed-in user; empty (`{}`) while nobody is signed in. */
-export interface UserInfo extends Extra {
-  id?: number;
-  /** Less than 1 while the user has no company. */
-  companyId?: number;
-  phoneNumber?: string;
-  name?: string;
-  headImage?: string;
-  postion?: string;
-}
+export type UserInfo = Read<Wire.UserInfo>;
 
-export interface SignInResult {
-  token: string;
-  refreshToken: string;
-  userInfo: UserInfo;
-}
+export type SignInResult = Omit<Wire.SignInResult, 'userInfo'> & { userInfo: UserInfo };
 
 export interface AreaLocation extends Extra {
   areaCode: string;
@@ -51,138 +28,39 @@ export interface AreaLocation extends Extra {
 }
 
 /** The poster of a post or the contact of a company. */
-export interface UserCompanyDetail extends Extra {
-  userId?: number;
-  name?: string;
-  headImage?: string;
-  postion?: string;
-  companyName?: string;
-  grade?: number;
-  lastLoginTime?: string;
-  logoImage?: number;
-  isAuthUser?: boolean;
-  isAuthCompany?: boolean;
-}
+export type UserCompanyDetail = Read<Wire.UserCompanyDetail>;
 
-export interface RecruitPost extends Extra {
-  id: number;
-  title?: string;
-  workTypeId?: number;
-  workTypeName?: string;
-  /** Client field: the chosen work type's name, sent along when posting. */
-  workText?: string;
-  content?: string;
-  amount?: number;
-  recruitNumber?: number;
-  usedNumber?: number;
-  address?: string;
-  latitude?: number;
-  longitude?: number;
-  areaCode?: string;
-  areaName?: string;
-  beginDate?: string;
-  endDate?: string;
-  upWorkTime?: string;
-  downWorkTime?: string;
-  isUseTrainee?: boolean;
-  /** 1 daily, 2 weekly, 3 monthly, 4 on completion. */
-  settlementModes?: number;
-  creationTime?: string;
-  companyId?: number;
-  companyName?: string;
-  grade?: number;
+export type RecruitPost = Read<Omit<Wire.RecruitPost, 'userCompanyDetail'>, 'id'> & {
   userCompanyDetail?: UserCompanyDetail;
-  /** 0 waiting for review, 1 rejected, 2 approved. */
-  auditState?: number;
-  isEnable?: boolean;
-  isOver?: boolean;
-  hasNewSginMsg?: boolean;
-  isSignUp?: boolean;
-  isCollection?: boolean;
-  isFollow?: boolean;
-  isUsed?: boolean;
-  isComment?: boolean;
   /** Client field: km from the user's position, one decimal. */
   distance?: string;
-}
+};
 
-export interface CompanyInfo extends Extra {
-  id?: number;
-  companyName?: string;
-  logoImage?: number;
-  grade?: number;
-  comAddress?: string;
-  latitude?: number;
-  longitude?: number;
-  areaCode?: string;
-  areaName?: string;
-  businessLicense?: number;
-  operatorName?: string;
-  operatorIdCard?: string;
-  idCardA?: number;
-  idCardB?: number;
-  /** Client field: the registration notice was acknowledged. */
-  checked?: boolean;
-  auditState?: number;
-  notPassRemark?: string;
-  describe?: string;
-  attchIds?: number[];
-  recruitsCount?: number;
+export type CompanyInfo = Read<Omit<Wire.CompanyInfo, 'recruits' | 'userCompanyDetail'>> & {
   recruits?: RecruitPost[];
   userCompanyDetail?: UserCompanyDetail;
-  companyId?: number;
-  name?: string;
-  headImage?: string;
-  postion?: string;
-  lastLoginTime?: string;
-}
+};
 
-export interface WorkType extends Extra {
-  id: number;
-  parentId?: number;
-  /** 1 a category, 2 a work type inside a category. */
-  lavel?: number;
-  workTypeName: string;
-  iconImage?: number;
-  iconName?: string;
-  bgBeginColor?: string;
-  bgEndColor?: string;
-  fontColor?: string;
-  fontSize?: number;
-}
+export type WorkType = Read<Wire.WorkType, 'id' | 'workTypeName'>;
 
-export interface ChatMessage extends Extra {
-  id?: number;
-  chatRoomId?: number;
-  fromUserId?: number;
-  toUserId?: number;
-  messageType?: number;
+export type ChatMessage = Read<Omit<Wire.ChatMessage, 'message'>> & {
   /** Text, or for job cards and places the record their JSON text held. */
   message?: string | Record<string, unknown>;
-  attachId?: number;
-  creationTime?: string;
   /** Client field: `creationTime` in epoch milliseconds. */
   dateTime?: number;
-}
+};
 
 /** One conversation; the chat list holds at most one per `userId`. */
-export interface ChatRoomEntry extends Extra {
-  id?: number;
+export type ChatRoomEntry = Read<Omit<Wire.ChatRoomEntry, 'userId'>> & {
+  /** Ids from launch parameters and storage may be numeric texts. */
   userId: number | string;
-  name?: string;
-  headImage?: string;
-  postion?: string;
-  tenantName?: string;
-  notReadCount?: number;
-  lastMessage?: string;
-  lastMessageTime?: string;
   /** Client field: the label shown for the last message's time. */
   date?: string;
   /** Client field: `lastMessageTime` in epoch milliseconds. */
   dateTime?: number;
   /** Client field: the messages kept on the phone. */
   children?: ChatMessage[];
-}
+};
 
 /** The `condition` of the recruitment search. */
 export interface RecruitSearchCondition extends Extra {
@@ -262,14 +140,4 @@ export interface CompanyComment extends Extra {
   grade?: number;
   creationTime?: string;
   comment?: string;
-}
-
-/** One stored picture of an upload answer. */
-export interface StoredFile extends Extra {
-  id: number;
-  domainPath: string;
-}
-
-export interface UploadResult extends Extra {
-  sucessFiles: StoredFile[];
 }

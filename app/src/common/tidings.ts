@@ -1,13 +1,12 @@
 // The app's one connection to the chat hub, and the chat list it keeps up to date.
 import type { HubConnection } from '@microsoft/signalr';
 import { toRaw } from 'vue';
+import type { OutgoingMessage } from '@tabuyo/contract';
 import { storedToken } from './auth';
 import { baseUrl } from './config';
-import { mergeRoom, readMessage, unreadTotal, type OutgoingMessage } from './chatList';
+import { mergeRoom, readMessage, unreadTotal } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { store } from './store';
-
-export type { OutgoingMessage };
 
 /** The part of a hub connection this module uses. */
 export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke'> & { readonly state: string };

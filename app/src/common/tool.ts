@@ -1,6 +1,7 @@
 // The `tool` operations: navigation by short name, location and the phone's switches,
 // picture picking, compression and upload, picture addresses. The group's distance, time and
 // list helpers have their home in measure.ts, and `imgTobs` in pictureCache.ts.
+import type { AttachmentKind } from '@tabuyo/contract';
 import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
 import { buildAddress, parseAddress } from '@/platform/runtime/url';
 import { AppConstants } from './constants';
@@ -122,7 +123,7 @@ export interface UploadedPicture {
 }
 
 /** Uploads a local picture; rejects when the upload fails or stores no picture. */
-export async function upImg(filePath: string, form: { tableId: number; tableName: string }): Promise<UploadedPicture> {
+export async function upImg(filePath: string, form: { tableId: number; tableName: AttachmentKind }): Promise<UploadedPicture> {
   const answer = await PlainRequest.upImg(filePath, form);
   let envelope: ApiEnvelope<UploadResult> | undefined;
   try {

@@ -106,7 +106,7 @@ describe('device helpers', () => {
 });
 
 describe('upImg', () => {
-  const form = { tableId: 5, tableName: 'UserHead' };
+  const form = { tableId: 5, tableName: 'UserHead' } as const;
 
   beforeEach(() => p.addFile('blob:a', new Blob(['x'])));
 

@@ -1,4 +1,5 @@
-import { findOpenUserByPhone, isMobileNumber, MIN_PASSWORD_LENGTH, updateUser } from '../auth/accounts.js';
+import { isMobileNumber } from '@tabuyo/contract';
+import { findOpenUserByPhone, MIN_PASSWORD_LENGTH, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { table, UsageError, type AdminCommand } from './command.js';

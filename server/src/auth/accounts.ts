@@ -1,4 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
+import type { OpenType, UserInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
@@ -9,17 +10,6 @@ import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
-
-/** The signed-in user as the app keeps it. */
-export interface UserInfo {
-  id: number;
-  companyId: number;
-  phoneNumber: string;
-  name: string;
-  headImage: string;
-  postion: string;
-  isBoss: boolean;
-}
 
 export function toUserInfo(row: UserRow): UserInfo {
   return {
@@ -83,9 +73,6 @@ export async function insertRefusingTakenPhone<T>(write: () => Promise<T>, messa
   }
 }
 
-/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
-export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(text);
-
 /** "用户" and the last four digits, so a new account has a name to show. */
 function defaultName(phoneNumber: string | null): string {
   return phoneNumber ? `用户${phoneNumber.slice(-4)}` : '用户';
@@ -100,10 +87,27 @@ export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefi
 }
 
 /** Closes the account: no more sign-ins, its number and provider bindings are free again. */
-export async function closeUser(db: Executor, id: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
-  await db.deleteFrom('openIds').where('userId', '=', id).execute();
-  await revokeUserSessions(db, id, now);
+export async function closeUser(db: Db, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ closedAt: isoAt(now), updatedAt: isoAt(now) }).where('id', '=', id).execute();
+    await tx.deleteFrom('openIds').where('userId', '=', id).execute();
+    await revokeUserSessions(tx, id, now);
+  });
+}
+
+/** The open account a sign-in provider's open id is bound to. */
+export async function findOpenUserByOpenId(db: Executor, openType: OpenType, openId: string): Promise<UserRow | undefined> {
+  const bound = await db.selectFrom('openIds').select('userId').where('openType', '=', openType).where('openId', '=', openId).executeTakeFirst();
+  return bound ? findOpenUser(db, bound.userId) : undefined;
+}
+
+/** Creates an open account bound to a sign-in provider's open id, both or neither. */
+export function createUserWithOpenId(db: Db, user: NewUser, binding: { openType: OpenType; openId: string }, now: number): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const row = await createUser(tx, user, now);
+    await tx.insertInto('openIds').values({ ...binding, userId: row.id, createdAt: isoAt(now) }).execute();
+    return row;
+  });
 }
 
 /** Removes what the user told about themselves; the account, its number and password stay. */

@@ -1,15 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
+import type { CodePurpose } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
 import type { SmsSender } from './sms.js';
-
-/** What a code may be used for: the userType of the request. */
-export const Purpose = { signIn: 0, register: 1, resetPassword: 2, changePhone: 5, closeAccount: 6, clearInfo: 7 } as const;
-export type Purpose = (typeof Purpose)[keyof typeof Purpose];
-export const PURPOSES: readonly number[] = Object.values(Purpose);
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_ATTEMPTS = 5;
@@ -88,7 +84,7 @@ export class VerificationCodes {
   }
 
   /** Issues a new code, which replaces any earlier one of the number and purpose, and sends it. */
-  async send(phoneNumber: string, purpose: Purpose, clientIp: string): Promise<void> {
+  async send(phoneNumber: string, purpose: CodePurpose, clientIp: string): Promise<void> {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (tx) => {
@@ -130,7 +126,7 @@ export class VerificationCodes {
    * Checks a code without spending it and answers its id. Every check costs one attempt, so a
    * caller that checks more (a password) and refuses has used one up; otherwise it spends the code.
    */
-  async check(phoneNumber: string, purpose: Purpose, code: string): Promise<number> {
+  async check(phoneNumber: string, purpose: CodePurpose, code: string): Promise<number> {
     const now = this.clock();
     const latest = await this.db
       .selectFrom('verificationCodes')
@@ -168,7 +164,7 @@ export class VerificationCodes {
   }
 
   /** check followed by spend, for operations that need nothing else confirmed. */
-  async consume(phoneNumber: string, purpose: Purpose, code: string): Promise<void> {
+  async consume(phoneNumber: string, purpose: CodePurpose, code: string): Promise<void> {
     await this.spend(await this.check(phoneNumber, purpose, code));
   }
 }

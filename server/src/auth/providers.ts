@@ -1,8 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { OpenType } from '@tabuyo/contract';
 import type { Config } from '../config.js';
-
-export const OPEN_TYPES = ['QQ', 'WeChat', 'Apple'] as const;
-export type OpenType = (typeof OPEN_TYPES)[number];
 
 /**
  * Confirms that the caller really signed in with the provider as the open id: an open id alone

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { SignInResult } from '@tabuyo/contract';
 import { isoAt } from './clock.js';
-import { toUserInfo, updateUser, type UserInfo, type UserRow } from './accounts.js';
-
-/** The answer of every sign-in operation. */
-export interface SignInResult {
-  token: string;
-  refreshToken: string;
-  userInfo: UserInfo;
-}
+import { toUserInfo, updateUser, type UserRow } from './accounts.js';
 
 /** Starts a new sign-in of the user. */
 export async function signIn(app: FastifyInstance, user: UserRow): Promise<SignInResult> {

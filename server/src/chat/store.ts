@@ -1,32 +1,8 @@
 import type { Selectable } from 'kysely';
+import { summaryOf, type ChatMessage, type ChatRoomEntry, type OutgoingMessage } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { wireTime } from '../http/wireTime.js';
-import { summaryOf, type OutgoingMessage } from './outgoing.js';
-
-/** One chat message as the app receives it. */
-export interface ChatMessage {
-  id: number;
-  chatRoomId: number;
-  fromUserId: number;
-  toUserId: number;
-  messageType: number;
-  message: string;
-  attachId: number;
-  creationTime: string;
-}
-
-/** A room as one of its members sees it: the other party and what is unread for the member. */
-export interface ChatRoomEntry {
-  id: number;
-  userId: number;
-  name: string;
-  headImage: string;
-  postion: string;
-  notReadCount: number;
-  lastMessage: string;
-  lastMessageTime: string;
-}
 
 export interface StoredMessage {
   message: ChatMessage;

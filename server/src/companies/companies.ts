@@ -1,36 +1,12 @@
 import type { Insertable, Selectable, Transaction } from 'kysely';
+import { AuditState, type CompanyInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
-import { AuditState, type CompanyTable } from '../db/schema/content.js';
+import type { CompanyTable } from '../db/schema/content.js';
 import { wireTime } from '../http/wireTime.js';
 
 export type CompanyRow = Selectable<CompanyTable>;
 type Executor = Db | Transaction<Database>;
-
-/** A company as the app reads it (`CompanyInfo`); `attchIds` and `recruits` are added where an operation carries them. */
-export interface CompanyInfo {
-  id: number;
-  userId: number;
-  companyName: string;
-  areaCode: string;
-  areaName: string;
-  businessLicense: number;
-  operatorName: string;
-  operatorIdCard: string;
-  idCardA: number;
-  idCardB: number;
-  checked: boolean;
-  auditState: number;
-  notPassRemark: string;
-  describe: string;
-  logoImage: number | null;
-  comAddress: string;
-  latitude: number;
-  longitude: number;
-  grade: number;
-  isImportant: boolean;
-  creationTime: string;
-}
 
 export function toCompanyInfo(row: CompanyRow): CompanyInfo {
   return {

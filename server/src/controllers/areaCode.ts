@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../http/envelope.js';
 import { childrenOf, codeByNames, namesOf } from '../places/areas.js';
@@ -7,9 +6,7 @@ import { reverseGeocode } from '../places/geocoder.js';
 
 const name = Type.String({ maxLength: 50 });
 
-const areaCode: FastifyPluginAsync = async (plain) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-
+const areaCode: FastifyPluginAsyncTypebox = async (app) => {
   // Names as a location service gives them -> the district's code, or no record.
   app.post(
     '/api/AreaCode/GetAreaCodeByName',

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
+import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
-import { fail, forbidden, notFound, ok, Codes } from '../http/envelope.js';
+import { fail, ok, Codes } from '../http/envelope.js';
 import { createPictureStore, MAX_UPLOAD_BYTES } from '../pictures/store.js';
 import { uploadTarget } from '../pictures/kinds.js';
+import { removeOwnPicture } from '../pictures/removal.js';
 import { appShareAddress, qrPng } from '../pictures/shareQr.js';
 
 const DEFAULT_PREVIEW_WIDTH = 750;
@@ -24,8 +26,7 @@ function sendPicture(reply: FastifyReply, pic: { bytes: Buffer; contentType: str
   return reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(pic.contentType).send(pic.bytes);
 }
 
-const attachFile: FastifyPluginAsync = async (plain) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+const attachFile: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = createPictureStore(app.db, app.config.dataDir);
   // Only this plugin accepts multipart bodies; one file, a few short fields.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 } });
@@ -54,7 +55,7 @@ const attachFile: FastifyPluginAsync = async (plain) => {
     if (!Number.isSafeInteger(tableId)) throw fail('参数错误：tableId');
     const target = await uploadTarget(app.db, userId, fields.tableName ?? '', tableId);
     const saved = await pictures.save(file, { userId, ...target });
-    return ok({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
+    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
   });
 
   app.get('/api/AttachFile/ImagePreview/:id/:width', { schema: { params: Type.Object({ id: idParam, width: idParam }) } }, async (req, reply) =>
@@ -82,12 +83,7 @@ const attachFile: FastifyPluginAsync = async (plain) => {
     '/api/AttachFile/DelAttachFile',
     { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, preHandler: app.requireUser },
     async (req) => {
-      const { userId } = userOf(req);
-      const row = await app.db.selectFrom('attachments').select(['id', 'userId']).where('id', '=', req.body.id).executeTakeFirst();
-      if (!row) throw notFound('图片不存在');
-      if (row.userId !== userId) throw forbidden('只能删除自己上传的图片');
-      await app.db.updateTable('companies').set({ logoImage: null }).where('logoImage', '=', row.id).execute();
-      await pictures.remove(row.id);
+      await removeOwnPicture(app.db, pictures, userOf(req).userId, req.body.id);
       return ok(true);
     },
   );

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const certificate: FastifyPluginAsync = async () => {};
+const certificate: FastifyPluginAsyncTypebox = async () => {};
 
 export default certificate;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { userOf } from '../auth/plugin.js';
 import { hideRoom, markRoomRead, unreadMessages, unreadRooms } from '../chat/store.js';
@@ -14,25 +14,22 @@ const RoomBody = Type.Object({ id: RoomId });
 
 const roomIdOf = (id: Static<typeof LooseRoomBody>['id']): number => (id === undefined || id === null ? 0 : Number(id));
 
-const chat: FastifyPluginAsync = async (app) => {
+const chat: FastifyPluginAsyncTypebox = async (app) => {
   const guarded = { preHandler: app.requireUser };
 
   app.post('/api/Chat/GetNotReadRoomList', guarded, async (req) => ok(await unreadRooms(app.db, userOf(req).userId)));
 
-  app.post('/api/Chat/GetNotReadMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {
-    const body = req.body as Static<typeof LooseRoomBody>;
-    return ok(await unreadMessages(app.db, roomIdOf(body.id), userOf(req).userId));
-  });
+  app.post('/api/Chat/GetNotReadMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) =>
+    ok(await unreadMessages(app.db, roomIdOf(req.body.id), userOf(req).userId)),
+  );
 
   app.post('/api/Chat/ReadChatMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {
-    const body = req.body as Static<typeof LooseRoomBody>;
-    await markRoomRead(app.db, roomIdOf(body.id), userOf(req).userId);
+    await markRoomRead(app.db, roomIdOf(req.body.id), userOf(req).userId);
     return ok(null);
   });
 
   app.post('/api/Chat/DelMyChatRoom', { ...guarded, schema: { body: RoomBody } }, async (req) => {
-    const body = req.body as Static<typeof RoomBody>;
-    if (!(await hideRoom(app.db, Number(body.id), userOf(req).userId))) throw notFound('聊天不存在');
+    if (!(await hideRoom(app.db, Number(req.body.id), userOf(req).userId))) throw notFound('聊天不存在');
     return ok(null);
   });
 };

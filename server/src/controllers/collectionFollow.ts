@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const collectionFollow: FastifyPluginAsync = async () => {};
+const collectionFollow: FastifyPluginAsyncTypebox = async () => {};
 
 export default collectionFollow;

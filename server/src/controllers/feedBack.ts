@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const feedBack: FastifyPluginAsync = async () => {};
+const feedBack: FastifyPluginAsyncTypebox = async () => {};
 
 export default feedBack;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import tokenAuth from './tokenAuth.js';
 import user from './user.js';
 import verificationCode from './verificationCode.js';
@@ -17,7 +17,7 @@ import certificate from './certificate.js';
 import version from './version.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
-export const controllers: FastifyPluginAsync[] = [
+export const controllers: FastifyPluginAsyncTypebox[] = [
   tokenAuth,
   user,
   verificationCode,

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const message: FastifyPluginAsync = async () => {};
+const message: FastifyPluginAsyncTypebox = async () => {};
 
 export default message;

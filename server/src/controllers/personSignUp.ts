@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const personSignUp: FastifyPluginAsync = async () => {};
+const personSignUp: FastifyPluginAsyncTypebox = async () => {};
 
 export default personSignUp;

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const readHistory: FastifyPluginAsync = async () => {};
+const readHistory: FastifyPluginAsyncTypebox = async () => {};
 
 export default readHistory;

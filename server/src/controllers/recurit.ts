@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const recurit: FastifyPluginAsync = async () => {};
+const recurit: FastifyPluginAsyncTypebox = async () => {};
 
 export default recurit;

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CodePurpose, isMobileNumber, OpenTypes, type OpenType } from '@tabuyo/contract';
 import { Type } from 'typebox';
-import { createUser, findOpenUser, findOpenUserByPhone, isMobileNumber, toUserInfo } from '../auth/accounts.js';
-import { Purpose } from '../auth/codes.js';
+import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, toUserInfo } from '../auth/accounts.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
-import { OPEN_TYPES, type OpenType } from '../auth/providers.js';
 import { signIn } from '../auth/signIn.js';
-import { isoAt } from '../auth/clock.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { absentBodyAsEmpty } from '../http/validation.js';
 
@@ -18,7 +16,7 @@ const Login = Type.Object({
   loginWay: Type.Optional(Type.Integer()),
 });
 
-const OpenTypeSchema = Type.Union(OPEN_TYPES.map((t) => Type.Literal(t)));
+const OpenTypeSchema = Type.Union(OpenTypes.map((t) => Type.Literal(t)));
 
 /** Every provider operation carries the provider's proof that the caller signed in as the open id. */
 const OpenIdLogin = Type.Object({ openId: Type.String({ minLength: 1, maxLength: 200 }), openType: OpenTypeSchema, proof: Type.Optional(Type.String()) });
@@ -44,11 +42,6 @@ async function checkProof(app: FastifyInstance, openType: OpenType, openId: stri
   if (!proof || !(await app.accounts.openIds.verify(openType, openId, proof))) throw forbidden('第三方登录校验失败，请重新授权');
 }
 
-async function userOfOpenId(app: FastifyInstance, openType: OpenType, openId: string) {
-  const bound = await app.db.selectFrom('openIds').select('userId').where('openType', '=', openType).where('openId', '=', openId).executeTakeFirst();
-  return bound ? findOpenUser(app.db, bound.userId) : undefined;
-}
-
 const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
   absentBodyAsEmpty(app);
 
@@ -59,7 +52,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       if (!verificationCode) throw fail('请输入验证码');
       const user = await findOpenUserByPhone(app.db, phoneNumber);
       if (!user) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
-      await app.accounts.codes.consume(phoneNumber, Purpose.signIn, verificationCode);
+      await app.accounts.codes.consume(phoneNumber, CodePurpose.signIn, verificationCode);
       return ok(await signIn(app, user));
     }
     if (!password) throw fail('请输入密码');
@@ -86,7 +79,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/TokenAuth/LoginByOpenId', { schema: { body: OpenIdLogin } }, async (req) => {
     const { openId, openType, proof } = req.body;
     await checkProof(app, openType, openId, proof);
-    const user = await userOfOpenId(app, openType, openId);
+    const user = await findOpenUserByOpenId(app.db, openType, openId);
     // No account yet: not a failure, the app goes on to register the open id.
     return ok(user ? await signIn(app, user) : null);
   });
@@ -94,7 +87,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/TokenAuth/RegisterByOpenId', { schema: { body: RegisterByOpenId } }, async (req) => {
     const b = req.body;
     await checkProof(app, b.openType, b.openId, b.proof);
-    const known = await userOfOpenId(app, b.openType, b.openId);
+    const known = await findOpenUserByOpenId(app.db, b.openType, b.openId);
     if (known) return ok(await signIn(app, known));
 
     const phoneNumber = b.phoneNumber ?? '';
@@ -103,18 +96,14 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
       if (!b.verificationCode) throw fail('请输入验证码');
       if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, '该手机号已注册，请使用手机号登录');
-      await app.accounts.codes.consume(phoneNumber, Purpose.register, b.verificationCode);
+      await app.accounts.codes.consume(phoneNumber, CodePurpose.register, b.verificationCode);
     }
-    const now = app.accounts.clock();
-    const user = await app.db.transaction().execute(async (tx) => {
-      const row = await createUser(
-        tx,
-        { phoneNumber: phoneNumber || null, password: null, name: b.name?.trim() || undefined, headImage: b.headerImage ?? '', gender: String(b.gender ?? ''), email: b.email ?? '' },
-        now,
-      );
-      await tx.insertInto('openIds').values({ openType: b.openType, openId: b.openId, userId: row.id, createdAt: isoAt(now) }).execute();
-      return row;
-    });
+    const user = await createUserWithOpenId(
+      app.db,
+      { phoneNumber: phoneNumber || null, password: null, name: b.name?.trim() || undefined, headImage: b.headerImage ?? '', gender: String(b.gender ?? ''), email: b.email ?? '' },
+      { openType: b.openType, openId: b.openId },
+      app.accounts.clock(),
+    );
     return ok(await signIn(app, user));
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { CodePurpose, isMobileNumber } from '@tabuyo/contract';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -8,14 +9,12 @@ import {
   findOpenUser,
   findOpenUserByPhone,
   insertRefusingTakenPhone,
-  isMobileNumber,
   MIN_PASSWORD_LENGTH,
   PHONE_TAKEN,
   toUserInfo,
   updateUser,
   type UserRow,
 } from '../auth/accounts.js';
-import { Purpose } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
@@ -50,7 +49,7 @@ async function signedInUser(app: FastifyInstance, userId: number): Promise<UserR
 }
 
 /** Proves that the signed-in user owns the account: its number's code and its password. */
-async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<typeof Confirmed>, purpose: Purpose): Promise<void> {
+async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<typeof Confirmed>, purpose: CodePurpose): Promise<void> {
   if (!user.phoneNumber) throw fail('请先绑定手机号码');
   if (body.phoneNumber !== user.phoneNumber) throw fail('手机号码与当前账号不一致');
   if (!user.passwordHash) throw fail('请先设置登录密码');
@@ -69,7 +68,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(phoneNumber)) throw fail('请输入正确的手机号');
     checkNewPassword(password);
     if (await findOpenUserByPhone(app.db, phoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, PHONE_TAKEN);
-    await app.accounts.codes.consume(phoneNumber, Purpose.register, verificationCode);
+    await app.accounts.codes.consume(phoneNumber, CodePurpose.register, verificationCode);
     await createUser(app.db, { phoneNumber, password }, now());
     return ok(null, '注册成功');
   });
@@ -80,7 +79,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     checkNewPassword(password);
     const found = await findOpenUserByPhone(app.db, phoneNumber);
     if (!found) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
-    await app.accounts.codes.consume(phoneNumber, Purpose.resetPassword, verificationCode);
+    await app.accounts.codes.consume(phoneNumber, CodePurpose.resetPassword, verificationCode);
     await updateUser(app.db, found.id, { passwordHash: await hashPassword(password) }, now());
     // Whoever knew the old password is signed out everywhere.
     await app.accounts.sessions.revokeUser(found.id);
@@ -99,7 +98,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');
     const taken = '该手机号已被其他账号使用';
     if (await findOpenUserByPhone(app.db, newPhoneNumber)) return app.accounts.codes.refuseForNumber(req.ip, taken);
-    await app.accounts.codes.consume(newPhoneNumber, Purpose.changePhone, verificationCode);
+    await app.accounts.codes.consume(newPhoneNumber, CodePurpose.changePhone, verificationCode);
     await insertRefusingTakenPhone(() => updateUser(app.db, me.id, { phoneNumber: newPhoneNumber }, now()), taken);
     return ok(null, '手机号码修改成功');
   });
@@ -119,14 +118,14 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
     const me = await signedInUser(app, userOf(req).userId);
-    await confirmOwner(app, me, req.body, Purpose.closeAccount);
-    await app.db.transaction().execute((tx) => closeUser(tx, me.id, now()));
+    await confirmOwner(app, me, req.body, CodePurpose.closeAccount);
+    await closeUser(app.db, me.id, now());
     return ok(null, '注销成功');
   });
 
   app.post('/api/User/ClearSelfInformation', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
     const me = await signedInUser(app, userOf(req).userId);
-    await confirmOwner(app, me, req.body, Purpose.clearInfo);
+    await confirmOwner(app, me, req.body, CodePurpose.clearInfo);
     await clearPersonalData(app.db, me, now());
     return ok(null, '删除成功');
   });

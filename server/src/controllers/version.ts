@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-const version: FastifyPluginAsync = async () => {};
+const version: FastifyPluginAsyncTypebox = async () => {};
 
 export default version;

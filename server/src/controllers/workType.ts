@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 
-const workType: FastifyPluginAsync = async (app) => {
+const workType: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for the catalogue; it changes only when the operator changes it.
   const catalogue = cachedAnswer(async () => ok(await listWorkTypes(app.db)), 5_000);
   app.post('/api/WorkType/GetAllWorkType', (req, reply) => catalogue.send(req, reply));

@@ -1,8 +1,9 @@
+import { isAttachmentKind, type AttachmentKind } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { fail, forbidden } from '../http/envelope.js';
 
-/** What an uploaded picture belongs to, by `tableName`, and what its `tableId` names. */
-const kinds = {
+/** What the `tableId` of an upload names, by its kind. */
+const owners: Readonly<Record<AttachmentKind, 'user' | 'company' | 'none'>> = {
   UserHead: 'user',
   BusinessLicense: 'none',
   IdcardA: 'none',
@@ -11,21 +12,15 @@ const kinds = {
   TenantLogo: 'company',
   FeedBack: 'none',
   ChatMsg: 'none',
-} as const;
-
-export type AttachmentKind = keyof typeof kinds;
+};
 
 /** A company shows at most this many pictures. */
 export const MAX_COMPANY_PICTURES = 9;
 
-export function isAttachmentKind(name: string): name is AttachmentKind {
-  return Object.hasOwn(kinds, name);
-}
-
 /** The owner row an upload is filed under; refuses a `tableId` that is not the caller's. */
 export async function uploadTarget(db: Db, userId: number, tableName: string, tableId: number): Promise<{ tableName: AttachmentKind; tableId: number }> {
   if (!isAttachmentKind(tableName)) throw fail('不支持的图片类别');
-  switch (kinds[tableName]) {
+  switch (owners[tableName]) {
     case 'none':
       return { tableName, tableId: 0 };
     case 'user':

@@ -1,21 +1,8 @@
 import { areaList } from '@vant/area-data';
+import type { AreaEntry, AreaNames } from '@tabuyo/contract';
 
 // The divisions of the app's region picker, so that codes found here are codes the app can show.
 const { province_list: provinces, city_list: cities, county_list: counties } = areaList;
-
-export interface AreaNames {
-  province: string;
-  city: string;
-  district: string;
-}
-
-export interface AreaEntry {
-  areaCode: string;
-  name: string;
-  parentCode: string;
-  /** 1 province, 2 city, 3 district. */
-  level: 1 | 2 | 3;
-}
 
 const provinceOf = (code: string) => `${code.slice(0, 2)}0000`;
 const cityOf = (code: string) => `${code.slice(0, 4)}00`;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { cityNamesOf, namesOf, type AreaNames } from './areas.js';
+import type { AreaPlace } from '@tabuyo/contract';
+import { cityNamesOf, namesOf } from './areas.js';
 
 // District outlines (simplified to about 400 m) and centre points in GCJ-02, built by scripts/build-district-shapes.mjs.
 const dataFile = new URL('../../assets/districts.json.gz', import.meta.url);
@@ -25,11 +26,6 @@ interface District {
   /** Absolute coordinates [x0, y0, x1, y1, ...] in degrees. */
   rings: Float64Array[];
   box: [number, number, number, number];
-}
-
-export interface ReverseGeocodeResult extends AreaNames {
-  /** Null when the place lies in a district that the region picker no longer lists under that name. */
-  areaCode: string | null;
 }
 
 let districts: District[] | null = null;
@@ -78,7 +74,7 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
   return 2 * 6371 * Math.asin(Math.sqrt(a));
 }
 
-function answer(d: District): ReverseGeocodeResult | null {
+function answer(d: District): AreaPlace | null {
   const names = d.code ? namesOf(d.code) : null;
   if (d.code && names) return { ...names, areaCode: d.code };
   const city = cityNamesOf(d.oldCode);
@@ -86,7 +82,7 @@ function answer(d: District): ReverseGeocodeResult | null {
 }
 
 /** Province, city and district of a GCJ-02 position; null outside the data (abroad, open sea). */
-export function reverseGeocode(latitude: number, longitude: number): ReverseGeocodeResult | null {
+export function reverseGeocode(latitude: number, longitude: number): AreaPlace | null {
   districts ??= load();
   const hit = districts.find((d) => contains(d, longitude, latitude));
   if (hit) return answer(hit);

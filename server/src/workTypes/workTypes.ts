@@ -1,26 +1,13 @@
 import type { Selectable } from 'kysely';
+import { AuditState, type WorkType } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { AuditState, type WorkTypeTable } from '../db/schema/content.js';
+import type { WorkTypeTable } from '../db/schema/content.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { CatalogueCategory } from '../db/seed/catalogue.js';
 import { workTypeIcon } from './icons.js';
 
 /** Attachments of this kind are the icons the server draws itself. */
 export const WORK_TYPE_ICON = 'WorkTypeIcon';
-
-/** A work type as the app reads it. */
-export interface WorkType {
-  id: number;
-  parentId: number;
-  lavel: number;
-  workTypeName: string;
-  iconImage: number | null;
-  iconName: string | null;
-  bgBeginColor: string | null;
-  bgEndColor: string | null;
-  fontColor: string | null;
-  fontSize: number | null;
-}
 
 export function toWorkType(row: Selectable<WorkTypeTable>): WorkType {
   return {

@@ -1,6 +1,7 @@
 // The server's operations on the enveloped layer, by the names screens call them.
 // Each completes with the payload, with `false` after the server's message was shown,
 // or rejects when the exchange fails.
+import type { AreaNames, AreaPlace, OpenType } from '@tabuyo/contract';
 import { http, type Outcome } from '../http.interceptor';
 import type {
   AreaLocation,
@@ -51,7 +52,6 @@ export interface CodeLogin {
   loginWay: 1;
   showCode: true;
 }
-export type OpenType = 'QQ' | 'WeChat' | 'Apple';
 export interface ChangeDeviceBody {
   latitude: number;
   longitude: number;
@@ -184,7 +184,7 @@ export const MainApi = {
   DelCertificate: op<IdBody, unknown>('/api/Certificate/DelCertificate'),
   delAttachFile: op<IdBody>('/api/AttachFile/DelAttachFile'),
   GetQrCore: op<{ isboss: boolean }>('/api/AttachFile/GetQrCore'),
-  getCityCode: op<{ province: string; city: string; district: string }, { areaCode: string } | null>(
+  getCityCode: op<AreaNames, AreaPlace | null>(
     '/api/AreaCode/GetAreaCodeByName',
   ),
   updateApp: op<{ versionNumber: string }, AppVersion>('/api/Version/UpdateApp'),

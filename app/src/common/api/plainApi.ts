@@ -1,5 +1,6 @@
 // Operations on the plain layer: each completes with the raw response, the envelope in
 // its `data`; callers compare `data.code` with 200 and show `data.msg` themselves.
+import type { AreaEntry, AreaNames, AreaPlace, CodePurpose } from '@tabuyo/contract';
 import { PlainRequest, type PlainResponse } from '../plainRequest';
 import type { SignInResult, UserInfo, UserProfile, WorkType } from '../records';
 
@@ -13,31 +14,16 @@ function opt<T = unknown>(path: string) {
   return (body: Body = {}): Promise<PlainResponse<T>> => PlainRequest.post<T>(path, body);
 }
 
-/** Purposes of a verification code. */
-export const CodeUse = {
-  signIn: 0,
-  register: 1,
-  password: 2,
-  changePhone: 5,
-  closeAccount: 6,
-  clearInformation: 7,
-} as const;
-
-export interface AreaCodeEntry {
-  areaCode: string;
-  [field: string]: unknown;
-}
-
 export const PlainApi = {
-  sendCode: op<{ phoneNumber: string; userType: number }>('/api/VerificationCode/SendCode'),
+  sendCode: op<{ phoneNumber: string; userType: CodePurpose }>('/api/VerificationCode/SendCode'),
   register: op<{ phoneNumber: string; verificationCode: string; password: string; showRegister: true }>(
     '/api/User/Register',
   ),
   changePassword: op<{ phoneNumber: string; verificationCode: string; password: string; showForget?: true }>(
     '/api/User/ChangePassword',
   ),
-  getCityList: opt<AreaCodeEntry[]>('/api/AreaCode/GetAreaCodes'),
-  getAreaCode: op<{ province: string; city: string; district: string }, AreaCodeEntry | null>(
+  getCityList: opt<AreaEntry[]>('/api/AreaCode/GetAreaCodes'),
+  getAreaCode: op<AreaNames, AreaPlace | null>(
     '/api/AreaCode/GetAreaCodeByName',
   ),
   login: op<{ phoneNumber: string; password: string }, SignInResult>('/api/TokenAuth/Login'),

@@ -1,6 +1,7 @@
 // Requesting a verification code and the wait before the next one. Each screen owns its
 // instance (the sign-in screen shares one between its panels); it stops when the screen goes.
 import { ref } from 'vue';
+import type { CodePurpose } from '@tabuyo/contract';
 import { isMobile } from '@/common/checks';
 import { PlainApi } from '@/common/api/plainApi';
 import type { PlainResponse } from '@/common/plainRequest';
@@ -27,7 +28,7 @@ export function useCodeRequest(options: CodeRequestOptions) {
 
   const toast = (title: string) => getPlatform().showToast({ title });
 
-  async function requestCode(phoneNumber: string, userType: number): Promise<void> {
+  async function requestCode(phoneNumber: string, userType: CodePurpose): Promise<void> {
     if (!waitToast && (seconds.value > 0 || sending)) return;
     if (!isMobile(phoneNumber)) return toast('请输入正确格式的手机号');
     if (waitToast && seconds.value > 0) return toast(waitToast(seconds.value));

@@ -1,6 +1,7 @@
 // Sign-in through QQ, WeChat and Apple: the provider vouches for an open id, the server
 // knows the account by it or registers it (Apple at once, QQ and WeChat on the binding screen).
-import { MainApi, type OpenType } from '@/common/api/mainApi';
+import type { OpenType } from '@tabuyo/contract';
+import { MainApi } from '@/common/api/mainApi';
 import { loginOver } from '@/common/session';
 import { navTo } from '@/common/tool';
 import type { SignInProvider } from '@/platform';

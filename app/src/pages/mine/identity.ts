@@ -1,8 +1,6 @@
 // Who may enter boss mode, and what the second tab looks like in each mode.
+import { AuditState } from '@tabuyo/contract';
 import type { CompanyInfo, UserInfo } from '@/common/records';
-
-/** Company audit states as the server reports them. */
-export const AuditState = { review: 0, rejected: 1, approved: 2 } as const;
 
 export type BossGate = 'login' | 'company' | 'ok';
 

@@ -1,7 +1,6 @@
 // The binding form of an open-id account, filled from the provider's profile that the
 // sign-in screen passes as page parameters.
-
-export type OpenType = 'QQ' | 'WeChat' | 'Apple';
+import { isOpenType, type OpenType } from '@tabuyo/contract';
 
 export interface BindingForm {
   name: string;
@@ -24,10 +23,6 @@ const fromProfile: Record<OpenType, (p: Params) => Pick<BindingForm, 'name' | 'h
   WeChat: (p) => ({ name: text(p.nickName), headerImage: text(p.avatarUrl), gender: text(p.gender) || '保密' }),
   Apple: (p) => ({ name: text(p.familyName) + text(p.givenName), headerImage: '', gender: 0 }),
 };
-
-function isOpenType(value: unknown): value is OpenType {
-  return value === 'QQ' || value === 'WeChat' || value === 'Apple';
-}
 
 export function bindingFormFrom(params: Params): BindingForm {
   const blank: BindingForm = {

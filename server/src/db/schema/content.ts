@@ -1,10 +1,6 @@
 // Tables of work types, attachments, companies and recruitment posts.
 import type { Generated } from 'kysely';
 
-/** 0 waiting for review, 1 rejected, 2 approved (companies, posts, proposed work types). */
-export const AuditState = { waiting: 0, rejected: 1, approved: 2 } as const;
-export type AuditStateValue = (typeof AuditState)[keyof typeof AuditState];
-
 /** Booleans are stored as 0/1 integers (SQLite has no boolean type). */
 type Flag = number;
 

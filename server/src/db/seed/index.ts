@@ -1,5 +1,5 @@
+import { AuditState } from '@tabuyo/contract';
 import type { Db } from '../index.js';
-import { AuditState } from '../schema/content.js';
 import { createUser } from '../../auth/accounts.js';
 import { insertCompany } from '../../companies/companies.js';
 import { createPictureStore } from '../../pictures/store.js';

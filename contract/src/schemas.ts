@@ -1,0 +1,11 @@
+// The records as TypeBox schemas: the server validates with them, and their static types are
+// the ones the app reads (through the plain entry).
+export * from './records/fields.js';
+export * from './records/users.js';
+export * from './records/workTypes.js';
+export * from './records/recruits.js';
+export * from './records/companies.js';
+export * from './records/chat.js';
+export * from './records/paging.js';
+export * from './records/uploads.js';
+export * from './records/areas.js';
