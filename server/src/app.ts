@@ -14,6 +14,7 @@ import { controllers } from './controllers/index.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { chineseSchemaErrors } from './http/validation.js';
+import { logRequests } from './http/requestLog.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,8 @@ export const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.b
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: opts.config.logLevel, redact },
+    // One line per request costs a sixth of the throughput: requests log below (failures and slow ones).
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // On close the hub answers its held polls first; then every socket goes, also the ones that
@@ -67,6 +70,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
+
+  logRequests(app, opts.config.slowRequestMs);
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: err.code, data: null, msg: err.message } satisfies Envelope);

@@ -19,6 +19,8 @@ export interface Config {
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
   logLevel: string;
+  /** Requests slower than this log at info like failures; the rest only at debug. */
+  slowRequestMs: number;
   /** Zone of the times the API sends (the app shows them as they are). */
   timeZone: string;
   /** Demo accounts, companies and posts on the first start with an empty database. */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     basUrl: env.TABUYO_BAS_URL ?? origin,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
+    slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
     timeZone: env.TABUYO_TZ ?? 'Asia/Shanghai',
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',

@@ -31,3 +31,23 @@ it('keeps passwords, codes and tokens out of the structured log', async () => {
   // Digits of timestamps may hold any six in a row; a code would stand alone.
   for (const { code } of outbox(s)) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
 });
+
+it('logs at info only the requests that fail, with their address and code', async () => {
+  const infoLines: string[] = [];
+  const info = await startTestServer({}, {
+    logger: { level: 'info', redact, stream: new Writable({ write: (c: Buffer, _e, done) => (infoLines.push(c.toString()), done()) }) },
+  });
+  try {
+    const requests = (lines: string[]) => lines.map((l) => JSON.parse(l) as { msg: string; url?: string; code?: number; statusCode?: number }).filter((l) => l.msg === 'request');
+    await call(info, '/api/AreaCode/GetAreaCodes', {});
+    expect(requests(infoLines)).toEqual([]);
+    await call(info, '/api/TokenAuth/Login', { phoneNumber: '13400000002', password: 'WrongPa55' });
+    await info.app.inject({ method: 'POST', url: '/api/Nothing/Here?x=1' });
+    expect(requests(infoLines)).toEqual([
+      expect.objectContaining({ url: '/api/TokenAuth/Login', statusCode: 200, code: expect.any(Number) }),
+      expect.objectContaining({ url: '/api/Nothing/Here', statusCode: 404 }),
+    ]);
+  } finally {
+    await info.close();
+  }
+});
