@@ -1,5 +1,6 @@
 import type { PageManifest, PageRoute, WindowStyle } from '@/platform/runtime';
 import { CROPPER_ROUTE } from '@/platform/runtime';
+import titleBar from '@/components/comm/titleBar.vue';
 
 // Each screen is its own chunk.
 const screens = import.meta.glob<{ default: import('vue').Component }>(['./pages/*/*.vue', './components/chat/chat.vue']);
@@ -61,6 +62,7 @@ export const pages: PageRoute[] = [
 
 export const manifest: PageManifest = {
   pages,
+  titleBar,
   tabBar: {
     color: '#8c8c8e',
     selectedColor: '#1E9FFF',

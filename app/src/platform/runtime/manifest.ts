@@ -39,8 +39,16 @@ export interface TabBarConfig {
   items: TabBarItemConfig[];
 }
 
+/** Props the app's title bar takes. */
+export interface TitleBarProps {
+  title: string;
+  background?: string;
+}
+
 /** Every screen of the app; the first one opens at start. */
 export interface PageManifest {
   pages: PageRoute[];
   tabBar: TabBarConfig;
+  /** The app's title bar, which the runtime's own screens (the cropper) show too; without one they show none. */
+  titleBar?: Component<TitleBarProps>;
 }
