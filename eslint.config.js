@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Layers: every arrow points one way (see the README's map). Each layer lists the imports it may not
+// make; a breach fails `npm run lint`. Patterns are regular expressions over the import's text.
+const restrict = (...patterns) => ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }];
+
+const platformDeep = ['^@/platform/(?!runtime$)', 'Reach the platform through its index (@/platform or @/platform/runtime).'];
+const appRoots = ['^@/(App|main)(\\.|$)', 'Start-up code sits above every layer.'];
+
+// The doors to the browser: only the web platform opens them.
+const browserDoors = [
+  'window', 'self', 'document', 'navigator', 'location', 'history', 'screen', 'visualViewport',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource',
+  'Notification', 'alert', 'confirm', 'prompt', 'open', 'matchMedia', 'getComputedStyle',
+].map((name) => ({ name, message: 'Browser services go through the platform (getPlatform()); only platform/web touches the browser.' }));
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/data/**'] },
   js.configs.recommended,
@@ -20,6 +34,86 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+
+  // Type-aware checks: a promise nobody awaits loses its error.
+  {
+    files: ['{app,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+
+  // app: pages → components → common → platform (through its index) → browser.
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/(?!platform(/|$))', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
+        ['^(\\.\\./)+(App|main|pages|common|components|static)(/|\\.|$)', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
+      ),
+    },
+  },
+  {
+    files: ['app/src/common/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/(components|pages)(/|\\.|$)', 'common sits below components and pages.'],
+        ['^(\\.\\./)+(components|pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/components/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/pages(/|\\.|$)', 'Components sit below pages.'],
+        ['^(\\.\\./)+(pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/pages$', 'Screens open each other by route, not through the manifest.'],
+        ['^(\\.\\./)+platform(/|$)', 'Reach the platform through @/platform.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/**'],
+    // The memory platform stands in for the web one in tests and renders into their document.
+    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserDoors] },
+  },
+
+  // server: app.ts → controllers / hub → domain modules → db.
+  {
+    files: ['server/src/{auth,chat,pictures,places,workTypes,companies,admin,http}/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        '^(\\.\\./)+(controllers|hub|app|main|seed)(/|\\.|$)',
+        'Domain modules know no routes: controllers and the hub call them, never the other way.',
+      ]),
+    },
+  },
+  {
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|config\\.js$)[^./]',
+        'The database layer imports no domain module; whatever uses the database sits above it.',
+      ]),
     },
   },
 );
