@@ -37,6 +37,8 @@ export interface TabBarConfig {
   /** Pixels. */
   height: number;
   items: TabBarItemConfig[];
+  /** Where an icon path (as the items and setTabBarItem name it) is served; unchanged without it. */
+  iconUrl?: (path: string) => string;
 }
 
 /** Props the app's title bar takes. */
