@@ -99,11 +99,13 @@ export default tseslint.config(
 
   // server: app.ts → controllers / hub → domain modules → db.
   {
-    files: ['server/src/{auth,chat,pictures,places,workTypes,companies,admin,http}/**'],
+    // Every module but the entry points and the layers above the domain: new domain folders count too.
+    files: ['server/src/**'],
+    ignores: ['server/src/{app,main}.ts', 'server/src/{controllers,hub,seed,admin,db}/**'],
     rules: {
       'no-restricted-imports': restrict([
         '^(\\.\\./)+(controllers|hub|app|main|seed)(/|\\.|$)',
-        'Domain modules know no routes: controllers and the hub call them, never the other way.',
+        'Domain modules know no routes and nothing above them: controllers, the hub and the seed call them, never the other way.',
       ]),
     },
   },
