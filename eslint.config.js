@@ -104,7 +104,7 @@ export default tseslint.config(
     ignores: ['server/src/{app,main}.ts', 'server/src/{controllers,hub,seed,admin,db}/**'],
     rules: {
       'no-restricted-imports': restrict([
-        '^(\\.\\./)+(controllers|hub|app|main|seed)(/|\\.|$)',
+        '^(\\.\\.?/)+(controllers|hub|app|main|seed)(/|\\.|$)',
         'Domain modules know no routes and nothing above them: controllers, the hub and the seed call them, never the other way.',
       ]),
     },
