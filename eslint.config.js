@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers: every arrow points one way (see the README's map). Each layer lists the imports it may not
 // make; a breach fails `npm run lint`. Patterns are regular expressions over the import's text.
@@ -45,6 +47,21 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+
+  // A module that imports itself through others starts half-initialised; the arrows forbid that too.
+  {
+    files: ['{app,server,contract}/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+      // Components are leaves of the graph here; the layer rules below keep their imports pointing down.
+      'import-x/ignore': ['\\.vue$'],
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
   // app: pages → components → common → platform (through its index) → browser.

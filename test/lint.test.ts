@@ -14,6 +14,7 @@ async function rulesBroken(filePath: string, code: string): Promise<(string | nu
 describe('lint configuration', () => {
   const imports = 'no-restricted-imports';
   const globals = 'no-restricted-globals';
+  const cycle = 'import-x/no-cycle';
 
   it.each([
     { name: 'the platform imports a screen', file: 'app/src/platform/runtime/url.ts', code: "export { default } from '@/pages/login/login.vue';", rule: imports },
@@ -31,6 +32,8 @@ describe('lint configuration', () => {
     { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },
     { name: 'the database imports a domain module', file: 'server/src/db/index.ts', code: "export { createUser } from '../auth/accounts.js';", rule: imports },
     { name: 'a schema file imports a domain module', file: 'server/src/db/schema/chat.ts', code: "export * from '../../chat/store.js';", rule: imports },
+    { name: 'the request layer imports the session again', file: 'app/src/common/http.interceptor.ts', code: "export { resetSession } from './session';", rule: cycle },
+    { name: 'a server module imports one that imports it', file: 'server/src/auth/clock.ts', code: "export { createUser } from './accounts.js';", rule: cycle },
     { name: 'a server promise is left floating', file: 'server/src/auth/clock.ts', code: "export function f(): void {\n  Promise.reject(new Error('lost'));\n}", rule: '@typescript-eslint/no-floating-promises' },
     { name: 'an app handler returns a promise where none is awaited', file: 'app/src/common/time.ts', code: "export const watch = (el: HTMLElement) => el.addEventListener('click', async () => undefined);", rule: '@typescript-eslint/no-misused-promises' },
   ])('$name: reports $rule', async ({ file, code, rule }) => {
