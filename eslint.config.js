@@ -5,7 +5,7 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Layers: every arrow points one way (see the README's map). Each layer lists the imports it may not
+// Layers: every arrow below points one way. Each layer lists the imports it may not
 // make; a breach fails `npm run lint`. Patterns are regular expressions over the import's text.
 const restrict = (...patterns) => ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }];
 
