@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Layers: every arrow below points one way. Each layer lists the imports it may not
+// make; a breach fails `npm run lint`. Patterns are regular expressions over the import's text.
+const restrict = (...patterns) => ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }];
+
+const platformDeep = ['^@/platform/(?!runtime$)', 'Reach the platform through its index (@/platform or @/platform/runtime).'];
+const appRoots = ['^@/(App|main)(\\.|$)', 'Start-up code sits above every layer.'];
+
+// The doors to the browser: only the web platform opens them.
+const browserDoors = [
+  'window', 'self', 'document', 'navigator', 'location', 'history', 'screen', 'visualViewport',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource',
+  'Notification', 'alert', 'confirm', 'prompt', 'open', 'matchMedia', 'getComputedStyle',
+].map((name) => ({ name, message: 'Browser services go through the platform (getPlatform()); only platform/web touches the browser.' }));
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/data/**'] },
@@ -20,6 +36,103 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+
+  // Type-aware checks: a promise nobody awaits loses its error.
+  {
+    files: ['{app,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+
+  // A module that imports itself through others starts half-initialised; the arrows forbid that too.
+  {
+    files: ['{app,server,contract}/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+      // Components are leaves of the graph here; the layer rules below keep their imports pointing down.
+      'import-x/ignore': ['\\.vue$'],
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+
+  // app: pages → components → common → platform (through its index) → browser.
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/(?!platform(/|$))', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
+        ['^(\\.\\./)+(App|main|pages|common|components|static)(/|\\.|$)', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
+      ),
+    },
+  },
+  {
+    files: ['app/src/common/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/(components|pages)(/|\\.|$)', 'common sits below components and pages.'],
+        ['^(\\.\\./)+(components|pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/components/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/pages(/|\\.|$)', 'Components sit below pages.'],
+        ['^(\\.\\./)+(pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/pages$', 'Screens open each other by route, not through the manifest.'],
+        ['^(\\.\\./)+platform(/|$)', 'Reach the platform through @/platform.'],
+        platformDeep,
+        appRoots,
+      ),
+    },
+  },
+  {
+    files: ['app/src/**'],
+    // The memory platform stands in for the web one in tests and renders into their document.
+    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserDoors] },
+  },
+
+  // server: app.ts → controllers / hub → domain modules → db.
+  {
+    // Every module but the entry points and the layers above the domain: new domain folders count too.
+    files: ['server/src/**'],
+    ignores: ['server/src/{app,main}.ts', 'server/src/{controllers,hub,seed,admin,db}/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        '^(\\.\\.?/)+(controllers|hub|app|main|seed)(/|\\.|$)',
+        'Domain modules know no routes and nothing above them: controllers, the hub and the seed call them, never the other way.',
+      ]),
+    },
+  },
+  {
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': restrict([
+        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|config\\.js$)[^./]',
+        'The database layer imports no domain module; whatever uses the database sits above it.',
+      ]),
     },
   },
 );

@@ -87,12 +87,12 @@ const App = {
 
   onShow(options?: { args?: string }) {
     if (options?.args) openDeepLink(options.args);
-    if (isBuilt()) setSocketConnectionOpen();
+    if (isBuilt()) void setSocketConnectionOpen();
     removeBadge();
   },
 
   onHide() {
-    if (isBuilt()) setSocketConnectionStop();
+    if (isBuilt()) void setSocketConnectionStop();
   },
 
   // The chat connection's operations, reachable from the app object as well.

@@ -2,6 +2,8 @@ import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
 import { baseUrl } from '@/common/config';
+import { onUnauthorised } from '@/common/http.interceptor';
+import { resetSession } from '@/common/session';
 import { manifest } from './pages';
 import App from './App';
 import { version } from '../package.json';
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
+  onUnauthorised(() => resetSession('unauthorized'));
   const { stack } = web.runtime;
   await web.runtime.start();
   web.mount(document.getElementById('app')!);

@@ -1,5 +1,7 @@
 import type { PageManifest, PageRoute, WindowStyle } from '@/platform/runtime';
 import { CROPPER_ROUTE } from '@/platform/runtime';
+import titleBar from '@/components/comm/titleBar.vue';
+import { staticUrl } from '@/common/staticUrl';
 
 // Each screen is its own chunk.
 const screens = import.meta.glob<{ default: import('vue').Component }>(['./pages/*/*.vue', './components/chat/chat.vue']);
@@ -61,11 +63,13 @@ export const pages: PageRoute[] = [
 
 export const manifest: PageManifest = {
   pages,
+  titleBar,
   tabBar: {
     color: '#8c8c8e',
     selectedColor: '#1E9FFF',
     backgroundColor: '#ffffff',
     height: 50,
+    iconUrl: staticUrl,
     items: [
       { route: 'pages/index/index', text: '找活儿', iconPath: 'static/tabbar/icon_1.png', selectedIconPath: 'static/tabbar/icon_1_cur.png' },
       { route: 'pages/worker/worker', text: '我的活儿', iconPath: 'static/tabbar/icon_2.png', selectedIconPath: 'static/tabbar/icon_2_cur.png' },

@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
-import { demoPhoneNumbers, seedIfEmpty } from './db/seed/index.js';
+import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseUrl);

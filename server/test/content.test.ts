@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { WorkType } from '@tabuyo/contract';
-import { demoPhoneNumbers, seedIfEmpty } from '../src/db/seed/index.js';
+import { demoPhoneNumbers, seedIfEmpty } from '../src/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';

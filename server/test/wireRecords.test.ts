@@ -7,7 +7,7 @@ import { Value } from 'typebox/value';
 import { AreaEntry, AreaPlace, ChatMessage, ChatRoomEntry, CompanyInfo, SignInResult, UploadResult, UserInfo, WorkType } from '@tabuyo/contract/schemas';
 import { insertCompany } from '../src/companies/companies.js';
 import { storeMessage } from '../src/chat/store.js';
-import { seedIfEmpty } from '../src/db/seed/index.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 import { call, registerAndSignIn } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

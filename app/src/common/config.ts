@@ -1,12 +1,9 @@
 // Where the app finds its server. A build may point elsewhere through the Vite
 // environment; by default the app talks to the origin that served it.
+import { pageOrigin } from '@/platform';
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin;
 }
 
 const env = import.meta.env;

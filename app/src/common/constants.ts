@@ -1,4 +1,4 @@
-import { CROPPER_ROUTE } from '@/platform/runtime/runtime';
+import { CROPPER_ROUTE } from '@/platform/runtime';
 import { baseUrl } from './config';
 
 export interface LabelledValue<T> {

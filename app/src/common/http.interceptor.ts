@@ -1,10 +1,9 @@
 // The enveloped request layer: posts JSON, unwraps the server's envelope, shows the
-// server's message where the code asks for it, and ends the session on 401.
+// server's message where the code asks for it, and hands a 401 to the handler start-up set.
 import { getPlatform } from '@/platform';
 import { authHeaders, JSON_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import type { ApiEnvelope } from './records';
-import { resetSession } from './session';
 
 /** The payload, or `false` after the server's message was shown; rejects when the exchange fails. */
 export type Outcome<T> = Promise<T | false>;
@@ -21,6 +20,13 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+let unauthorised: () => void = () => undefined;
+
+/** What a 401 answer does after its message is shown (start-up ends the session); set once. */
+export function onUnauthorised(handler: () => void): void {
+  unauthorised = handler;
 }
 
 function isEnvelope(body: unknown): body is ApiEnvelope {
@@ -40,7 +46,7 @@ function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
       return envelope.data;
     case 401:
       toast(envelope.msg);
-      resetSession('unauthorized');
+      unauthorised();
       return envelope.data;
     default:
       toast(envelope.msg);

@@ -1,6 +1,6 @@
 // Links from outside the app (deep links, push payloads) may open only a screen of the
 // app; whatever else they name is ignored. Parameters arrive as plain strings.
-import { pages } from '@/pages';
+import { getPlatform } from '@/platform';
 import { navTo, routeOf } from './tool';
 
 /** The route an outside target names ("details", "pages/details/details?id=7"), or null. */
@@ -8,7 +8,7 @@ export function outsideRoute(target: string): string | null {
   const path = target.trim().split('?', 1)[0].replace(/^\/+/, '');
   if (path === '') return null;
   const route = routeOf(path);
-  return pages.some((page) => page.route === route) ? route : null;
+  return getPlatform().hasPage(route) ? route : null;
 }
 
 /** Opens the screen an outside link names on top; resolves false when it names none. */

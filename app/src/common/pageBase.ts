@@ -1,7 +1,7 @@
 // The fields and behaviour every screen has: its measures, four free flags, and the
 // picture filter with the cache that fills after the first rendering.
 import { ref } from 'vue';
-import { onReady } from '@/platform/runtime/hooks';
+import { onReady } from '@/platform/runtime';
 import { PageKit } from './pageKit';
 import { src, storeImgBase } from './pictureCache';
 

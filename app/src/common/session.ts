@@ -50,7 +50,7 @@ export function loginOver(result: SignInResult | false | null | undefined, forBo
   store.set('vuex_userInfo', result.userInfo);
   store.set('vuex_login', true);
   store.set('vuex_isBoss', false);
-  setWebSocket();
+  void setWebSocket();
   if (forBoss && !hasCompany(result.userInfo)) {
     void navigateTo(COMPANY_PAGE);
   } else {
@@ -116,7 +116,7 @@ export async function userState(): Promise<void> {
   store.set('vuex_userInfo', user);
   store.set('vuex_login', true);
   store.set('vuex_isBoss', storage.get(IS_BOSS_KEY) === true);
-  setWebSocket();
+  void setWebSocket();
 }
 
 export type ResetVariant = 'unauthorized' | 'workerSignOut' | 'bossSignOut' | 'accountClosed' | 'passwordChanged';
@@ -152,6 +152,6 @@ export function resetSession(variant: ResetVariant): void {
   store.set('vuex_userInfo', {});
   if (steps.clearBossMode) store.set('vuex_isBoss', false);
   if (steps.clearChatList) store.set('vuex_chatList', []);
-  if (steps.stopChat) setSocketConnectionStop();
+  if (steps.stopChat) void setSocketConnectionStop();
   void navigateTo(LOGIN_PAGE);
 }

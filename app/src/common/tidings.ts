@@ -108,10 +108,11 @@ function build(): Build {
   next.queue = next.connection.catch(() => undefined);
   current = next;
   // Two live connections would file every message twice.
-  if (replaced) enqueue(replaced, (link) => link.stop());
+  if (replaced) void enqueue(replaced, (link) => link.stop());
   return next;
 }
 
+/** Runs `step` after the build's earlier steps; never rejects (a failure is logged). */
 function enqueue(target: Build, step: (link: HubLink) => Promise<unknown> | void): Promise<void> {
   const run = target.queue.then(async () => {
     const link = await target.connection;
@@ -121,7 +122,7 @@ function enqueue(target: Build, step: (link: HubLink) => Promise<unknown> | void
   return target.queue.then(() => undefined);
 }
 
-/** Builds a new connection with the stored token, replacing the current one, and starts it. */
+/** Builds a new connection with the stored token, replacing the current one, and starts it; never rejects. */
 export function setWebSocket(): Promise<boolean> {
   return build().started;
 }
@@ -136,12 +137,12 @@ export function isBuilt(): boolean {
   return current !== null;
 }
 
-/** Stops the current connection; nothing happens before the first build. */
+/** Stops the current connection; nothing happens before the first build. Never rejects. */
 export function setSocketConnectionStop(): Promise<void> {
   return current ? enqueue(current, (link) => link.stop()) : Promise.resolve();
 }
 
-/** Starts the current connection again unless it is running or on its way. */
+/** Starts the current connection again unless it is running or on its way. Never rejects. */
 export function setSocketConnectionOpen(): Promise<void> {
   return current
     ? enqueue(current, (link) => {

@@ -3,7 +3,7 @@
 // list helpers have their home in measure.ts, and `imgTobs` in pictureCache.ts.
 import type { AttachmentKind } from '@tabuyo/contract';
 import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
-import { buildAddress, parseAddress } from '@/platform/runtime/url';
+import { buildAddress, parseAddress } from '@/platform/runtime';
 import { AppConstants } from './constants';
 import { PlainRequest } from './plainRequest';
 import type { ApiEnvelope, UploadResult } from './records';

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { pageOrigin } from './web/origin';
 
 let current: Platform | null = null;
 

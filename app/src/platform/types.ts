@@ -281,6 +281,8 @@ export interface Platform {
   quit(): void;
   /** The stack, bottom first; the last entry is the page shown. */
   getCurrentPages(): PageInfo[];
+  /** Whether the app has a screen at this route ("pages/details/details"). */
+  hasPage(route: string): boolean;
   /** Ends the pull-down refresh animation of the top page. */
   stopPullDownRefresh(): void;
   /** Scrolls the top page. */

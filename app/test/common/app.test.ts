@@ -19,7 +19,7 @@ vi.mock('@/common/tidings', () => ({
 let p: MemoryPlatform;
 
 /** A launch after the first one unless the storage says otherwise. */
-function launch(options: MemoryOptions = {}) {
+function launch(options: Partial<MemoryOptions> = {}) {
   p = setup({ ...options, storage: { launchFlag: true, ...options.storage } });
   return p;
 }

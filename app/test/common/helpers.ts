@@ -2,9 +2,10 @@
 // a fresh store, and short forms of what the tests read from its log.
 import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
 import { store } from '@/common/store';
+import { manifest } from '@/pages';
 
-export function setup(options?: MemoryOptions): MemoryPlatform {
-  const platform = installMemoryPlatform(options);
+export function setup(options: Partial<MemoryOptions> = {}): MemoryPlatform {
+  const platform = installMemoryPlatform({ manifest, ...options });
   store.restore();
   return platform;
 }

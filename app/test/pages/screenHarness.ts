@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils';
 import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
 import RuntimeView from '@/platform/runtime/RuntimeView.vue';
 import { store, type StoreState } from '@/common/store';
+import { manifest } from '@/pages';
 
 export interface Harness {
   platform: MemoryPlatform;
@@ -64,7 +65,7 @@ let mounted: Harness | null = null;
 export async function openScreen(route: string, setup: Setup = {}): Promise<Harness> {
   mounted?.unmount();
   const { state = {}, answers = {}, ...options } = setup;
-  const platform = installMemoryPlatform(options);
+  const platform = installMemoryPlatform({ manifest, ...options });
   store.restore();
   for (const [field, value] of Object.entries(state)) {
     store.set(field as keyof StoreState, value as never);

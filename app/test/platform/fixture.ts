@@ -13,7 +13,7 @@ function screen(route: string) {
   return defineComponent({
     setup() {
       const page = usePage()!;
-      const tag = (hook: string) => calls.push(`${route.split('/')[1]}#${page.id}:${hook}`);
+      const tag = (hook: string) => void calls.push(`${route.split('/')[1]}#${page.id}:${hook}`);
       setups.set(route, (setups.get(route) ?? 0) + 1);
       onLoad((params) => tag(`load ${JSON.stringify(params)}`));
       onShow(() => tag('show'));

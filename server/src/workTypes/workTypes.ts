@@ -3,7 +3,6 @@ import { AuditState, type WorkType } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { WorkTypeTable } from '../db/schema/content.js';
 import type { PictureStore } from '../pictures/store.js';
-import type { CatalogueCategory } from '../db/seed/catalogue.js';
 import { workTypeIcon } from './icons.js';
 
 /** Attachments of this kind are the icons the server draws itself. */
@@ -68,6 +67,14 @@ export async function likedWorkTypes(db: Db, userId: number): Promise<WorkType[]
     .orderBy('w.sort')
     .execute();
   return rows.map(toWorkType);
+}
+
+/** One category of a catalogue and the trades inside it. */
+export interface CatalogueCategory {
+  name: string;
+  /** Gradient of the icons of the category, top left to bottom right. */
+  colors: [string, string];
+  types: string[];
 }
 
 /** Adds the catalogue with a drawn icon per entry; run once, on an empty table. */

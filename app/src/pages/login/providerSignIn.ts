@@ -48,7 +48,7 @@ export function useProviderSignIn(isBoss: () => boolean) {
         loginOver(registered, isBoss());
         return;
       }
-      navTo({ url: 'registerByOpenId', params: asParams(profile, openType) });
+      await navTo({ url: 'registerByOpenId', params: asParams(profile, openType) });
     } catch {
       // The exchange failed; the screen stays as it was.
     } finally {

@@ -27,11 +27,10 @@ import type { BackKeyOutcome } from '../runtime/stack';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { createMapStorage, type StorageWrite } from '../storage';
 import { createPushHandlers } from '../push';
-import { manifest as appManifest } from '@/pages';
 
 export interface MemoryOptions {
-  /** The app's manifest unless given. */
-  manifest?: PageManifest;
+  /** The screens it runs: the app's manifest, or a test's own. */
+  manifest: PageManifest;
   /** Storage at start. */
   storage?: Record<string, unknown>;
   /** The picture cache's storage at start. */
@@ -129,8 +128,8 @@ function pathOf(url: string): string {
 }
 
 /** Deterministic platform for tests: records everything, answers what the test queued. */
-export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
-  const runtime = createRuntime(options.manifest ?? appManifest, {
+export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
+  const runtime = createRuntime(options.manifest, {
     showToast: (o) => platform.showToast(o),
     reportError: (error, where) => platform.reportError(error, where),
   });
@@ -395,7 +394,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
 }
 
 /** Creates a memory platform and installs it as the app's platform. */
-export function installMemoryPlatform(options?: MemoryOptions): MemoryPlatform {
+export function installMemoryPlatform(options: MemoryOptions): MemoryPlatform {
   const platform = createMemoryPlatform(options);
   setPlatform(platform);
   return platform;

@@ -1,5 +1,4 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { PageParams } from '../types';
 import type { BackPressEvent, PageEntry, PageHooks } from './stack';
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page');
@@ -19,21 +18,21 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
 }
 
 /** The page was opened; receives its parameters (plain strings). */
-export const onLoad = (fn: (params: PageParams) => void) => register('load', fn);
+export const onLoad = (fn: PageHooks['load'][number]) => register('load', fn);
 /** The page became the one shown (also after the app came back to the foreground). */
-export const onShow = (fn: () => void) => register('show', fn);
+export const onShow = (fn: PageHooks['show'][number]) => register('show', fn);
 /** Another page covers this one, or the app went to the background. */
-export const onHide = (fn: () => void) => register('hide', fn);
+export const onHide = (fn: PageHooks['hide'][number]) => register('hide', fn);
 /** The page's first rendering is done. */
-export const onReady = (fn: () => void) => register('ready', fn);
+export const onReady = (fn: PageHooks['ready'][number]) => register('ready', fn);
 /** The page is closed for good. */
-export const onUnload = (fn: () => void) => register('unload', fn);
+export const onUnload = (fn: PageHooks['unload'][number]) => register('unload', fn);
 /** The system back key; return true to keep the page. */
 export const onBackPress = (fn: (event: BackPressEvent) => boolean | void) => register('backPress', fn);
 /** The page was scrolled to its end. */
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
+export const onReachBottom = (fn: PageHooks['reachBottom'][number]) => register('reachBottom', fn);
 /** The user pulled the page down (enabled per route); call stopPullDownRefresh when done. */
-export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn);
+export const onPullDownRefresh = (fn: PageHooks['pullDownRefresh'][number]) => register('pullDownRefresh', fn);
 
 /** The page instance the calling screen belongs to, or null outside a page. */
 export function usePage(): PageEntry | null {

@@ -2,7 +2,6 @@ export { onLoad, onShow, onHide, onReady, onUnload, onBackPress, onReachBottom, 
 export { createRuntime, CROPPER_ROUTE, type Runtime } from './runtime';
 export { runApp } from './app';
 export { parseAddress, buildAddress, toHash, fromHash, type PageAddress } from './url';
-export { staticUrl } from './assets';
 export type { PageManifest, PageRoute, WindowStyle, TabBarConfig, TabBarItemConfig } from './manifest';
 export type { PageEntry, BackPressEvent, BackKeyOutcome } from './stack';
 export { default as RuntimeView } from './RuntimeView.vue';

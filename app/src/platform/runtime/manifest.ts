@@ -37,10 +37,20 @@ export interface TabBarConfig {
   /** Pixels. */
   height: number;
   items: TabBarItemConfig[];
+  /** Where an icon path (as the items and setTabBarItem name it) is served; unchanged without it. */
+  iconUrl?: (path: string) => string;
+}
+
+/** Props the app's title bar takes. */
+export interface TitleBarProps {
+  title: string;
+  background?: string;
 }
 
 /** Every screen of the app; the first one opens at start. */
 export interface PageManifest {
   pages: PageRoute[];
   tabBar: TabBarConfig;
+  /** The app's title bar, which the runtime's own screens (the cropper) show too; without one they show none. */
+  titleBar?: Component<TitleBarProps>;
 }

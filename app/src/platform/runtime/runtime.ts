@@ -36,6 +36,7 @@ export function createRuntime(manifest: PageManifest, platform: StackServices) {
     navigateBack: (delta) => stack.navigateBack(delta),
     reLaunch: (url) => stack.reLaunch(url),
     getCurrentPages: () => stack.pages.value.map((p) => p.info()),
+    hasPage: (route) => stack.has(route),
     stopPullDownRefresh() {
       const top = stack.top();
       if (top) top.refreshing.value = false;

@@ -7,15 +7,19 @@ export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack';
 }
 
+/** A hook may be async: the stack reports its rejection like a throw. */
+type Hook<A extends unknown[] = []> = (...args: A) => void | Promise<void>;
+
 export interface PageHooks {
-  load: ((params: PageParams) => void)[];
-  show: (() => void)[];
-  hide: (() => void)[];
-  ready: (() => void)[];
-  unload: (() => void)[];
+  load: Hook<[params: PageParams]>[];
+  show: Hook[];
+  hide: Hook[];
+  ready: Hook[];
+  unload: Hook[];
+  /** Answers at once: true keeps the page. */
   backPress: ((event: BackPressEvent) => boolean | void)[];
-  reachBottom: (() => void)[];
-  pullDownRefresh: (() => void)[];
+  reachBottom: Hook[];
+  pullDownRefresh: Hook[];
 }
 
 /** One page instance: a route with its parameters and the hooks its screen registered. */
@@ -229,13 +233,13 @@ export class PageStack {
   }
 
   // A screen's faulty hook, sync or async, must not take the page stack down with it.
-  private run<A extends unknown[], R>(fns: ((...args: A) => R)[], ...args: A): R[] {
-    const results: R[] = [];
+  private run<A extends unknown[], R>(fns: ((...args: A) => R)[], ...args: A): Exclude<R, Promise<unknown>>[] {
+    const results: Exclude<R, Promise<unknown>>[] = [];
     for (const fn of [...fns]) {
       try {
         const result = fn(...args);
         if (result instanceof Promise) result.catch((error: unknown) => this.services.reportError(error, 'page hook'));
-        results.push(result);
+        else results.push(result as Exclude<R, Promise<unknown>>);
       } catch (error) {
         this.services.reportError(error, 'page hook');
       }

@@ -1,11 +1,6 @@
-// The work types a new server starts with: categories and the trades inside them.
-export interface CatalogueCategory {
-  name: string;
-  /** Gradient of the icons of the category, top left to bottom right. */
-  colors: [string, string];
-  types: string[];
-}
+import type { CatalogueCategory } from '../workTypes/workTypes.js';
 
+// The work types a new server starts with: categories and the trades inside them.
 export const workTypeCatalogue: CatalogueCategory[] = [
   { name: '建筑装修', colors: ['#FF9A3C', '#FF5E3A'], types: ['瓦工', '木工', '油漆工', '水电工', '钢筋工', '架子工', '焊工', '防水工', '抹灰工', '吊顶工'] },
   { name: '搬运物流', colors: ['#4FACFE', '#1E6FFF'], types: ['搬运工', '装卸工', '快递分拣', '货车司机', '仓库管理', '叉车工', '配送员'] },

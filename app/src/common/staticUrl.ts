@@ -1,6 +1,6 @@
 // Pictures under src/static are bundled; screens and the manifest name them by their path
 // ("static/tabbar/icon_1.png", "/static/…" or "../../static/…").
-const files = import.meta.glob('../../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
+const files = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
   eager: true,
   query: '?url',
   import: 'default',

@@ -1,9 +1,9 @@
 import { AuditState } from '@tabuyo/contract';
-import type { Db } from '../index.js';
-import { createUser } from '../../auth/accounts.js';
-import { insertCompany } from '../../companies/companies.js';
-import { createPictureStore } from '../../pictures/store.js';
-import { insertCatalogue } from '../../workTypes/workTypes.js';
+import type { Db } from '../db/index.js';
+import { createUser } from '../auth/accounts.js';
+import { insertCompany } from '../companies/companies.js';
+import { createPictureStore } from '../pictures/store.js';
+import { insertCatalogue } from '../workTypes/workTypes.js';
 import { workTypeCatalogue } from './catalogue.js';
 import { demoDescriptions, demoEmployers, demoNearbyAreas, demoPostTypes, demoWorkers } from './demo.js';
 

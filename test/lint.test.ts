@@ -1,0 +1,54 @@
+// The layer rules as a new module would meet them: each breach names its rule, and the
+// imports the layers allow pass. Code is linted as if it were an existing file of that layer.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+
+async function rulesBroken(filePath: string, code: string): Promise<(string | null)[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => m.ruleId);
+}
+
+describe('lint configuration', () => {
+  const imports = 'no-restricted-imports';
+  const globals = 'no-restricted-globals';
+  const cycle = 'import-x/no-cycle';
+
+  it.each([
+    { name: 'the platform imports a screen', file: 'app/src/platform/runtime/url.ts', code: "export { default } from '@/pages/login/login.vue';", rule: imports },
+    { name: 'the platform reaches the app by a relative path', file: 'app/src/platform/runtime/hooks.ts', code: "export { store } from '../../common/store';", rule: imports },
+    { name: 'the platform imports the manifest', file: 'app/src/platform/memory/index.ts', code: "export { manifest } from '@/pages';", rule: imports },
+    { name: 'common imports the web platform', file: 'app/src/common/time.ts', code: "export { createWebPlatform } from '@/platform/web';", rule: imports },
+    { name: 'common imports an inner file of the runtime', file: 'app/src/common/time.ts', code: "export { parseAddress } from '@/platform/runtime/url';", rule: imports },
+    { name: 'common imports a component', file: 'app/src/common/time.ts', code: "export { default } from '@/components/comm/titleBar.vue';", rule: imports },
+    { name: 'a component imports a screen', file: 'app/src/components/account/phoneMask.ts', code: "export { default } from '@/pages/mine/mine.vue';", rule: imports },
+    { name: 'a screen uses window', file: 'app/src/pages/login/signInChecks.ts', code: 'export const width = () => window.innerWidth;', rule: globals },
+    { name: 'a component uses localStorage', file: 'app/src/components/account/phoneMask.ts', code: "export const saved = () => localStorage.getItem('x');", rule: globals },
+    { name: 'common calls fetch', file: 'app/src/common/time.ts', code: "export const load = () => fetch('/api');", rule: globals },
+    { name: 'a domain module imports a controller', file: 'server/src/chat/outgoing.ts', code: "export * from '../controllers/index.js';", rule: imports },
+    { name: 'a domain module imports the hub', file: 'server/src/auth/clock.ts', code: "export * from '../hub/fanout.js';", rule: imports },
+    { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },
+    { name: 'the database imports a domain module', file: 'server/src/db/index.ts', code: "export { createUser } from '../auth/accounts.js';", rule: imports },
+    { name: 'a schema file imports a domain module', file: 'server/src/db/schema/chat.ts', code: "export * from '../../chat/store.js';", rule: imports },
+    { name: 'the request layer imports the session again', file: 'app/src/common/http.interceptor.ts', code: "export { resetSession } from './session';", rule: cycle },
+    { name: 'a server module imports one that imports it', file: 'server/src/auth/clock.ts', code: "export { createUser } from './accounts.js';", rule: cycle },
+    { name: 'a server promise is left floating', file: 'server/src/auth/clock.ts', code: "export function f(): void {\n  Promise.reject(new Error('lost'));\n}", rule: '@typescript-eslint/no-floating-promises' },
+    { name: 'an app handler returns a promise where none is awaited', file: 'app/src/common/time.ts', code: "export const watch = (el: HTMLElement) => el.addEventListener('click', async () => undefined);", rule: '@typescript-eslint/no-misused-promises' },
+  ])('$name: reports $rule', async ({ file, code, rule }) => {
+    expect(await rulesBroken(file, code)).toContain(rule);
+  });
+
+  it.each([
+    { name: 'common reaches the platform through its indexes', file: 'app/src/common/time.ts', code: "export { getPlatform } from '@/platform';\nexport { parseAddress } from '@/platform/runtime';" },
+    { name: 'a screen imports components and common', file: 'app/src/pages/login/signInChecks.ts', code: "export { default } from '@/components/comm/titleBar.vue';\nexport { store } from '@/common/store';" },
+    { name: 'the platform imports its own parts', file: 'app/src/platform/runtime/cropper/crop.ts', code: "export { getPlatform } from '@/platform';\nexport { RUNTIME } from '../runtime';" },
+    { name: 'the web platform uses the browser', file: 'app/src/platform/web/system.ts', code: 'export const width = () => window.innerWidth;' },
+    { name: 'a domain module uses the database', file: 'server/src/chat/outgoing.ts', code: "export type { Db } from '../db/index.js';" },
+    { name: 'the database imports its schema', file: 'server/src/db/migrations/chat.ts', code: "export * from '../schema/index.js';" },
+    { name: 'the seed calls domain modules', file: 'server/src/seed/demo.ts', code: "export { createUser } from '../auth/accounts.js';" },
+  ])('$name: passes', async ({ file, code }) => {
+    expect(await rulesBroken(file, code)).toEqual([]);
+  });
+});
