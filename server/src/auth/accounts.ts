@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { OpenType, UserInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../http/envelope.js';
@@ -82,8 +83,10 @@ export function findOpenUserByPhone(db: Executor, phoneNumber: string): Promise<
   return db.selectFrom('users').selectAll().where('phoneNumber', '=', phoneNumber).where('closedAt', 'is', null).executeTakeFirst();
 }
 
-export function findOpenUser(db: Executor, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('closedAt', 'is', null).executeTakeFirst();
+const openUserById = preparedQuery((db: Executor, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).where('closedAt', 'is', null));
+
+export async function findOpenUser(db: Executor, id: number): Promise<UserRow | undefined> {
+  return (await openUserById(db, id))[0];
 }
 
 /** Closes the account: no more sign-ins, its number and provider bindings are free again. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import { unauthorized } from '../http/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
@@ -21,6 +22,18 @@ export async function revokeUserSessions(db: Db | Transaction<Database>, userId:
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const opaque = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+/** Every signed-in request asks this. */
+const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .select('s.id')
+    .where('s.id', '=', sessionId)
+    .where('s.userId', '=', userId)
+    .where('s.revokedAt', 'is', null)
+    .where('u.closedAt', 'is', null),
+);
 
 /**
  * Sign-ins: each is a family of refresh tokens, rotated on every use. Presenting a token that
@@ -85,15 +98,7 @@ export class Sessions {
     authenticate: async (token) => {
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const live = await this.db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.userId')
-        .select('s.id')
-        .where('s.id', '=', claims.sessionId)
-        .where('s.userId', '=', claims.userId)
-        .where('s.revokedAt', 'is', null)
-        .where('u.closedAt', 'is', null)
-        .executeTakeFirst();
+      const [live] = await liveSession(this.db, claims.sessionId, claims.userId);
       return live ? claims : null;
     },
     liveSessions: async (sessionIds) => {

@@ -1,0 +1,39 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+/** Stands in for an argument while the query is built; its place among the parameters is kept. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const MAX_ARGUMENTS = 8;
+
+interface Shape {
+  sql: CompiledQuery;
+  /** For each parameter: the argument it takes, or -1 for a value fixed in the query. */
+  fromArgument: number[];
+}
+
+/**
+ * A hot query built and compiled once per database: later calls only put their arguments into
+ * the compiled parameters. Building a query costs more than running it on SQLite, and every
+ * signed-in request runs two such queries.
+ */
+export function preparedQuery<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const shapes = new WeakMap<Kysely<DB>, Shape>();
+  const shapeFor = (db: Kysely<DB>): Shape => {
+    let shape = shapes.get(db);
+    if (!shape) {
+      const slots = Array.from({ length: MAX_ARGUMENTS }, (_, i) => new Slot(i)) as unknown as A;
+      const sql = build(db, ...slots).compile();
+      const fromArgument = sql.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      shapes.set(db, (shape = { sql, fromArgument }));
+    }
+    return shape;
+  };
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const { sql, fromArgument } = shapeFor(db);
+    const parameters = sql.parameters.map((p, i) => (fromArgument[i] < 0 ? p : args[fromArgument[i]]));
+    const { rows } = await db.executeQuery<R>({ ...sql, parameters });
+    return rows;
+  };
+}

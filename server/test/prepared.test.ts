@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { preparedQuery } from '../src/db/prepared.js';
+import type { Db } from '../src/db/index.js';
+import { createUser } from '../src/auth/accounts.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+  for (const [phoneNumber, name] of [['13500000001', '甲'], ['13500000002', '乙'], ['13500000003', '丙']]) {
+    await createUser(s.db, { phoneNumber, password: null, name });
+  }
+});
+afterAll(() => s.close());
+
+// Fixed values (the 'like' pattern, the limit) sit among the arguments' parameters.
+const byNameAndPrefix = preparedQuery((db: Db, name: string, prefix: string) =>
+  db.selectFrom('users').select(['name', 'phoneNumber']).where('phoneNumber', 'like', '135%').where('name', '=', name).where('phoneNumber', '>=', prefix).orderBy('id').limit(2),
+);
+
+it('runs a query built once with each call\'s own arguments, also inside a transaction', async () => {
+  expect(await byNameAndPrefix(s.db, '乙', '1')).toEqual([{ name: '乙', phoneNumber: '13500000002' }]);
+  expect(await byNameAndPrefix(s.db, '丙', '1')).toEqual([{ name: '丙', phoneNumber: '13500000003' }]);
+  expect(await byNameAndPrefix(s.db, '丙', '2')).toEqual([]);
+  await s.db.transaction().execute(async (tx) => {
+    expect(await byNameAndPrefix(tx, '甲', '1')).toEqual([{ name: '甲', phoneNumber: '13500000001' }]);
+  });
+});
