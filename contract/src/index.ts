@@ -7,6 +7,7 @@ export * from './attachments.js';
 export * from './messages.js';
 export * from './openTypes.js';
 export * from './phone.js';
+export * from './password.js';
 export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';

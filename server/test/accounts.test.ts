@@ -41,12 +41,15 @@ describe('registration and sign-in', () => {
     ['an unknown number', { phoneNumber: '13900000999', password: 'secret1' }, '手机号或密码错误'],
     ['a malformed number', { phoneNumber: '1390000', password: 'secret1' }, '请输入正确的手机号'],
     ['an empty password', { phoneNumber: '13900000001', password: '' }, '请输入密码'],
+    ['a password of spaces', { phoneNumber: '13900000001', password: '      ' }, '请输入密码'],
   ])('refuses sign-in with %s', async (_, body, msg) => {
     expect(await call(s, '/api/TokenAuth/Login', body)).toMatchObject({ code: 400, data: null, msg });
   });
 
   it.each([
     ['a short password', { password: '12345' }, '密码至少需要6位'],
+    ['a password of spaces', { password: ' \u3000    ' }, '密码不能全是空格'],
+    ['a password too long', { password: 'a'.repeat(129) }, '密码最多128位'],
     ['a wrong code', { verificationCode: '000000x' }, '验证码错误'],
   ])('refuses a registration with %s and keeps the number free', async (_, change, msg) => {
     const ip = freshIp();
@@ -111,7 +114,10 @@ describe('credentials', () => {
     const signedIn = await registerAndSignIn(s, '13900000004', 'secret1', ip);
     time.advance(MINUTE);
     const verificationCode = await codeFor(s, '13900000004', 2, ip);
-    expect(await call(s, '/api/User/ChangePassword', { phoneNumber: '13900000004', verificationCode, password: 'newpass', showForget: true }, { ip })).toMatchObject({ code: 200 });
+    const change = (password: string) => call(s, '/api/User/ChangePassword', { phoneNumber: '13900000004', verificationCode, password, showForget: true }, { ip });
+    // A refused new password leaves the code for the next try.
+    expect(await change('        ')).toMatchObject({ code: 400, msg: '密码不能全是空格' });
+    expect(await change('newpass')).toMatchObject({ code: 200 });
 
     expect(await getInfo(signedIn.token)).toMatchObject({ code: 401 });
     expect(await call(s, '/api/TokenAuth/RefreshLogin', { refreshToken: signedIn.refreshToken })).toMatchObject({ code: 401 });
@@ -161,6 +167,7 @@ describe('closing the account and clearing personal data', () => {
 
     expect(await close({ phoneNumber: '13900000010', verificationCode: '999999', passWord: 'secret1' })).toMatchObject({ code: 400 });
     expect(await close({ phoneNumber: '13900000010', verificationCode, passWord: 'wrong!' })).toMatchObject({ code: 400, msg: '密码错误' });
+    expect(await close({ phoneNumber: '13900000010', verificationCode, passWord: '   ' })).toMatchObject({ code: 400, msg: '请输入密码' });
     expect(await close({ phoneNumber: '13900000011', verificationCode, passWord: 'secret1' })).toMatchObject({ code: 400, msg: '手机号码与当前账号不一致' });
     expect(await getInfo(signedIn.token)).toMatchObject({ code: 200 });
 

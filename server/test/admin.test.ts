@@ -43,7 +43,8 @@ describe('operator command line', () => {
 
   it.each([
     [['reset-password', '13300000009', 'fresh99'], 'no open account'],
-    [['reset-password', '13300000003', '123'], 'at least 6'],
+    [['reset-password', '13300000003', '123'], '6 to 128 characters'],
+    [['reset-password', '13300000003', '        '], 'not all of them spaces'],
     [['reset-password'], 'mobile number'],
     [['nope'], 'unknown command'],
   ])('refuses %j with exit code 2', async (argv, message) => {

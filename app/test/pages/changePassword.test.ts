@@ -45,6 +45,8 @@ describe('password change screen', () => {
   it.each([
     ['a bad code', '12a', '123456', '请输入正确的验证码'],
     ['a short password', '123456', '12345', '密码必须大于6位数'],
+    // Set once, such a password would be refused at every sign-in after.
+    ['a password of spaces', '123456', '      ', '密码不能全是空格'],
   ])('refuses %s', async (_case, code, password, message) => {
     screen = await open('13812345678');
     await screen.type('验证码', code);

@@ -68,6 +68,7 @@ describe('settings', () => {
     ['no number', { id: 5 }, '123456', 'pw', '请输入正确格式的手机号'],
     ['no code', USER, '', 'pw', '请输入验证码'],
     ['no password', USER, '123456', '', '请输入密码'],
+    ['a password of spaces', USER, '123456', '   ', '请输入密码'],
   ])('refuses to submit with %s', async (_case, user, code, password, message) => {
     screen = await open(user);
     await startAction('注销账户');

@@ -1,5 +1,5 @@
-import { isMobileNumber } from '@tabuyo/contract';
-import { findOpenUserByPhone, MIN_PASSWORD_LENGTH, updateUser } from '../auth/accounts.js';
+import { isMobileNumber, newPasswordFault, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tabuyo/contract';
+import { findOpenUserByPhone, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
 import { revokeUserSessions } from '../auth/sessions.js';
 import { table, UsageError, type AdminCommand } from './command.js';
@@ -40,7 +40,9 @@ export const resetPassword: AdminCommand = {
   summary: 'sets a new password for an open account and signs it out everywhere',
   async run({ db, print }, [phone, password]) {
     if (!phone || !isMobileNumber(phone)) throw new UsageError('give the account\'s mobile number (11 digits)');
-    if (!password || password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`the new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    if (password === undefined || newPasswordFault(password)) {
+      throw new UsageError(`the new password needs ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters, not all of them spaces`);
+    }
     const user = await findOpenUserByPhone(db, phone);
     if (!user) throw new UsageError(`no open account has the number ${phone}`);
     const now = Date.now();

@@ -36,7 +36,6 @@ export interface NewUser {
   companyId?: number;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 export const PHONE_TAKEN = '该手机号已注册，请直接登录';
 
 /** Creates an open account; refuses a number that an open account already has. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodePurpose, isMobileNumber, OpenTypes, type OpenType } from '@tabuyo/contract';
+import { CodePurpose, isBlankPassword, isMobileNumber, OpenTypes, type OpenType } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, toUserInfo } from '../auth/accounts.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
@@ -55,7 +55,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       await app.accounts.codes.consume(phoneNumber, CodePurpose.signIn, verificationCode);
       return ok(await signIn(app, user));
     }
-    if (!password) throw fail('请输入密码');
+    if (password === undefined || isBlankPassword(password)) throw fail('请输入密码');
     const guard = app.accounts.passwords;
     await guard.check(phoneNumber, req.ip);
     const user = await findOpenUserByPhone(app.db, phoneNumber);

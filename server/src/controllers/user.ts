@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { CodePurpose, isMobileNumber } from '@tabuyo/contract';
+import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -9,7 +9,6 @@ import {
   findOpenUser,
   findOpenUserByPhone,
   insertRefusingTakenPhone,
-  MIN_PASSWORD_LENGTH,
   PHONE_TAKEN,
   toUserInfo,
   updateUser,
@@ -20,10 +19,8 @@ import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { absentBodyAsEmpty } from '../http/validation.js';
 
-// Long enough for any passphrase, short enough that hashing stays cheap.
-const Password = Type.String({ maxLength: 128 });
-
-const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Password });
+// Length is the password rule's to refuse, in its own words.
+const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Type.String() });
 const ChangePassword = Register;
 const Empty = Type.Object({});
 const ChangePhone = Type.Object({ oldPhoneNumber: Type.Optional(Type.String()), newPhoneNumber: Type.String(), verificationCode: Type.String() });
@@ -39,7 +36,8 @@ const ChangeDevice = Type.Object({
 const Confirmed = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), passWord: Type.String() });
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw fail(`密码至少需要${MIN_PASSWORD_LENGTH}位`);
+  const fault = newPasswordFault(password);
+  if (fault) throw fail(newPasswordTexts[fault]);
 }
 
 async function signedInUser(app: FastifyInstance, userId: number): Promise<UserRow> {
@@ -50,6 +48,7 @@ async function signedInUser(app: FastifyInstance, userId: number): Promise<UserR
 
 /** Proves that the signed-in user owns the account: its number's code and its password. */
 async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<typeof Confirmed>, purpose: CodePurpose): Promise<void> {
+  if (isBlankPassword(body.passWord)) throw fail('请输入密码');
   if (!user.phoneNumber) throw fail('请先绑定手机号码');
   if (body.phoneNumber !== user.phoneNumber) throw fail('手机号码与当前账号不一致');
   if (!user.passwordHash) throw fail('请先设置登录密码');
