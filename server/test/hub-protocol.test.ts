@@ -113,7 +113,7 @@ describe('hub protocol over long polling', () => {
     expect((await pending).status).toBe(204);
     expect((await poll(id)).status).toBe(404);
     expect((await send(id, `{"type":6}${RS}`)).status).toBe(404);
-    expect((await fetch(hub(`?id=${id}`), { method: 'DELETE', headers: auth() })).status).toBe(404);
+    expect((await fetch(hub(`?id=${id}`), { method: 'DELETE', headers: auth() })).status).toBe(202);
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('hub protocol over long polling', () => {
     expect((await fetch(hub(`?id=${id}`), { headers: auth(bob.token) })).status).toBe(401);
   });
 
-  it('answers a poll with 401 once the sign-in is revoked, and drops the connection', async () => {
+  it('answers a poll with 401 once the sign-in is revoked, drops the connection, and takes the stop of the signed-out client as done', async () => {
     const cat = await s.user('cat');
     const headers = auth(cat.token);
     const { connectionToken: id } = await negotiation(1, headers);
@@ -138,6 +138,7 @@ describe('hub protocol over long polling', () => {
     const claims = await s.app().auth.authenticate(cat.token);
     s.revoked.add(claims!.sessionId);
     expect((await fetch(hub(`?id=${id}`), { headers })).status).toBe(401);
+    expect((await fetch(hub(`?id=${id}`), { method: 'DELETE', headers })).status).toBe(202);
     s.revoked.clear();
     expect((await fetch(hub(`?id=${id}`), { headers })).status).toBe(404);
   });

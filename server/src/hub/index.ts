@@ -176,6 +176,9 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   });
 
   app.delete(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
+    // The hub may have ended the connection first (sign-out, dead time): the client's stop is then done already.
+    const id = (req.query as { id?: unknown }).id;
+    if (typeof id === 'string' && id !== '' && !connections.has(id)) return status(reply, 202, '');
     const conn = await claim(req, reply);
     if (!conn) return reply;
     conn.dispose();
