@@ -3,7 +3,7 @@ import { createWebPlatform } from '@/platform/web';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
 import { baseUrl } from '@/common/config';
 import { onUnauthorised } from '@/common/http.interceptor';
-import { resetSession } from '@/common/session';
+import { endExpiredSession } from '@/common/session';
 import { manifest } from './pages';
 import App from './App';
 import { version } from '../package.json';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
-  onUnauthorised(() => resetSession('unauthorized'));
+  onUnauthorised(endExpiredSession);
   const { stack } = web.runtime;
   await web.runtime.start();
   web.mount(document.getElementById('app')!);

@@ -10,7 +10,7 @@ beforeEach(async () => {
     import('@/common/http.interceptor'),
     import('@/common/session'),
   ]);
-  http.onUnauthorised(() => session.resetSession('unauthorized'));
+  http.onUnauthorised(session.endExpiredSession);
   try {
     tidings.useHubLinkFactory(fakeHubs().factory);
   } catch {

@@ -22,10 +22,13 @@ export class HttpError extends Error {
   }
 }
 
-let unauthorised: () => void = () => undefined;
+let unauthorised: (msg: string) => void = (msg) => toast(msg);
 
-/** What a 401 answer does after its message is shown (start-up ends the session); set once. */
-export function onUnauthorised(handler: () => void): void {
+/**
+ * What a 401 answer does with its message; start-up hands in the session's end, which shows
+ * it once for answers that arrive together. Set once.
+ */
+export function onUnauthorised(handler: (msg: string) => void): void {
   unauthorised = handler;
 }
 
@@ -45,8 +48,7 @@ function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
       toast(envelope.msg);
       return envelope.data;
     case 401:
-      toast(envelope.msg);
-      unauthorised();
+      unauthorised(envelope.msg);
       return envelope.data;
     default:
       toast(envelope.msg);

@@ -137,14 +137,31 @@ const RESETS: Readonly<Record<ResetVariant, ResetSteps>> = {
   passwordChanged: { storeBossFalse: false, clearBossMode: true, clearChatList: false, stopChat: false, removeRefreshToken: true },
 };
 
+/** Set while the sign-in screen is being opened by a reset, which takes a moment. */
+let openingSignIn: Promise<unknown> | null = null;
+
+function signInShown(): boolean {
+  return openingSignIn !== null || getPlatform().getCurrentPages().at(-1)?.route === LOGIN_PAGE;
+}
+
+function openSignIn(): void {
+  if (signInShown()) return;
+  const opening = getPlatform()
+    .navigateTo(LOGIN_PAGE)
+    .finally(() => {
+      if (openingSignIn === opening) openingSignIn = null;
+    });
+  openingSignIn = opening;
+}
+
 /**
- * Ends the session and opens the sign-in screen on top. Callers show their own toast
- * first ("注销成功", "修改成功"); the request layer shows the server's message on 401.
+ * Ends the session and opens the sign-in screen on top, unless it is there already. Callers
+ * show their own toast first ("注销成功", "修改成功").
  */
 export function resetSession(variant: ResetVariant): void {
   resets += 1;
   const steps = RESETS[variant];
-  const { storage, navigateTo } = getPlatform();
+  const { storage } = getPlatform();
   storage.remove(TOKEN_KEY);
   if (steps.removeRefreshToken) storage.remove(REFRESH_TOKEN_KEY);
   if (steps.storeBossFalse) storage.set(IS_BOSS_KEY, false);
@@ -153,5 +170,15 @@ export function resetSession(variant: ResetVariant): void {
   if (steps.clearBossMode) store.set('vuex_isBoss', false);
   if (steps.clearChatList) store.set('vuex_chatList', []);
   if (steps.stopChat) void setSocketConnectionStop();
-  void navigateTo(LOGIN_PAGE);
+  openSignIn();
+}
+
+/**
+ * The server answered 401: shows its message and ends the session. Requests that were under
+ * way together all come back refused; only the first one speaks and opens the sign-in screen.
+ */
+export function endExpiredSession(msg: string): void {
+  if (signInShown()) return;
+  if (msg) getPlatform().showToast({ title: msg, icon: 'none' });
+  resetSession('unauthorized');
 }

@@ -72,11 +72,13 @@ describe('the enveloped layer', () => {
     expect(navigations(p)).toEqual(['to pages/login/login']);
   });
 
-  it('opens the sign-in screen again for every 401', async () => {
+  it('ends the session once for 401 answers that arrive together', async () => {
     p.respond('/api/User/GetUserInfo', envelope(401, null, '登录已失效'));
     await Promise.all([MainApi.getInfo(), MainApi.getInfo()]);
     await p.settle();
-    expect(navigations(p)).toEqual(['to pages/login/login', 'to pages/login/login']);
+    await MainApi.getInfo();
+    expect(toasts(p)).toEqual(['登录已失效']);
+    expect(navigations(p)).toEqual(['to pages/login/login']);
   });
 
   it.each([

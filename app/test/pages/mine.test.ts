@@ -73,6 +73,20 @@ describe('personal centre', () => {
     expect(store.state.vuex_userInfo).toEqual(USER);
   });
 
+  it('after the account was closed on another device, says so once and opens one sign-in screen', async () => {
+    const expired = { code: 401, data: null, msg: '登录已失效，请重新登录' };
+    screen = await openScreen(ROUTE, {
+      state: { vuex_userInfo: USER, vuex_login: true },
+      storage: { token: 'access' },
+      answers: { [INFO]: expired, [COMPANY]: expired },
+    });
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'));
+    await screen.platform.settle();
+    expect(screen.posted(INFO).length + screen.posted(COMPANY).length).toBe(2);
+    expect(screen.toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(screen.routes().filter((route) => route === 'login')).toHaveLength(1);
+  });
+
   it.each([
     ['no company', { ...USER, companyId: 0 }, null, 'company'],
     ['a rejected company', USER, { id: 3, auditState: 1 }, 'company'],
