@@ -1,6 +1,7 @@
 // The enveloped request layer: posts JSON, unwraps the server's envelope, shows the
 // server's message where the code asks for it, and hands a 401 to the handler start-up set.
 import { getPlatform } from '@/platform';
+import { reportRefusal } from './refusals';
 import { authHeaders, JSON_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import type { ApiEnvelope } from './records';
@@ -52,6 +53,7 @@ function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
       return envelope.data;
     default:
       toast(envelope.msg);
+      reportRefusal(envelope.msg);
       return false;
   }
 }

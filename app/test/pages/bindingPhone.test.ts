@@ -81,9 +81,18 @@ describe('phone binding screen', () => {
     expect(screen.routes().at(-1)).toBe('bindingPhone');
   });
 
-  it('counts down from 59 even after a refused code, ignores taps meanwhile, and stops when closed', async () => {
+  it('a refused code request shows the server\'s message and starts no countdown', async () => {
+    screen = await open('', { [SEND]: refused('验证码发送过于频繁，请42秒后再试') });
+    await screen.type('新手机号码', '13900000000');
+    await screen.tap('获取验证码');
+    expect(screen.toasts()).toEqual(['验证码发送过于频繁，请42秒后再试']);
+    expect(text()).toContain('获取验证码');
+    expect(text()).not.toContain('59秒');
+  });
+
+  it('counts down from 59 after a sent code, ignores taps meanwhile, and stops when closed', async () => {
     vi.useFakeTimers();
-    screen = await open('13812345678', { [SEND]: refused('发送太频繁') });
+    screen = await open('13812345678');
     await screen.tap('获取验证码');
     expect(screen.toasts()).toEqual(['请输入正确格式的手机号']);
     expect(screen.posted(SEND)).toEqual([]);
@@ -105,5 +114,18 @@ describe('phone binding screen', () => {
     await screen.tap('获取验证码');
     await screen.platform.navigateBack();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends the countdown when the server says the code is used up, so a new one can be asked for', async () => {
+    vi.useFakeTimers();
+    screen = await open('', { [CHANGE]: refused('验证码错误次数过多，请重新获取') });
+    await screen.type('新手机号码', '13900000000');
+    await screen.tap('获取验证码');
+    await screen.type('验证码', '000000');
+    await screen.tap('立即保存');
+    expect(screen.toasts()).toEqual(['验证码错误次数过多，请重新获取']);
+    expect(text()).toContain('获取验证码');
+    await screen.tap('获取验证码');
+    expect(screen.posted(SEND)).toHaveLength(2);
   });
 });

@@ -77,9 +77,31 @@ describe('settings', () => {
     expect(screen.posted(CLOSE)).toEqual([]);
   });
 
+  it('a refused code request shows the server\'s message and starts no countdown', async () => {
+    screen = await open(USER, { [SEND]: refused('验证码发送过于频繁，请42秒后再试') });
+    await startAction('注销账户');
+    await screen.tap('获取验证码');
+    expect(screen.toasts()).toEqual(['验证码发送过于频繁，请42秒后再试']);
+    expect(text()).not.toContain('59秒');
+    await screen.tap('获取验证码');
+    expect(screen.posted(SEND)).toHaveLength(2);
+  });
+
+  it('ends the countdown when the server says the code is used up', async () => {
+    vi.useFakeTimers();
+    screen = await open(USER, { [CLOSE]: refused('验证码已失效，请重新获取') });
+    await startAction('注销账户');
+    await screen.tap('获取验证码');
+    expect(text()).toContain('59秒');
+    await fillAndSubmit('123456', 'secret');
+    expect(screen.toasts()).toEqual(['验证码已失效，请重新获取']);
+    await screen.tap('获取验证码');
+    expect(screen.posted(SEND)).toHaveLength(2);
+  });
+
   it('requests a code for the kind, counts down from 59, and sends nothing while it runs', async () => {
     vi.useFakeTimers();
-    screen = await open(USER, { [SEND]: refused('发送失败') });
+    screen = await open();
     await startAction('删除个人信息');
     await screen.tap('获取验证码');
     expect(screen.posted(SEND)).toEqual([{ phoneNumber: '13812345678', userType: 7 }]);

@@ -1,6 +1,7 @@
 // Calls on the plain layer hand back the raw envelope: its code decides, and a refusal's
 // message is ours to show.
 import type { PlainResponse } from '@/common/plainRequest';
+import { reportRefusal } from '@/common/refusals';
 import { getPlatform } from '@/platform';
 
 const toast = (title: string) => getPlatform().showToast({ title });
@@ -17,16 +18,6 @@ export async function plainSucceeded(call: Promise<PlainResponse>, failedExchang
   }
   if (envelope.code === 200) return true;
   if (envelope.msg) toast(envelope.msg);
+  reportRefusal(envelope.msg);
   return false;
-}
-
-/** True for any answer, whatever its code; a failed exchange says so. */
-export function answered(call: Promise<PlainResponse>): Promise<boolean> {
-  return call.then(
-    () => true,
-    () => {
-      toast('操作失败');
-      return false;
-    },
-  );
 }

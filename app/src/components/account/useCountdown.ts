@@ -22,6 +22,12 @@ export function useCountdown() {
     }, 1000);
   }
 
+  /** Ends the wait at once. */
+  function end(): void {
+    stop();
+    seconds.value = 0;
+  }
+
   onBeforeUnmount(stop);
-  return { seconds, start };
+  return { seconds, start, end };
 }

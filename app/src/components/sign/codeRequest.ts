@@ -1,15 +1,13 @@
 // The sign-in screens' verification codes: 60 seconds, and a refused send starts no wait.
-import { plainSucceeded } from '@/components/account/plainOutcome';
 import { useCodeRequest } from '@/components/account/codeRequest';
 
 export function useSignInCode() {
-  const { requestCode, buttonText } = useCodeRequest({
+  const { requestCode, sending, buttonText } = useCodeRequest({
     wait: 60,
-    accepted: (call) => plainSucceeded(call),
     waitToast: (seconds) => '请' + seconds + 'S后再重新获取',
     againText: '重新获取',
   });
   /** The reset panel writes the unit in capitals, the others do not. */
   const codeButtonText = (unit: 's后获取' | 'S后获取') => buttonText((seconds) => seconds + unit);
-  return { requestCode, buttonText: codeButtonText };
+  return { requestCode, sending, buttonText: codeButtonText };
 }
