@@ -44,7 +44,7 @@ async function waitForNextCode(phoneNumber: string): Promise<void> {
 
 // One run shares one data folder: numbers unique to the run keep journeys apart.
 const stamp = String(Date.now()).slice(-7);
-const phones = { fresh: `1370${stamp}`, reset: `1371${stamp}`, closed: `1372${stamp}` };
+const phones = { fresh: `1370${stamp}`, reset: `1371${stamp}`, closed: `1372${stamp}`, taps: `1373${stamp}` };
 
 async function registerByApi(api: APIRequestContext, phoneNumber: string, password: string): Promise<void> {
   const sent = await api.post('/api/VerificationCode/SendCode', { data: { phoneNumber, userType: 1 } });
@@ -68,6 +68,7 @@ test.describe.serial('accounts', () => {
     const api = await playwright.request.newContext({ baseURL });
     await registerByApi(api, phones.reset, 'first-pass');
     await registerByApi(api, phones.closed, 'closing-pass');
+    await registerByApi(api, phones.taps, 'tapping-pass');
     await api.dispose();
   });
 
@@ -95,6 +96,54 @@ test.describe.serial('accounts', () => {
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
   });
 
+  test('each sign-in field has one line under it, and the agreement sits right under its title bar', async ({ page }) => {
+    await launchAsWorker(page);
+    const lines = await page.locator('.login-body .sign-field').evaluateAll((fields) =>
+      fields.map((field) => {
+        const drawn = (style: CSSStyleDeclaration) => style.display !== 'none' && parseFloat(style.borderBottomWidth) > 0;
+        return [getComputedStyle(field), getComputedStyle(field, '::after')].filter(drawn).length;
+      }),
+    );
+    expect(lines).toEqual([1, 1]);
+
+    await page.locator('.login-body').getByRole('button', { name: '用户协议' }).click();
+    const agreement = page.locator('[data-route="pages/agreement/agreement"]');
+    const bar = await agreement.locator('.title-bar').boundingBox();
+    const view = await agreement.locator('iframe').boundingBox();
+    expect(view!.y).toBe(bar!.y + bar!.height);
+    expect(view!.y + view!.height).toBe(844);
+  });
+
+  test('the back key closes an open sign-in panel; on the bare screen it asks about quitting', async ({ page }) => {
+    await launchAsWorker(page);
+    await page.locator('.login-body').getByRole('button', { name: '注册' }).click();
+    const panel = page.getByRole('dialog', { name: '用户注册' });
+    await expect(panel).toBeVisible();
+    await page.goBack();
+    await expect(panel).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toContainText('是否退出app？');
+  });
+
+  test('three quick taps on 登录 sign in once and open one chat connection', async ({ page }) => {
+    const sent = { signIns: 0, negotiations: 0 };
+    page.on('request', (request) => {
+      if (request.url().includes('/api/TokenAuth/Login')) sent.signIns++;
+      if (request.url().includes('/chat/negotiate')) sent.negotiations++;
+    });
+    await launchAsWorker(page);
+    const main = page.locator('.login-body');
+    await main.getByLabel('手机号码').fill(phones.taps);
+    await main.getByLabel('密码').fill('tapping-pass');
+    await main.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).check();
+    await main.getByRole('button', { name: '登录', exact: true }).click({ clickCount: 3 });
+    await openPersonalCentre(page);
+    // The taps all came before the first answer: any further sign-in would have been sent by now.
+    await expect.poll(() => sent.negotiations).toBeGreaterThan(0);
+    expect(sent).toEqual({ signIns: 1, negotiations: 1 });
+  });
+
   test('a forgotten password is reset with a code, and the new one signs in', async ({ page }) => {
     test.setTimeout(120_000);
     await launchAsWorker(page);
@@ -113,8 +162,15 @@ test.describe.serial('accounts', () => {
     await openPersonalCentre(page);
   });
 
-  test('a closed account ends on the sign-in page and its password no longer signs in', async ({ page }) => {
+  test('a closed account ends on the sign-in page and its password no longer signs in', async ({ page, browser, baseURL }) => {
     test.setTimeout(120_000);
+    // A second device signed in to the same account, waiting in its personal centre.
+    const device = { baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
+    const other = await (await browser.newContext(device)).newPage();
+    await launchAsWorker(other);
+    await signIn(other, phones.closed, 'closing-pass');
+    await openPersonalCentre(other);
+
     await launchAsWorker(page);
     await signIn(page, phones.closed, 'closing-pass');
     await openPersonalCentre(page);
@@ -139,5 +195,15 @@ test.describe.serial('accounts', () => {
     await signIn(page, phones.closed, 'closing-pass');
     await expect(page.getByText('手机号或密码错误')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
+
+    // The other device learns it when its personal centre asks for the user and the company at once.
+    await other.getByRole('tab', { name: '找活儿' }).click();
+    const refused = Promise.all(['/api/User/GetUserInfo', '/api/Company/GetMyCompany'].map((path) => other.waitForResponse((r) => r.url().endsWith(path))));
+    await other.getByRole('tab', { name: '个人中心' }).click();
+    await refused;
+    await expect(other.getByText('登录已失效，请重新登录')).toBeVisible();
+    await expect(other).toHaveURL(/#\/pages\/login\/login/);
+    await expect(other.locator('[data-route="pages/login/login"]')).toHaveCount(1);
+    await other.context().close();
   });
 });

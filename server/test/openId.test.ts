@@ -44,6 +44,7 @@ describe('sign-in through a provider', () => {
     await registerAndSignIn(s, '13500000002');
     const base = { openType: 'QQ', name: 'q', proof: proof('QQ', 'q-1'), openId: 'q-1' };
     expect(await registerByOpenId(base)).toMatchObject({ code: 400, msg: '请输入正确的手机号' });
+    expect(await registerByOpenId({ ...base, name: '长'.repeat(51) })).toMatchObject({ code: 400, msg: '用户姓名最多50个字' });
     expect(await registerByOpenId({ ...base, phoneNumber: '13500000002', verificationCode: '123456' })).toMatchObject({ code: 400, msg: '该手机号已注册，请使用手机号登录' });
   });
 

@@ -25,7 +25,8 @@ describe('inputOne', () => {
     const row = mount(inputOne, { props: { title: '工资', placeText: '请填写工资', type: 'number', ...props } });
     expect(row.find('.van-cell__right-icon').exists()).toBe(arrow);
     expect(row.get('input').attributes('readonly') !== undefined).toBe(locked);
-    expect(row.get('input').attributes('inputmode')).toBe('decimal');
+    // Numeric rows hold numbers and codes: the phone's digit pad, not its decimal one.
+    expect(row.get('input').attributes('inputmode')).toBe('numeric');
     await row.trigger('click');
     expect(row.emitted('click')).toHaveLength(1);
   });

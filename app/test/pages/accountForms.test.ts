@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import defaultHead from '@/static/mine/defaultHead.svg';
 import { openScreen, refused, type Harness, type Setup } from './screenHarness';
 
 const PHONE = '13812345678';
@@ -193,5 +194,30 @@ describe('the back key on the sign-in screen', () => {
     await screen.platform.settle();
     expect(screen.platform.log.modals.map((m) => m.content)).toEqual(['是否退出app？']);
     expect(screen.platform.log.quits).toBe(1);
+  });
+});
+
+describe('the binding screen of a provider account', () => {
+  const BIND = '/api/TokenAuth/RegisterByOpenId';
+  const open = (profile: string) =>
+    openScreen(`pages/registerByOpenId/registerByOpenId?type=QQ&openId=o-1&${profile}`, { answers: { [BIND]: refused('验证码错误') } });
+
+  it('takes a name no longer than the server does, so a long nickname is not refused in technical words', async () => {
+    screen = await open(`nickname=${'长'.repeat(60)}`);
+    const name = () => part().querySelector<HTMLInputElement>('input[placeholder="请输入用户姓名"]')!;
+    expect(name().value).toBe('长'.repeat(50));
+    await fill(undefined, { 请输入手机号码: PHONE, 请输入验证码: '123456' });
+    await tick();
+    buttonIn(undefined, '绑定').click();
+    await screen.platform.settle();
+    expect((screen.posted(BIND)[0] as { name: string }).name).toBe('长'.repeat(50));
+  });
+
+  it.each([
+    ['no picture', 'nickname=Ann', defaultHead],
+    ['its picture', 'nickname=Ann&avatarUrl=https%3A%2F%2Fimg.example%2Fa.png', 'https://img.example/a.png'],
+  ])('with %s from the provider shows a head picture', async (_case, profile, src) => {
+    screen = await open(profile);
+    expect(part().querySelector<HTMLImageElement>('.head img')!.getAttribute('src')).toBe(src);
   });
 });

@@ -25,7 +25,8 @@ const RegisterByOpenId = Type.Object({
   openId: Type.String({ minLength: 1, maxLength: 200 }),
   openType: OpenTypeSchema,
   proof: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String({ maxLength: 50 })),
+  // Its length is checked by the handler, in words the binding screen can show.
+  name: Type.Optional(Type.String()),
   headerImage: Type.Optional(Type.String({ maxLength: 1000 })),
   gender: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer()])),
   email: Type.Optional(Type.String({ maxLength: 200 })),
@@ -35,6 +36,9 @@ const RegisterByOpenId = Type.Object({
 });
 
 const RefreshLogin = Type.Object({ refreshToken: Type.String() });
+
+/** The binding screen's name field takes as many. */
+const NAME_MAX_LENGTH = 50;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
@@ -86,6 +90,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/TokenAuth/RegisterByOpenId', { schema: { body: RegisterByOpenId } }, async (req) => {
     const b = req.body;
+    if (b.name !== undefined && [...b.name].length > NAME_MAX_LENGTH) throw fail(`用户姓名最多${NAME_MAX_LENGTH}个字`);
     await checkProof(app, b.openType, b.openId, b.proof);
     const known = await findOpenUserByOpenId(app.db, b.openType, b.openId);
     if (known) return ok(await signIn(app, known));

@@ -2,6 +2,9 @@
 // sign-in screen passes as page parameters.
 import { isOpenType, type OpenType } from '@tabuyo/contract';
 
+/** The longest name the server takes; the field cuts a longer nickname to it. */
+export const NAME_MAX_LENGTH = 50;
+
 export interface BindingForm {
   name: string;
   headerImage: string;
