@@ -23,19 +23,11 @@ function buttonIn(selector: string | undefined, text: string): HTMLButtonElement
   return found;
 }
 
-async function fill(selector: string | undefined, fields: Record<string, string>): Promise<void> {
-  for (const [placeholder, value] of Object.entries(fields)) {
-    const input = part(selector).querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-  }
-  await screen.platform.settle();
+async function typeAll(fields: Record<string, string>, within?: string): Promise<void> {
+  for (const [label, value] of Object.entries(fields)) await screen.type(label, value, within);
 }
 
-const tick = async (selector?: string) => {
-  part(selector).querySelector<HTMLElement>('[role=checkbox]')!.click();
-  await screen.platform.settle();
-};
+const tick = (within?: string) => screen.tap('同意用户协议和隐私政策', within);
 
 interface Form {
   route: string;
@@ -51,7 +43,7 @@ const forms: Record<string, Form> = {
   'password sign-in': {
     route: 'pages/login/login',
     ready: async () => {
-      await fill('.login-body', { 请输入手机号码: PHONE, 请输入密码: 'secret1' });
+      await typeAll({ 手机号码: PHONE, 密码: 'secret1' }, '.login-body');
       await tick('.login-body');
     },
     within: '.login-body',
@@ -62,7 +54,7 @@ const forms: Record<string, Form> = {
     route: 'pages/login/login',
     ready: async () => {
       await screen.tap('验证码登录');
-      await fill('[data-test=code-panel]', { 请输入手机号码: PHONE, 请输入验证码: '123456' });
+      await typeAll({ 手机号码: PHONE, 验证码: '123456' }, '[data-test=code-panel]');
       await tick('[data-test=code-panel]');
     },
     within: '[data-test=code-panel]',
@@ -73,7 +65,7 @@ const forms: Record<string, Form> = {
     route: 'pages/login/login',
     ready: async () => {
       await screen.tap('注册');
-      await fill('[data-test=register-panel]', { 请输入手机号码: PHONE, 请输入验证码: '123456', 请输入密码: 'secret1' });
+      await typeAll({ 手机号码: PHONE, 验证码: '123456', 密码: 'secret1' }, '[data-test=register-panel]');
       await tick('[data-test=register-panel]');
     },
     within: '[data-test=register-panel]',
@@ -84,7 +76,7 @@ const forms: Record<string, Form> = {
     route: 'pages/login/login',
     ready: async () => {
       await screen.tap('忘记密码');
-      await fill('[data-test=reset-panel]', { 请输入手机号码: PHONE, 请输入验证码: '123456', 请输入新密码: 'secret1' });
+      await typeAll({ 手机号码: PHONE, 验证码: '123456', 新密码: 'secret1' }, '[data-test=reset-panel]');
     },
     within: '[data-test=reset-panel]',
     button: '重置',
@@ -94,7 +86,7 @@ const forms: Record<string, Form> = {
     route: 'pages/login/login',
     ready: async () => {
       await screen.tap('注册');
-      await fill('[data-test=register-panel]', { 请输入手机号码: PHONE });
+      await screen.type('手机号码', PHONE, '[data-test=register-panel]');
     },
     within: '[data-test=register-panel]',
     button: '获取验证码',
@@ -103,7 +95,7 @@ const forms: Record<string, Form> = {
   'binding a provider account': {
     route: 'pages/registerByOpenId/registerByOpenId?type=QQ&openId=o-1&nickname=Ann',
     ready: async () => {
-      await fill(undefined, { 请输入手机号码: PHONE, 请输入验证码: '123456' });
+      await typeAll({ 手机号码: PHONE, 验证码: '123456' });
       await tick();
     },
     button: '绑定',
@@ -112,21 +104,21 @@ const forms: Record<string, Form> = {
   'binding a phone number': {
     route: 'pages/bindingPhone/bindingPhone',
     setup: { ...SIGNED_IN, state: { vuex_userInfo: { id: 5 }, vuex_login: true } },
-    ready: () => fill(undefined, { 请输入新手机号码: PHONE, 请输入验证码: '123456' }),
+    ready: () => typeAll({ 新手机号码: PHONE, 验证码: '123456' }),
     button: '立即保存',
     path: '/api/User/ChangePhone',
   },
   'a phone binding code': {
     route: 'pages/bindingPhone/bindingPhone',
     setup: { ...SIGNED_IN, state: { vuex_userInfo: { id: 5 }, vuex_login: true } },
-    ready: () => fill(undefined, { 请输入新手机号码: PHONE }),
+    ready: () => screen.type('新手机号码', PHONE),
     button: '获取验证码',
     path: '/api/VerificationCode/SendCode',
   },
   'a password change': {
     route: 'pages/changePassword/changePassword',
     setup: SIGNED_IN,
-    ready: () => fill(undefined, { 请输入验证码: '123456', 请输入新密码: 'secret1' }),
+    ready: () => typeAll({ 验证码: '123456', 新密码: 'secret1' }),
     button: '修改密码',
     path: '/api/User/ChangePassword',
   },
@@ -144,7 +136,7 @@ const forms: Record<string, Form> = {
         ready: async () => {
           screen.platform.answerModal(true);
           await screen.tap(row);
-          await fill('.verify', { 请输入验证码: '123456', 请输入密码: 'secret1' });
+          await typeAll({ 验证码: '123456', 密码: 'secret1' }, '.verify');
         },
         within: '.verify',
         button: '确定',
@@ -206,7 +198,7 @@ describe('the binding screen of a provider account', () => {
     screen = await open(`nickname=${'长'.repeat(60)}`);
     const name = () => part().querySelector<HTMLInputElement>('input[placeholder="请输入用户姓名"]')!;
     expect(name().value).toBe('长'.repeat(50));
-    await fill(undefined, { 请输入手机号码: PHONE, 请输入验证码: '123456' });
+    await typeAll({ 手机号码: PHONE, 验证码: '123456' });
     await tick();
     buttonIn(undefined, '绑定').click();
     await screen.platform.settle();
