@@ -73,6 +73,11 @@ test.describe.serial('accounts', () => {
   });
 
   test('a new worker registers, signs in, sees themselves in the personal centre and signs out', async ({ page }) => {
+    // What the hub answers the chat connection's stop at sign-out.
+    const stops: number[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'DELETE' && new URL(response.url()).pathname === '/chat') stops.push(response.status());
+    });
     await launchAsWorker(page);
     await page.locator('.login-body').getByRole('button', { name: '注册' }).click();
     const panel = page.getByRole('dialog', { name: '用户注册' });
@@ -94,6 +99,7 @@ test.describe.serial('accounts', () => {
     await centre.getByRole('button', { name: '退出登录' }).click();
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await expect.poll(() => stops).toEqual([202]);
   });
 
   test('each sign-in field has one line under it, and the agreement sits right under its title bar', async ({ page }) => {
