@@ -72,12 +72,14 @@ function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number):
 
 function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
   if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  // A number above 1 is how many proxies stand in front; anything else names them (addresses or CIDR ranges, comma-separated).
+  // Every hop trusted: only right when nothing but the proxy can reach the server.
+  if (raw === 'true') return true;
+  // A number is how many proxies stand in front: the address the nearest of them saw is the client's.
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
     return (_address, hop) => hop < hops;
   }
+  // Otherwise the proxies' addresses or CIDR ranges, comma-separated.
   return raw;
 }
 
