@@ -15,6 +15,7 @@ import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { chineseSchemaErrors } from './http/validation.js';
 import { logRequests } from './http/requestLog.js';
+import { securityHeaders } from './http/securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,6 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', tokens);
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
+  await securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
   logRequests(app, opts.config.slowRequestMs);

@@ -22,6 +22,10 @@ export interface Config {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   pictures: PictureLimits;
+  /** Site of the agreement pages the app shows in a frame (TABUYO_AGREEMENT_SITE). */
+  agreementSite: string;
+  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated). */
+  mapTileOrigins: string[];
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
   basUrl: string;
@@ -56,6 +60,14 @@ export interface Config {
    * route a connection's polls and sends to the process that holds it.
    */
   instance: string;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    throw new Error(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
+  }
 }
 
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -138,6 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       previewCacheBytes: megabytes(env, 'TABUYO_PREVIEW_CACHE_MB', defaultPictureLimits.previewCacheBytes),
       uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),
     },
+    agreementSite: env.TABUYO_AGREEMENT_SITE ?? publicUrl,
+    mapTileOrigins: (env.TABUYO_MAP_TILES ?? '').split(',').map((o) => o.trim()).filter(Boolean).map(originOf),
     shareURL: env.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: env.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,

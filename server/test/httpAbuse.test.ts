@@ -120,3 +120,30 @@ describe('a production start', () => {
     else expect(load(env)).not.toThrow();
   });
 });
+
+describe('security headers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_PUBLIC_URL: 'https://api.tabuyo.example', TABUYO_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png' });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['the API', 'POST', '/api/Version/GetVersion'],
+    ['a picture', 'GET', '/api/AttachFile/GetQrCore?isboss=true'],
+    ['an agreement page', 'GET', '/ServiceAgreement.html'],
+    ['the share landing page', 'GET', '/wechatshare/index.html'],
+    ['the chat hub', 'POST', '/chat/negotiate'],
+    ['an unknown address', 'GET', '/nothing-here'],
+  ])('are on %s', async (_name, method, url) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toMatch(/img-src [^;]*https:\/\/api\.tabuyo\.example[^;]*https:\/\/tiles\.example/);
+    expect(csp).toMatch(/connect-src [^;]*wss:\/\/api\.tabuyo\.example/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});

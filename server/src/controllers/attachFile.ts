@@ -33,7 +33,7 @@ async function sendPicture(reply: FastifyReply, picture: () => ReturnType<Pictur
     return reply.status(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({ code: Codes.tooMany, data: null, msg: '服务器繁忙，请稍后再试' });
   }
   if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });
-  return reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(pic.contentType).send(pic.bytes);
+  return reply.header('cache-control', PICTURE_CACHE).type(pic.contentType).send(pic.bytes);
 }
 
 const attachFile: FastifyPluginAsyncTypebox = async (app) => {
