@@ -78,6 +78,18 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return n;
 }
 
+/**
+ * Resizes take threads of libuv's pool (one each, for as long as they run), and password hashing
+ * needs the same pool: they may take at most half of it, never all. The pool is the process's,
+ * sized once at launch by UV_THREADPOOL_SIZE (4 by default).
+ */
+function resizeConcurrency(env: NodeJS.ProcessEnv): number {
+  const pool = positiveInteger(process.env, 'UV_THREADPOOL_SIZE', 4);
+  const n = positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2))));
+  if (n >= pool) throw new Error(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
+  return n;
+}
+
 function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number): number {
   return positiveInteger(env, name, fallbackBytes / (1024 * 1024)) * 1024 * 1024;
 }
@@ -145,7 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: positiveInteger(env, 'TABUYO_REQUEST_TIMEOUT_MS', 60_000),
     headersTimeoutMs: positiveInteger(env, 'TABUYO_HEADERS_TIMEOUT_MS', 10_000),
     pictures: {
-      resizeConcurrency: positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', defaultPictureLimits.resizeConcurrency),
+      resizeConcurrency: resizeConcurrency(env),
       resizeQueue: positiveInteger(env, 'TABUYO_RESIZE_QUEUE', defaultPictureLimits.resizeQueue),
       previewCacheBytes: megabytes(env, 'TABUYO_PREVIEW_CACHE_MB', defaultPictureLimits.previewCacheBytes),
       uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),

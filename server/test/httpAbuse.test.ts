@@ -104,7 +104,7 @@ describe('the client address behind a proxy', () => {
   });
 });
 
-describe('a production start', () => {
+describe('settings that would open the server to abuse', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-prod-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const load = (env: NodeJS.ProcessEnv) => () => loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', ...env });
@@ -115,6 +115,7 @@ describe('a production start', () => {
     ['the development provider', { NODE_ENV: 'production', TABUYO_ALLOW_DEV_SMS: '1', TABUYO_DEV_PROVIDER: '1' }, /TABUYO_ALLOW_DEV_PROVIDER=1/],
     ['the development provider when asked for', { NODE_ENV: 'production', TABUYO_ALLOW_DEV_SMS: '1', TABUYO_DEV_PROVIDER: '1', TABUYO_ALLOW_DEV_PROVIDER: '1' }, null],
     ['both outside production', { TABUYO_DEV_PROVIDER: '1' }, null],
+    ['resizes that would take the whole pool password hashing needs', { TABUYO_RESIZE_CONCURRENCY: String(Number(process.env.UV_THREADPOOL_SIZE) || 4) }, /UV_THREADPOOL_SIZE/],
   ])('%s', (_name, env, refusal) => {
     if (refusal) expect(load(env)).toThrow(refusal);
     else expect(load(env)).not.toThrow();

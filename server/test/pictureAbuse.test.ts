@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,6 @@ import { join } from 'node:path';
 import { createUser, closeUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { PreviewCache } from '../src/pictures/previewCache.js';
-import { shareQrImages } from '../src/pictures/shareQr.js';
 import { createPictureStore, previewWidth, PREVIEW_WIDTHS } from '../src/pictures/store.js';
 import { BusyError, WorkQueue } from '../src/pictures/workQueue.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -108,12 +108,20 @@ describe('preview cache on disk', () => {
 });
 
 describe('the share QR code', () => {
-  it('is drawn once per mode and then served as it is', async () => {
-    const qr = shareQrImages('https://share.example');
-    const [boss, worker] = [await qr(true), await qr(false)];
-    expect(boss.equals(worker)).toBe(false);
-    const again = await Promise.all(Array.from({ length: 300 }, (_, i) => qr(i % 2 === 0)));
-    expect(again.every((png, i) => png === (i % 2 === 0 ? boss : worker))).toBe(true);
+  it('is drawn once per mode however many ask for it', async () => {
+    const draw = vi.spyOn(QRCode, 'toBuffer');
+    const s = await startTestServer();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => s.app.inject({ method: 'GET', url: `/api/AttachFile/GetQrCore?isboss=${i % 2 === 0}` })),
+      );
+      expect(answers.every((a) => a.statusCode === 200 && a.headers['content-type'] === 'image/png')).toBe(true);
+      expect(answers[0].rawPayload.equals(answers[1].rawPayload)).toBe(false);
+      expect(draw).toHaveBeenCalledTimes(2);
+    } finally {
+      draw.mockRestore();
+      await s.close();
+    }
   });
 });
 
