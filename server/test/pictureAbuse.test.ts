@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createUser, closeUser } from '../src/auth/accounts.js';
@@ -90,8 +90,13 @@ describe('preview cache on disk', () => {
   it('counts what an earlier run left, and removes half-written files a crash left', async () => {
     const root = join(dir, 'restart');
     mkdirSync(join(root, 'previews', '7'), { recursive: true });
-    writeFileSync(join(root, 'left.jpg.5b1c.tmp'), 'half');
-    writeFileSync(join(root, 'previews', '7', '64.jpg.9f2e.tmp'), 'half');
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    for (const left of [join(root, 'left.jpg.5b1c.tmp'), join(root, 'previews', '7', '64.jpg.9f2e.tmp')]) {
+      writeFileSync(left, 'half');
+      utimesSync(left, anHourAgo, anHourAgo);
+    }
+    // Another process sharing the folder is writing this one right now.
+    writeFileSync(join(root, 'writing.jpg.77aa.tmp'), 'half');
     for (let i = 0; i < 5; i++) writeFileSync(join(root, 'previews', '7', `${PREVIEW_WIDTHS[i]}.jpg`), Buffer.alloc(400 * 1024));
     // The store's folder is <data>/pictures: the leftovers above sit in it.
     const dataDir = join(dir, 'data');
@@ -101,7 +106,7 @@ describe('preview cache on disk', () => {
     renameSync(root, join(dataDir, 'pictures'));
     createPictureStore(null as never, dataDir, { resizeConcurrency: 1, resizeQueue: 1, previewCacheBytes: 1024 * 1024, uploadQuotaBytes: 1 });
     const left = [...readdirSync(join(dataDir, 'pictures')), ...readdirSync(join(dataDir, 'pictures', 'previews', '7'))];
-    expect(left.some((f) => f.endsWith('.tmp'))).toBe(false);
+    expect(left.filter((f) => f.endsWith('.tmp'))).toEqual(['writing.jpg.77aa.tmp']);
     // Five of 400 KB over a 1 MB cache: the oldest go until it fits.
     expect(readdirSync(join(dataDir, 'pictures', 'previews', '7')).length).toBeLessThanOrEqual(2);
   });

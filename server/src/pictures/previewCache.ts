@@ -23,9 +23,15 @@ function filesUnder(dir: string): { path: string; size: number; mtimeMs: number 
   return out;
 }
 
-/** Removes the half-written files a crash left behind (`*.tmp`), in the folder and below. */
-export function removeLeftoverTemporaries(dir: string): void {
-  for (const f of filesUnder(dir)) if (f.path.endsWith('.tmp')) rmSync(f.path, { force: true });
+/** A write takes milliseconds: a temporary file this old was left by a crash, not being written. */
+const ABANDONED_AFTER_MS = 60_000;
+
+/**
+ * Removes the half-written files a crash left behind (`*.tmp`), in the folder and below. Fresh
+ * ones are kept: several processes may share the folder, and another may be writing one now.
+ */
+export function removeLeftoverTemporaries(dir: string, now = Date.now()): void {
+  for (const f of filesUnder(dir)) if (f.path.endsWith('.tmp') && now - f.mtimeMs > ABANDONED_AFTER_MS) rmSync(f.path, { force: true });
 }
 
 /**
