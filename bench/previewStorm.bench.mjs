@@ -1,5 +1,6 @@
 // Preview storm: a normal password sign-in's latency while 150 requests, without a token, ask
-// for 150 different widths of one large picture, beside the same sign-in on an idle server.
+// for 150 different widths of one large picture, beside the same sign-in on an idle server;
+// then the same storm spread over many pictures, which fills the resize queue.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +15,7 @@ const sharp = createRequire(join(root, 'server/package.json'))('sharp');
 const HOST = '127.0.0.1';
 const STORM = Number(process.env.BENCH_STORM ?? 150);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 10);
+const PICTURES = Number(process.env.BENCH_PICTURES ?? 30);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -71,11 +73,13 @@ async function signIns(base, count) {
   return times;
 }
 
-async function upload(base, token) {
-  // Noise compresses badly: the stored picture is as heavy to decode as its size says.
-  const bytes = await sharp({ create: { width: 2560, height: 1920, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+// Noise compresses badly: the stored picture is as heavy to decode as its size says.
+const bigPicture = () =>
+  sharp({ create: { width: 2560, height: 1920, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .jpeg({ quality: 92 })
     .toBuffer();
+
+async function upload(base, token, bytes) {
   const form = new FormData();
   form.append('tableName', 'FeedBack');
   form.append('tableId', '0');
@@ -100,27 +104,36 @@ async function main() {
     await waitUntilUp(`${base}/api/`, server);
     await register(base, dataDir);
     const [{ token }] = [(await post(base, '/api/TokenAuth/Login', { phoneNumber, password })).data];
-    const id = await upload(base, token);
+    const picture = await bigPicture();
+    const id = await upload(base, token, picture);
     await signIns(base, 3); // warm-up
     const idle = await signIns(base, SIGN_INS);
     const rssBefore = rssMb(server.pid);
 
-    const t0 = performance.now();
-    const storm = Promise.all(
-      Array.from({ length: STORM }, (_, i) => fetch(`${base}/api/AttachFile/ImagePreview/${id}/${16 + i * 9}`).then(async (r) => (await r.arrayBuffer(), r.status))),
-    );
-    const during = await signIns(base, SIGN_INS);
-    const statuses = await storm;
-    const stormMs = performance.now() - t0;
+    /** Sign-ins while the given preview addresses are all asked for at once. */
+    async function underStorm(paths) {
+      const t0 = performance.now();
+      const storm = Promise.all(paths.map((path) => fetch(base + path).then(async (r) => (await r.arrayBuffer(), r.status))));
+      const times = await signIns(base, SIGN_INS);
+      const statuses = await storm;
+      return { times, stormMs: performance.now() - t0, ok: statuses.filter((x) => x === 200).length, busy: statuses.filter((x) => x === 503).length };
+    }
+    const widths = await underStorm(Array.from({ length: STORM }, (_, i) => `/api/AttachFile/ImagePreview/${id}/${16 + i * 9}`));
     const rssAfter = rssMb(server.pid);
+    const ids = [];
+    for (let i = 0; i < PICTURES; i++) ids.push(await upload(base, token, picture));
+    const spread = await underStorm(Array.from({ length: STORM }, (_, i) => `/api/AttachFile/ImagePreview/${ids[i % PICTURES]}/${16 + i * 9}`));
 
-    const count = (s) => statuses.filter((x) => x === s).length;
-    console.log(`${STORM} preview requests for distinct widths of one 2560x1920 picture, no token; ${SIGN_INS} sign-ins one after another`);
-    console.table([
-      { server: 'idle', 'sign-in p50 ms': ms(median(idle)), 'sign-in max ms': ms(Math.max(...idle)) },
-      { server: 'preview storm', 'sign-in p50 ms': ms(median(during)), 'sign-in max ms': ms(Math.max(...during)) },
-    ]);
-    console.log(`storm: ${ms(stormMs)} ms, ${count(200)} answered 200, ${count(503)} answered 503; server memory ${rssBefore} MB before, ${rssAfter} MB after`);
+    const row = (server, times, storm) => ({
+      server,
+      'sign-in p50 ms': ms(median(times)),
+      'sign-in max ms': ms(Math.max(...times)),
+      'storm ms': storm ? ms(storm.stormMs) : '',
+      '200 / 503': storm ? `${storm.ok} / ${storm.busy}` : '',
+    });
+    console.log(`${STORM} preview requests without a token for distinct widths of 2560x1920 pictures; ${SIGN_INS} sign-ins one after another`);
+    console.table([row('idle', idle), row('storm over one picture', widths.times, widths), row(`storm over ${PICTURES} pictures`, spread.times, spread)]);
+    console.log(`server memory: ${rssBefore} MB before the first storm, ${rssAfter} MB after it`);
   } finally {
     server.kill();
     await sleep(200);
