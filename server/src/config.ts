@@ -139,7 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mkdirSync(dataDir, { recursive: true });
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
-  const publicUrl = (env.TABUYO_PUBLIC_URL ?? `http://${host}:${port}`).replace(/\/+$/, '');
+  // Listening on every address names none that clients could use: this machine's is the best guess.
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrl = (env.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
   const sms = env.TABUYO_SMS ?? 'outbox';
   refuseDevelopmentServices(env, sms, env.TABUYO_DEV_PROVIDER === '1');
   const appDist = env.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
