@@ -15,6 +15,7 @@ import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { chineseSchemaErrors } from './http/validation.js';
 import { logRequests } from './http/requestLog.js';
+import { securityHeaders } from './http/securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,8 +54,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: opts.config.logLevel, redact },
     // One line per request costs a sixth of the throughput: requests log below (failures and slow ones).
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Off unless configured: otherwise anyone could pick their own address for the per-address limits.
+    trustProxy: opts.config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A body trickled in a byte at a time would hold a socket and its memory for as long as the client likes.
+    requestTimeout: opts.config.requestTimeoutMs,
+    // Node looks for overdue requests on this beat (30 s by default, which would double a short limit).
+    http: { connectionsCheckingInterval: Math.min(1000, opts.config.requestTimeoutMs) },
     // On close the hub answers its held polls first; then every socket goes, also the ones that
     // browsers open ahead and never use, which would otherwise keep the server from closing.
     forceCloseConnections: true,
@@ -62,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  app.server.headersTimeout = Math.min(opts.config.headersTimeoutMs, opts.config.requestTimeoutMs);
   setWireTimeZone(opts.config.timeZone);
   app.decorate('config', opts.config);
   app.decorate('db', opts.db);
@@ -69,6 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', tokens);
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
+  await securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
   logRequests(app, opts.config.slowRequestMs);

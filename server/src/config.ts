@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 
 export interface Config {
   port: number;
@@ -13,6 +14,18 @@ export interface Config {
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
   autoApprove: boolean;
+  /** Address clients reach this server at (TABUYO_PUBLIC_URL); picture addresses are built on it, never on a request's Host. */
+  publicUrl: string;
+  /** Fastify's `trustProxy`: false, true, the proxies' addresses, or a test of the hop; only then is X-Forwarded-For believed. */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean);
+  /** A request must arrive whole within this many ms, its headers within the second: trickled bodies are cut. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  pictures: PictureLimits;
+  /** Site of the agreement pages the app shows in a frame (TABUYO_AGREEMENT_SITE). */
+  agreementSite: string;
+  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated). */
+  mapTileOrigins: string[];
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
   basUrl: string;
@@ -29,9 +42,17 @@ export interface Config {
   demoPassword: string;
   /**
    * Chat hub timings in ms: how long a poll is held, how long a connection may go without one,
-   * and how long a checked token is trusted before its sign-in is checked again.
+   * and how long a checked token is trusted before its sign-in is checked again; then what one
+   * user may send: records in one request, messages a minute, connections open at once.
    */
-  hub: { pollHoldMs: number; deadAfterMs: number; authRecheckMs: number };
+  hub: {
+    pollHoldMs: number;
+    deadAfterMs: number;
+    authRecheckMs: number;
+    maxRecordsPerSend: number;
+    messagesPerMinute: number;
+    connectionsPerUser: number;
+  };
   /** Redis carrying hub deliveries between server processes; null in a single process. */
   redisUrl: string | null;
   /**
@@ -39,6 +60,65 @@ export interface Config {
    * route a connection's polls and sends to the process that holds it.
    */
   instance: string;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    throw new Error(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
+  }
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return n;
+}
+
+/**
+ * Resizes take threads of libuv's pool (one each, for as long as they run), and password hashing
+ * needs the same pool: they may take at most half of it, never all. The pool is the process's,
+ * sized once at launch by UV_THREADPOOL_SIZE (4 by default).
+ */
+function resizeConcurrency(env: NodeJS.ProcessEnv): number {
+  const pool = positiveInteger(process.env, 'UV_THREADPOOL_SIZE', 4);
+  const n = positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2))));
+  if (n >= pool) throw new Error(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
+  return n;
+}
+
+function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number): number {
+  return positiveInteger(env, name, fallbackBytes / (1024 * 1024)) * 1024 * 1024;
+}
+
+function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  // Every hop trusted: only right when nothing but the proxy can reach the server.
+  if (raw === 'true') return true;
+  // A number is how many proxies stand in front: the address the nearest of them saw is the client's.
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  // Otherwise the proxies' addresses or CIDR ranges, comma-separated.
+  return raw;
+}
+
+/**
+ * A production start refuses the development SMS outbox and the development sign-in provider:
+ * either would let anyone with the data folder, or the provider secret, sign in as anyone.
+ */
+function refuseDevelopmentServices(env: NodeJS.ProcessEnv, sms: string, devProvider: boolean): void {
+  if (env.NODE_ENV !== 'production') return;
+  if (sms === 'outbox' && env.TABUYO_ALLOW_DEV_SMS !== '1') {
+    throw new Error('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
+  }
+  if (devProvider && env.TABUYO_ALLOW_DEV_PROVIDER !== '1') {
+    throw new Error('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
+  }
 }
 
 function secretFromDataDir(dataDir: string): Uint8Array {
@@ -59,7 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mkdirSync(dataDir, { recursive: true });
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
-  const origin = `http://${host}:${port}`;
+  // Listening on every address names none that clients could use: this machine's is the best guess.
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const publicUrl = (env.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
+  const sms = env.TABUYO_SMS ?? 'outbox';
+  refuseDevelopmentServices(env, sms, env.TABUYO_DEV_PROVIDER === '1');
   const appDist = env.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
   return {
     port,
@@ -67,11 +151,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
-    sms: env.TABUYO_SMS ?? 'outbox',
+    sms,
     devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
     autoApprove: env.TABUYO_AUTO_APPROVE === '1',
-    shareURL: env.TABUYO_SHARE_URL ?? origin,
-    basUrl: env.TABUYO_BAS_URL ?? origin,
+    publicUrl,
+    trustProxy: trustProxyOf(env.TABUYO_TRUST_PROXY),
+    requestTimeoutMs: positiveInteger(env, 'TABUYO_REQUEST_TIMEOUT_MS', 60_000),
+    headersTimeoutMs: positiveInteger(env, 'TABUYO_HEADERS_TIMEOUT_MS', 10_000),
+    pictures: {
+      resizeConcurrency: resizeConcurrency(env),
+      resizeQueue: positiveInteger(env, 'TABUYO_RESIZE_QUEUE', defaultPictureLimits.resizeQueue),
+      previewCacheBytes: megabytes(env, 'TABUYO_PREVIEW_CACHE_MB', defaultPictureLimits.previewCacheBytes),
+      uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),
+    },
+    agreementSite: env.TABUYO_AGREEMENT_SITE ?? publicUrl,
+    mapTileOrigins: (env.TABUYO_MAP_TILES ?? '').split(',').map((o) => o.trim()).filter(Boolean).map(originOf),
+    shareURL: env.TABUYO_SHARE_URL ?? publicUrl,
+    basUrl: env.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
     slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
@@ -82,6 +178,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000),
       deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000),
       authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
+      maxRecordsPerSend: positiveInteger(env, 'TABUYO_HUB_MAX_RECORDS', 20),
+      messagesPerMinute: positiveInteger(env, 'TABUYO_CHAT_MESSAGES_PER_MINUTE', 60),
+      connectionsPerUser: positiveInteger(env, 'TABUYO_HUB_CONNECTIONS_PER_USER', 8),
     },
     redisUrl: env.TABUYO_REDIS_URL || null,
     instance: instanceName(env.TABUYO_INSTANCE ?? ''),

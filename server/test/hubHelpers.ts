@@ -36,7 +36,7 @@ export interface HubServer {
 }
 
 /** A real server on a loopback port, with short hub timings so tests stay quick. */
-export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs?: number } = {}): Promise<HubServer> {
+export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs?: number } = {}, env: NodeJS.ProcessEnv = {}): Promise<HubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-hub-'));
   const config = loadConfig({
     TABUYO_DATA: dataDir,
@@ -45,6 +45,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
     TABUYO_HUB_POLL_MS: String(timings.pollHoldMs ?? 2000),
     TABUYO_HUB_DEAD_MS: String(timings.deadAfterMs ?? 3000),
     TABUYO_HUB_AUTH_RECHECK_MS: '0',
+    ...env,
   });
   const db = openDatabase(config.databaseUrl);
   await migrateToLatest(db);

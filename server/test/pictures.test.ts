@@ -93,20 +93,14 @@ describe('pictures', () => {
     expect(meta.exif).toBeUndefined();
 
     for (let i = 0; i < 2; i++) {
-      const preview = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/100` });
+      const preview = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/128` });
       expect(preview.statusCode).toBe(200);
       expect(preview.headers['content-type']).toBe('image/jpeg');
       expect(preview.headers['cache-control']).toContain('max-age');
       const { width, height } = await sharp(preview.rawPayload).metadata();
-      expect([width, height]).toEqual([100, 75]);
+      expect([width, height]).toEqual([128, 96]);
     }
-    expect(readdirSync(join(s.config.dataDir, 'pictures', 'previews', String(stored.id)))).toEqual(['100.jpg']);
-
-    // Widths are clamped and never enlarge the picture.
-    const huge = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/99999` });
-    expect((await sharp(huge.rawPayload).metadata()).width).toBe(400);
-    const tiny = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${stored.id}/1` });
-    expect((await sharp(tiny.rawPayload).metadata()).width).toBe(16);
+    expect(readdirSync(join(s.config.dataDir, 'pictures', 'previews', String(stored.id)))).toEqual(['128.jpg']);
   });
 
   it('keeps transparency as PNG and serves it through PngPreview', async () => {

@@ -1,33 +1,44 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
 import { fail, ok, Codes } from '../http/envelope.js';
-import { createPictureStore, MAX_UPLOAD_BYTES } from '../pictures/store.js';
+import { BusyError, createPictureStore, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
 import { uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';
-import { appShareAddress, qrPng } from '../pictures/shareQr.js';
+import { shareQrImages } from '../pictures/shareQr.js';
 
 const DEFAULT_PREVIEW_WIDTH = 750;
 const PICTURE_CACHE = 'public, max-age=86400';
 
-/** Where a stored picture can be shown, as an absolute address on this server. */
-export function previewAddress(req: FastifyRequest, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
-  return `${req.protocol}://${req.host}/api/AttachFile/ImagePreview/${id}/${width}`;
+/** Seconds a client is told to wait when the resizes are backed up. */
+const BUSY_RETRY_AFTER_S = 2;
+
+/** Where a stored picture can be shown, as an absolute address on this server's public address. */
+export function previewAddress(publicUrl: string, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
+  return `${publicUrl}/api/AttachFile/ImagePreview/${id}/${width}`;
 }
 
 // Attachment ids are random below 2^48: at most 15 digits.
 const idParam = Type.String({ pattern: '^[0-9]{1,15}$' });
 
-function sendPicture(reply: FastifyReply, pic: { bytes: Buffer; contentType: string } | null) {
+async function sendPicture(reply: FastifyReply, picture: () => ReturnType<PictureStore['preview']>) {
+  let pic: Awaited<ReturnType<PictureStore['preview']>>;
+  try {
+    pic = await picture();
+  } catch (err) {
+    if (!(err instanceof BusyError)) throw err;
+    return reply.status(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({ code: Codes.tooMany, data: null, msg: '服务器繁忙，请稍后再试' });
+  }
   if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });
-  return reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(pic.contentType).send(pic.bytes);
+  return reply.header('cache-control', PICTURE_CACHE).type(pic.contentType).send(pic.bytes);
 }
 
 const attachFile: FastifyPluginAsyncTypebox = async (app) => {
-  const pictures = createPictureStore(app.db, app.config.dataDir);
+  const pictures = createPictureStore(app.db, app.config.dataDir, app.config.pictures);
+  const shareQr = shareQrImages(app.config.shareURL);
   // Only this plugin accepts multipart bodies; one file, a few short fields.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 } });
 
@@ -55,26 +66,26 @@ const attachFile: FastifyPluginAsyncTypebox = async (app) => {
     if (!Number.isSafeInteger(tableId)) throw fail('参数错误：tableId');
     const target = await uploadTarget(app.db, userId, fields.tableName ?? '', tableId);
     const saved = await pictures.save(file, { userId, ...target });
-    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(req, saved.id) }] });
+    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(app.config.publicUrl, saved.id) }] });
   });
 
   app.get('/api/AttachFile/ImagePreview/:id/:width', { schema: { params: Type.Object({ id: idParam, width: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, await pictures.preview(Number(req.params.id), Number(req.params.width))),
+    sendPicture(reply, () => pictures.preview(Number(req.params.id), Number(req.params.width))),
   );
 
   app.get('/api/AttachFile/ImagePreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, await pictures.preview(Number(req.params.id), DEFAULT_PREVIEW_WIDTH)),
+    sendPicture(reply, () => pictures.preview(Number(req.params.id), DEFAULT_PREVIEW_WIDTH)),
   );
 
   app.get('/api/AttachFile/PngPreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, await pictures.original(Number(req.params.id))),
+    sendPicture(reply, () => pictures.original(Number(req.params.id))),
   );
 
   app.get(
     '/api/AttachFile/GetQrCore',
     { schema: { querystring: Type.Object({ isboss: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])) }) } },
     async (req, reply) => {
-      const png = await qrPng(appShareAddress(app.config.shareURL, req.query.isboss === 'true'));
+      const png = await shareQr(req.query.isboss === 'true');
       return reply.header('cache-control', PICTURE_CACHE).type('image/png').send(png);
     },
   );

@@ -47,9 +47,12 @@ export interface HubContext {
   fanout: Fanout;
   log: FastifyBaseLogger;
   unclaimedMs: number;
+  /** Records one request (or WebSocket message) may carry; invocations past it are refused. */
+  maxRecordsPerSend: number;
 }
 
 const internalError = '服务器开小差了，请稍后再试';
+const tooManyRecords = '一次发送的消息过多，请分开发送';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
 export class HubConnection implements Subscriber {
@@ -101,10 +104,12 @@ export class HubConnection implements Subscriber {
   receive(text: string): void {
     if (this.ending || this.disposed) return;
     try {
-      for (const record of splitRecords(text)) {
+      const records = splitRecords(text);
+      for (const [i, record] of records.entries()) {
         if (this.ending) return;
         if (!this.handshaken) this.handshake(record);
-        else this.handle(record);
+        else if (i < this.hub.maxRecordsPerSend) this.handle(record);
+        else this.refuse(record, tooManyRecords);
       }
     } catch (err) {
       if (!(err instanceof ProtocolError)) throw err;
@@ -165,6 +170,13 @@ export class HubConnection implements Subscriber {
     } else if (msg.type === MessageType.Close) {
       this.dispose();
     }
+  }
+
+  /** Answers an invocation, in its turn, with an error instead of running it. */
+  private refuse(record: string, error: string): void {
+    const msg = parseClientMessage(record);
+    const id = msg.type === MessageType.Invocation || msg.type === MessageType.StreamInvocation ? msg.invocationId : undefined;
+    if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error })));
   }
 
   private async invoke(msg: Invocation): Promise<void> {

@@ -9,6 +9,7 @@ import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
 import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
+import { SendRate } from './sendRate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,19 +35,40 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const { redisUrl, instance } = app.config;
   const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, app.log) : new LocalFanout();
   app.decorate('hubFanout', fanout);
-  const { pollHoldMs, deadAfterMs, authRecheckMs } = app.config.hub;
+  const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
   const connections = new Map<string, HubConnection>();
+  /** Each user's open connections, oldest first. */
+  const byUser = new Map<number, Set<HubConnection>>();
   const hub: HubContext = {
-    methods: chatMethods(app, fanout),
+    methods: chatMethods(app, fanout, new SendRate(messagesPerMinute)),
     fanout,
     log: app.log,
     unclaimedMs: deadAfterMs,
     idPrefix: instance ? `${instance}.` : '',
+    maxRecordsPerSend,
   };
 
+  const forget = (conn: HubConnection) => {
+    const mine = byUser.get(conn.user.userId);
+    mine?.delete(conn);
+    if (mine?.size === 0) byUser.delete(conn.user.userId);
+  };
+
+  /** A new connection; past the user's limit their oldest one is told why and closed. */
   const open = (user: AccessClaims, negotiateVersion: number) => {
-    const conn = new HubConnection(user, hub, negotiateVersion, (c) => connections.delete(c.token));
+    const conn = new HubConnection(user, hub, negotiateVersion, (c) => {
+      connections.delete(c.token);
+      forget(c);
+    });
     connections.set(conn.token, conn);
+    let mine = byUser.get(user.userId);
+    if (!mine) byUser.set(user.userId, (mine = new Set()));
+    mine.add(conn);
+    for (const old of mine) {
+      if (mine.size <= connectionsPerUser) break;
+      forget(old);
+      old.close('聊天连接过多，已断开最早的连接');
+    }
     return conn;
   };
 
@@ -69,16 +91,21 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       .finally(() => (sweeping = false));
   }, Math.max(authRecheckMs, 1000));
   revocationSweep.unref();
-  const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
+  const tokenOf = (req: FastifyRequest): string => {
     // Browsers cannot set headers on a WebSocket, so they put the token in the address.
     const fromQuery = req.ws ? (req.query as { access_token?: string }).access_token : undefined;
-    const token = bearerToken(req.headers.authorization) || fromQuery || '';
+    return bearerToken(req.headers.authorization) || fromQuery || '';
+  };
+  const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
+    const token = tokenOf(req);
     return token ? signIns.check(token) : null;
   };
 
   /**
    * The connection named by `id`, if the caller may use it; otherwise the refusal is sent.
-   * A poll whose sign-in has lapsed ends the connection: the client reconnects with a fresh token or stops.
+   * A poll with the connection's own token whose sign-in has lapsed (revoked) ends the connection,
+   * so the client reconnects with a fresh token or stops. Anyone else only hears 401: knowing a
+   * connection's secret is no licence to end it.
    */
   const claim = async (req: FastifyRequest, reply: FastifyReply, endIfLapsed = false): Promise<HubConnection | null> => {
     const id = (req.query as { id?: unknown }).id;
@@ -87,7 +114,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     if (!conn) return status(reply, 404, 'No Connection with that ID'), null;
     const user = await signedIn(req);
     if (user?.userId === conn.user.userId) return conn;
-    if (!user && endIfLapsed) conn.dispose();
+    if (!user && endIfLapsed && (await app.tokens.verify(tokenOf(req)))?.userId === conn.user.userId) conn.dispose();
     return status(reply, 401, 'Unauthorized'), null;
   };
 

@@ -1,10 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Db } from '../db/index.js';
-import { fail } from '../http/envelope.js';
+import { Codes, fail } from '../http/envelope.js';
+import { defaultPictureLimits, type PictureLimits } from './limits.js';
+import { PreviewCache, removeLeftoverTemporaries, writeAtomically } from './previewCache.js';
+import { BusyError, WorkQueue } from './workQueue.js';
 
 /** Bigger uploads are refused before they are decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -12,8 +15,17 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_INPUT_PIXELS = 40_000_000;
 /** Stored pictures are scaled down to this longest side; phones send far less after compression. */
 const MAX_STORED_SIDE = 2560;
-export const PREVIEW_MIN_WIDTH = 16;
-export const PREVIEW_MAX_WIDTH = 1500;
+/**
+ * Previews come in these widths only: a request is rounded up to the next one, so a thousand
+ * different widths cost five resizes, not a thousand.
+ */
+export const PREVIEW_WIDTHS = [64, 128, 256, 512, 1024] as const;
+/** libvips threads per image: a few resizes at once must not take every core. */
+const THREADS_PER_RESIZE = 2;
+
+sharp.concurrency(THREADS_PER_RESIZE);
+// Previews are kept on disk; libvips' own cache of decoded images only held memory after a burst.
+sharp.cache(false);
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
@@ -27,9 +39,13 @@ export interface PictureStore {
   dir: string;
   /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment. */
   save(bytes: Buffer, owner: { userId: number | null; tableName: string; tableId: number }): Promise<StoredPicture>;
-  /** The picture scaled to a width (never enlarged), from the disk cache when made before; null when unknown. */
+  /**
+   * The picture at the preview width that the requested width rounds up to (never enlarged),
+   * from the disk cache when made before; null when unknown or its owner closed the account.
+   * Throws BusyError when too many resizes wait already.
+   */
   preview(id: number, width: number): Promise<{ bytes: Buffer; contentType: string } | null>;
-  /** The stored picture as it is; null when unknown. */
+  /** The stored picture as it is; null when unknown or its owner closed the account. */
   original(id: number): Promise<{ bytes: Buffer; contentType: string } | null>;
   /** Removes the attachment, its file and its cached previews. */
   remove(id: number): Promise<void>;
@@ -46,14 +62,10 @@ function now(): string {
   return new Date().toISOString();
 }
 
-export function clampPreviewWidth(width: number): number {
-  return Math.min(PREVIEW_MAX_WIDTH, Math.max(PREVIEW_MIN_WIDTH, Math.round(width)));
-}
-
-async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
-  const tmp = `${path}.${randomUUID()}.tmp`;
-  await writeFile(tmp, bytes);
-  await rename(tmp, path);
+/** The preview width a request gets: the next fixed width up, and no wider than the picture itself. */
+export function previewWidth(requested: number, pictureWidth: number): number {
+  const rounded = PREVIEW_WIDTHS.find((w) => w >= requested) ?? PREVIEW_WIDTHS[PREVIEW_WIDTHS.length - 1];
+  return pictureWidth > 0 ? Math.min(rounded, pictureWidth) : rounded;
 }
 
 /** Re-encodes an image: PNG when it has transparency, JPEG otherwise. */
@@ -81,20 +93,55 @@ async function normalise(bytes: Buffer): Promise<{ bytes: Buffer; ext: 'png' | '
 
 const contentTypeOf = (fileName: string) => (fileName.endsWith('.png') ? 'image/png' : 'image/jpeg');
 
-export function createPictureStore(db: Db, dataDir: string): PictureStore {
-  const dir = join(dataDir, 'pictures');
-  const cacheDir = join(dir, 'previews');
-  mkdirSync(cacheDir, { recursive: true });
+export { BusyError };
 
+export function createPictureStore(db: Db, dataDir: string, limits: PictureLimits = defaultPictureLimits): PictureStore {
+  const dir = join(dataDir, 'pictures');
+  mkdirSync(dir, { recursive: true });
+  removeLeftoverTemporaries(dir);
+  const cache = new PreviewCache(join(dir, 'previews'), limits.previewCacheBytes);
+  const resizes = new WorkQueue(limits.resizeConcurrency, limits.resizeQueue);
+  /** Previews being made, so that a burst for one of them makes it once. */
+  const making = new Map<string, Promise<Buffer>>();
+
+  /** A picture that may be shown: its uploader's account (if any) is still open. */
   async function find(id: number) {
-    return db.selectFrom('attachments').select(['id', 'fileName']).where('id', '=', id).executeTakeFirst();
+    return db
+      .selectFrom('attachments')
+      .leftJoin('users', 'users.id', 'attachments.userId')
+      .select(['attachments.id', 'attachments.fileName', 'attachments.width'])
+      .where('attachments.id', '=', id)
+      .where('users.closedAt', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async function checkQuota(userId: number, adding: number): Promise<void> {
+    const { used } = await db
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(used) + adding > limits.uploadQuotaBytes) throw fail('图片存储空间已满，请删除不用的图片后再上传');
+  }
+
+  function resized(path: string, width: number, png: boolean): Promise<Buffer> {
+    return resizes.run(() => {
+      const pipeline = sharp(path).resize({ width, withoutEnlargement: true });
+      return (png ? pipeline.png() : pipeline.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
+    });
   }
 
   return {
     dir,
 
     async save(input, owner) {
-      const pic = await normalise(input);
+      let pic: Awaited<ReturnType<typeof normalise>>;
+      try {
+        pic = await resizes.run(() => normalise(input));
+      } catch (err) {
+        throw err instanceof BusyError ? fail('服务器繁忙，请稍后再试', Codes.tooMany) : err;
+      }
+      if (owner.userId !== null) await checkQuota(owner.userId, pic.bytes.length);
       const fileName = `${randomUUID()}.${pic.ext}`;
       await writeAtomically(join(dir, fileName), pic.bytes);
       const insert = () =>
@@ -133,20 +180,25 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
     async preview(id, requestedWidth) {
       const row = await find(id);
       if (!row) return null;
-      const width = clampPreviewWidth(requestedWidth);
       const contentType = contentTypeOf(row.fileName);
-      const folder = join(cacheDir, String(row.id));
-      const cached = join(folder, `${width}.${row.fileName.endsWith('.png') ? 'png' : 'jpg'}`);
-      try {
-        return { bytes: await readFile(cached), contentType };
-      } catch {
-        // not made yet
+      const width = previewWidth(requestedWidth, row.width);
+      const original = join(dir, row.fileName);
+      // The stored picture is already this narrow: it is its own preview.
+      if (width === row.width) return { bytes: await readFile(original), contentType };
+      const key = `${row.id}/${width}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
+      const cached = await cache.get(key);
+      if (cached) return { bytes: cached, contentType };
+      let pending = making.get(key);
+      if (!pending) {
+        pending = resized(original, width, contentType === 'image/png')
+          .then(async (bytes) => {
+            await cache.put(key, bytes);
+            return bytes;
+          })
+          .finally(() => making.delete(key));
+        making.set(key, pending);
       }
-      const resized = sharp(join(dir, row.fileName)).resize({ width, withoutEnlargement: true });
-      const bytes = await (contentType === 'image/png' ? resized.png() : resized.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
-      mkdirSync(folder, { recursive: true });
-      await writeAtomically(cached, bytes);
-      return { bytes, contentType };
+      return { bytes: await pending, contentType };
     },
 
     async remove(id) {
@@ -154,7 +206,7 @@ export function createPictureStore(db: Db, dataDir: string): PictureStore {
       if (!row) return;
       await db.deleteFrom('attachments').where('id', '=', id).execute();
       rmSync(join(dir, row.fileName), { force: true });
-      rmSync(join(cacheDir, String(id)), { recursive: true, force: true });
+      await cache.removeFolder(String(id));
     },
   };
 }
