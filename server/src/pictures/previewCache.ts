@@ -9,15 +9,31 @@ export async function writeAtomically(path: string, bytes: Buffer): Promise<void
   await rename(tmp, path);
 }
 
-/** Files under a folder, depth first, with their size and age. */
+const gone = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Files under a folder, depth first, with their size and age. Another process sharing the folder
+ * may rename or remove a file while we look: what vanished is left out.
+ */
 function filesUnder(dir: string): { path: string; size: number; mtimeMs: number }[] {
   const out: { path: string; size: number; mtimeMs: number }[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    if (gone(err)) return out;
+    throw err;
+  }
+  for (const entry of entries) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...filesUnder(path));
     else if (entry.isFile()) {
-      const st = statSync(path);
-      out.push({ path, size: st.size, mtimeMs: st.mtimeMs });
+      try {
+        const st = statSync(path);
+        out.push({ path, size: st.size, mtimeMs: st.mtimeMs });
+      } catch (err) {
+        if (!gone(err)) throw err;
+      }
     }
   }
   return out;
