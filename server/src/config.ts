@@ -8,6 +8,8 @@ export interface Config {
   /** Data folder: database, pictures, signing secret, SMS outbox. */
   dataDir: string;
   databaseUrl: string;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number;
   jwtSecret: Uint8Array;
   sms: string;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
+    databasePoolSize: Number(env.TABUYO_DB_POOL_SIZE ?? 10),
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     sms: env.TABUYO_SMS ?? 'outbox',
     devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,

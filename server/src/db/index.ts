@@ -59,7 +59,13 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.tes
 
 function dialectFor(url: string, options: DatabaseOptions): Dialect {
   if (isPostgresUrl(url)) {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: postgresTypes() }) });
+    const max = options.poolSize ?? 10;
+    if (!Number.isInteger(max) || max < 1) throw new Error(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
+    const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
+    // An idle connection that breaks (server restart, network) is dropped by the pool and made
+    // anew on demand; without a listener its error would end the process.
+    pool.on('error', () => {});
+    return new PostgresDialect({ pool });
   }
   if (url.startsWith('sqlite:')) {
     const sqlite = new Sqlite(url.slice('sqlite:'.length));
