@@ -55,7 +55,7 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 function dialectFor(url: string, options: DatabaseOptions): Dialect {
   if (isPostgresUrl(url)) {
@@ -74,7 +74,7 @@ function dialectFor(url: string, options: DatabaseOptions): Dialect {
     sqlite.pragma('busy_timeout = 5000');
     return new SqliteDialect({ database: withStatementCache(sqlite) });
   }
-  throw new Error(`Unsupported DATABASE_URL: ${url.split(':')[0]}`);
+  throw new Error(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
