@@ -36,6 +36,8 @@ export interface Config {
   hub: { pollHoldMs: number; deadAfterMs: number; authRecheckMs: number };
   /** Redis carrying hub deliveries between server processes; null in a single process. */
   redisUrl: string | null;
+  /** Start of this service's Redis channel names, so several services can share one Redis. */
+  redisPrefix: string;
   /**
    * Name of this process among several, put in front of its hub connection ids so a proxy can
    * route a connection's polls and sends to the process that holds it.
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
     },
     redisUrl: env.TABUYO_REDIS_URL || null,
+    redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',
     instance: instanceName(env.TABUYO_INSTANCE ?? ''),
   };
 }

@@ -1,5 +1,5 @@
 // Where SQLite and PostgreSQL differ. Domain modules call these instead of writing either engine's SQL.
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { DEFAULT_MIGRATION_LOCK_TABLE, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -27,12 +27,17 @@ export const wideKeyType = (db: AnyKysely) => (engineOf(db) === 'postgres' ? 'bi
 
 /**
  * Serialises the writers of the same keys until the transaction ends, for check-then-write
- * rules over rows that may not exist yet (rate limits). SQLite runs one write transaction
- * at a time anyway; PostgreSQL takes a transaction-scoped advisory lock per key, in a fixed
- * order so two writers never wait for each other.
+ * rules over rows that may not exist yet (rate limits, seeding). PostgreSQL takes a
+ * transaction-scoped advisory lock per key, in a fixed order so two writers never wait for each
+ * other. SQLite has one write lock per database: a write that changes nothing takes it at once,
+ * before the reads, so other processes on the same file wait for it instead of failing on a
+ * snapshot gone stale.
  */
 export async function lockKeys(tx: AnyKysely, ...keys: string[]): Promise<void> {
-  if (engineOf(tx) !== 'postgres') return;
+  if (engineOf(tx) === 'sqlite') {
+    await sql`delete from ${sql.table(DEFAULT_MIGRATION_LOCK_TABLE)} where 0`.execute(tx);
+    return;
+  }
   for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
 }
 
