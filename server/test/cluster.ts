@@ -142,7 +142,16 @@ export async function startCluster(opts: { redisUrl: string; databaseUrl?: strin
     TABUYO_HUB_AUTH_RECHECK_MS: '500',
   };
   const names = Array.from({ length: opts.size ?? 3 }, (_, i) => `p${i + 1}`);
-  const processes = await Promise.all(names.map((n) => startProcess(n, env)));
+  const started = await Promise.allSettled(names.map((n) => startProcess(n, env)));
+  const processes = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    // Leave nothing running behind a cluster that never came up.
+    await Promise.all(processes.map((p) => p.kill()));
+    await db.destroy();
+    await database.drop();
+    throw failed.reason;
+  }
   const proxy = await startProxy(processes);
   const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   const tokens = createAccessTokens(new TextEncoder().encode(SECRET));
