@@ -5,6 +5,8 @@ export default defineConfig({
     projects: [
       'app/vite.config.ts',
       'server/vitest.config.ts',
+      // The same server tests on PostgreSQL, when TABUYO_TEST_DATABASE_URL is set.
+      'server/vitest.postgres.config.ts',
       // Checks of the repository's own tooling (the lint configuration).
       { test: { name: 'tooling', environment: 'node', include: ['test/**/*.test.ts'], testTimeout: 60000 } },
     ],

@@ -1,5 +1,7 @@
 // Throughput and tail latency of account and catalogue operations of the compiled server,
-// beside a bare Fastify route answering a fixed envelope, all under the same concurrent load.
+// beside a bare Fastify route answering a fixed envelope, all under the same concurrent load;
+// getInfo also on PostgreSQL (the server given by TABUYO_TEST_DATABASE_URL, else a throw-away
+// cluster when the binaries are installed).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
+import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -37,7 +41,7 @@ function freePort() {
 }
 
 async function waitUntilUp(url, child) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
       await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
@@ -83,49 +87,113 @@ function load(url, token, seconds) {
   });
 }
 
+async function measure(url, token) {
+  const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' })).json();
+  await load(url, token, 1); // warm-up: JIT, prepared statements, connection set-up
+  const r = await load(url, token, SECONDS);
+  return { code: sample.code, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** Starts the compiled server on its own data folder (and database, when given); stop() ends it. */
+async function startServer(extraEnv = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
+  const port = await freePort();
+  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...extraEnv };
+  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const base = `http://${HOST}:${port}`;
+  const stop = async () => {
+    child.kill();
+    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(`${base}/api/`, child);
+    return { base, token: await signIn(base, dataDir), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+async function onPostgres(url, query) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database on the given PostgreSQL server or a throw-away cluster; null when there is neither. */
+async function benchPostgres() {
+  let serverUrl = process.env.TABUYO_TEST_DATABASE_URL;
+  let cluster = null;
+  if (!serverUrl) {
+    if (!findPostgresBin()) return null;
+    cluster = await startCluster();
+    serverUrl = cluster.url;
+  }
+  const name = `tabuyo_bench_${process.pid}`;
+  await onPostgres(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      await onPostgres(serverUrl, `drop database if exists ${name} with (force)`);
+      if (cluster) stopCluster(cluster.dir);
+    },
+  };
+}
+
 async function main() {
   // Measure the sources as they are, never a stale build.
   ensureBuilt([['server', 'dist/main.js']]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
-  const [port, barePort] = [await freePort(), await freePort()];
-  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' };
-  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const barePort = await freePort();
   const bare = spawn(process.execPath, [new URL(import.meta.url).pathname, '--bare', String(barePort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const rows = [];
   try {
-    const base = `http://${HOST}:${port}`;
-    await Promise.all([waitUntilUp(`${base}/api/`, server), waitUntilUp(`http://${HOST}:${barePort}/bare`, bare)]);
-    const token = await signIn(base, dataDir);
+    await waitUntilUp(`http://${HOST}:${barePort}/bare`, bare);
+    rows.push({ name: 'bare Fastify route', ...(await measure(`http://${HOST}:${barePort}/bare`, '')) });
 
-    const targets = [
-      ['bare Fastify route', `http://${HOST}:${barePort}/bare`],
-      ['getInfo  /api/User/GetUserInfo', `${base}/api/User/GetUserInfo`],
-      ['getWorker /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`],
-    ];
-    const rows = [];
-    for (const [name, url] of targets) {
-      const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' })).json();
-      await load(url, token, 1); // warm-up: JIT, prepared statements, connection set-up
-      const r = await load(url, token, SECONDS);
-      rows.push({ name, code: sample.code, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+    const sqlite = await startServer();
+    try {
+      rows.push({ name: 'getInfo  /api/User/GetUserInfo (SQLite)', ...(await measure(`${sqlite.base}/api/User/GetUserInfo`, sqlite.token)) });
+      rows.push({ name: 'getWorker /api/WorkType/GetAllWorkType', ...(await measure(`${sqlite.base}/api/WorkType/GetAllWorkType`, sqlite.token)) });
+    } finally {
+      await sqlite.stop();
     }
-    const [yard] = rows;
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off`);
-    console.table(
-      rows.map((r) => ({
-        operation: r.name,
-        'envelope code': r.code,
-        'req/s': Math.round(r.rps),
-        'p50 ms': r.p50,
-        'p99 ms': r.p99,
-        'non-2xx/errors': r.errors,
-        'req/s vs bare': (r.rps / yard.rps).toFixed(2),
-        'p99 vs bare': (r.p99 / yard.p99).toFixed(2),
-      })),
-    );
+
+    const database = await benchPostgres();
+    if (!database) console.log('getInfo on PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found');
+    else {
+      try {
+        const server = await startServer({ DATABASE_URL: database.url });
+        try {
+          rows.push({ name: 'getInfo  /api/User/GetUserInfo (PostgreSQL)', ...(await measure(`${server.base}/api/User/GetUserInfo`, server.token)) });
+        } finally {
+          await server.stop();
+        }
+      } finally {
+        await database.drop();
+      }
+    }
   } finally {
-    server.kill();
     bare.kill();
-    await sleep(200);
-    rmSync(dataDir, { recursive: true, force: true });
   }
+  const [yard] = rows;
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off`);
+  console.table(
+    rows.map((r) => ({
+      operation: r.name,
+      'envelope code': r.code,
+      'req/s': Math.round(r.rps),
+      'p50 ms': r.p50,
+      'p99 ms': r.p99,
+      'non-2xx/errors': r.errors,
+      'req/s vs bare': (r.rps / yard.rps).toFixed(2),
+      'p99 vs bare': (r.p99 / yard.p99).toFixed(2),
+    })),
+  );
 }

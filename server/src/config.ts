@@ -9,6 +9,8 @@ export interface Config {
   /** Data folder: database, pictures, signing secret, SMS outbox. */
   dataDir: string;
   databaseUrl: string;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number;
   jwtSecret: Uint8Array;
   sms: string;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
@@ -55,6 +57,8 @@ export interface Config {
   };
   /** Redis carrying hub deliveries between server processes; null in a single process. */
   redisUrl: string | null;
+  /** Start of this service's Redis channel names, so several services can share one Redis. */
+  redisPrefix: string;
   /**
    * Name of this process among several, put in front of its hub connection ids so a proxy can
    * route a connection's polls and sends to the process that holds it.
@@ -150,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
+    databasePoolSize: Number(env.TABUYO_DB_POOL_SIZE ?? 10),
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     sms,
     devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
@@ -183,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectionsPerUser: positiveInteger(env, 'TABUYO_HUB_CONNECTIONS_PER_USER', 8),
     },
     redisUrl: env.TABUYO_REDIS_URL || null,
+    redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',
     instance: instanceName(env.TABUYO_INSTANCE ?? ''),
   };
 }

@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
 
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl);
+const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
 await migrateToLatest(db);
 const seeded = await seedIfEmpty(db, { dataDir: config.dataDir, demo: config.demoData, demoPassword: config.demoPassword });
 if (seeded.workTypes || seeded.users) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, codeFor, manualClock, outbox, registerAndSignIn, type SignInResult } from './accountKit.js';
+import { createUser, PHONE_TAKEN } from '../src/auth/accounts.js';
 
 const MINUTE = 60_000;
 const time = manualClock();
@@ -18,6 +19,13 @@ afterAll(() => s.close());
 const getInfo = (token: string) => call(s, '/api/User/GetUserInfo', {}, { token });
 
 describe('registration and sign-in', () => {
+  it('gives a free number to one of two accounts made for it at once', async () => {
+    const make = () => createUser(s.db, { phoneNumber: '13900000077', password: 'secret1' });
+    const outcomes = await Promise.allSettled([make(), make()]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: PHONE_TAKEN } });
+  });
+
   it('registers with the code from the outbox and signs in by password and by code', async () => {
     const ip = freshIp();
     const first = await registerAndSignIn(s, '13900000001', 'secret1', ip);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, registerAndSignIn } from './accountKit.js';
 import { runAdmin } from '../src/admin/index.js';
+import { createUser } from '../src/auth/accounts.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -31,6 +32,24 @@ describe('operator command line', () => {
     expect(all.out[0]).toMatch(/^id\s+phone\s+name/);
     expect(all.out.slice(1).map((l) => l.split(/\s+/)[1])).toEqual(['13300000002', '13300000001']);
     expect((await admin('users', '0001')).out).toHaveLength(2);
+  });
+
+  describe('the accounts filter', () => {
+    beforeAll(async () => {
+      for (const [phoneNumber, name] of [['13300000011', 'Wang_Li'], ['13300000012', 'WangXLi'], ['13300000013', 'Zhao%']]) {
+        await createUser(s.db, { phoneNumber, password: null, name });
+      }
+    });
+
+    it.each([
+      ['Wang_Li', ['Wang_Li']],
+      ['wang_li', ['Wang_Li']],
+      ['_', ['Wang_Li']],
+      ['%', ['Zhao%']],
+    ])('takes %s literally, letters in any case', async (text, names) => {
+      const { out } = await admin('users', text);
+      expect(out.slice(1).map((l) => l.split(/\s+/)[2])).toEqual(names);
+    });
   });
 
   it('resets a password and ends the sign-ins of the account', async () => {

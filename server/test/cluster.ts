@@ -11,6 +11,7 @@ import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
 import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
 import type { HubServer, TestUser } from './hubHelpers.js';
+import { freshTestDatabase } from './testDatabase.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const SECRET = 'cluster-secret-cluster-secret-cluster';
@@ -121,13 +122,17 @@ async function startProxy(processes: ServerProcess[]): Promise<Server> {
 /** Three server processes on one database and one Redis, behind a routing proxy. */
 export async function startCluster(opts: { redisUrl: string; databaseUrl?: string; size?: number }): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-cluster-'));
-  const databaseUrl = opts.databaseUrl ?? `sqlite:${join(dataDir, 'tabuyo.db')}`;
+  // The engine under test unless a database is given.
+  const database = opts.databaseUrl ? { url: opts.databaseUrl, drop: async () => {} } : await freshTestDatabase(dataDir);
+  const databaseUrl = database.url;
   const db = openDatabase(databaseUrl);
   await migrateToLatest(db);
   const env = {
     TABUYO_DATA: dataDir,
     DATABASE_URL: databaseUrl,
     TABUYO_REDIS_URL: opts.redisUrl,
+    // Clusters of test runs in parallel share the test Redis.
+    TABUYO_REDIS_PREFIX: `test-${randomUUID()}:`,
     TABUYO_JWT_SECRET: SECRET,
     TABUYO_APP_DIST: join(dataDir, 'no-app'),
     TABUYO_DEMO: '0',
@@ -137,7 +142,16 @@ export async function startCluster(opts: { redisUrl: string; databaseUrl?: strin
     TABUYO_HUB_AUTH_RECHECK_MS: '500',
   };
   const names = Array.from({ length: opts.size ?? 3 }, (_, i) => `p${i + 1}`);
-  const processes = await Promise.all(names.map((n) => startProcess(n, env)));
+  const started = await Promise.allSettled(names.map((n) => startProcess(n, env)));
+  const processes = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    // Leave nothing running behind a cluster that never came up.
+    await Promise.all(processes.map((p) => p.kill()));
+    await db.destroy();
+    await database.drop();
+    throw failed.reason;
+  }
   const proxy = await startProxy(processes);
   const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   const tokens = createAccessTokens(new TextEncoder().encode(SECRET));
@@ -159,6 +173,7 @@ export async function startCluster(opts: { redisUrl: string; databaseUrl?: strin
       await new Promise((r) => proxy.close(r));
       await Promise.all(processes.map((p) => p.kill()));
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

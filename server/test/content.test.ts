@@ -18,14 +18,19 @@ describe('demo seed, work types and companies', () => {
   let first: Awaited<ReturnType<typeof seedIfEmpty>>;
   const seed = () => seedIfEmpty(s.db, { dataDir: s.config.dataDir, demo: true, demoPassword: 'demo-secret-1', now });
 
+  let beside: Awaited<ReturnType<typeof seedIfEmpty>>;
+
   beforeAll(async () => {
     s = await startTestServer();
-    first = await seed();
+    // Two processes starting together on one empty database.
+    const both = await Promise.all([seed(), seed()]);
+    [first, beside] = both[0].posts > 0 ? both : [both[1], both[0]];
   });
   afterAll(() => s.close());
 
-  it('seeds once: a second start adds nothing', async () => {
+  it('seeds once: a start beside the first and a later one add nothing', async () => {
     expect(first.posts).toBeGreaterThanOrEqual(60);
+    expect(beside).toEqual({ workTypes: 0, users: 0, companies: 0, posts: 0 });
     const count = async () => {
       const n = async (t: 'users' | 'companies' | 'recruits' | 'workTypes' | 'attachments') =>
         Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);

@@ -6,6 +6,7 @@ import type { Envelope } from '@tabuyo/contract';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { freshTestDatabase } from './testDatabase.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,13 +17,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh SQLite file in its own temp data folder. */
+/** A server on a fresh database (SQLite, or PostgreSQL in that project) with its own temp data folder. */
 export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Pick<AppOptions, 'accounts' | 'logger'> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-test-'));
-  const config = loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', TABUYO_APP_DIST: join(dataDir, 'no-app'), ...env });
-  const db = openDatabase(config.databaseUrl);
-  await migrateToLatest(db);
-  const app = await buildApp({ config, db, logger: false, ...options });
+  const database = await freshTestDatabase(dataDir);
+  const config = loadConfig({
+    TABUYO_DATA: dataDir,
+    TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret',
+    TABUYO_APP_DIST: join(dataDir, 'no-app'),
+    DATABASE_URL: database.url,
+    TABUYO_DB_POOL_SIZE: '4',
+    ...env,
+  });
+  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+  const app = await migrateToLatest(db)
+    .then(() => buildApp({ config, db, logger: false, ...options }))
+    .catch(async (err: unknown) => {
+      await db.destroy();
+      throw err;
+    });
   return {
     app,
     db,
@@ -39,6 +52,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Pick
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

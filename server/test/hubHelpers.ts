@@ -11,6 +11,7 @@ import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
+import { freshTestDatabase } from './testDatabase.js';
 
 export const RECONNECT_DELAYS = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 export const RS = '\x1e';
@@ -38,7 +39,10 @@ export interface HubServer {
 /** A real server on a loopback port, with short hub timings so tests stay quick. */
 export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs?: number } = {}, env: NodeJS.ProcessEnv = {}): Promise<HubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-hub-'));
+  const database = await freshTestDatabase(dataDir);
   const config = loadConfig({
+    DATABASE_URL: database.url,
+    TABUYO_DB_POOL_SIZE: '4',
     TABUYO_DATA: dataDir,
     TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret',
     TABUYO_APP_DIST: join(dataDir, 'no-app'),
@@ -47,7 +51,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
     TABUYO_HUB_AUTH_RECHECK_MS: '0',
     ...env,
   });
-  const db = openDatabase(config.databaseUrl);
+  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   await migrateToLatest(db);
   const tokens = createAccessTokens(config.jwtSecret);
   const revoked = new Set<string>();
@@ -98,6 +102,7 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
     async close() {
       await app?.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

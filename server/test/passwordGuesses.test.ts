@@ -24,6 +24,14 @@ it('locks a number after ten wrong passwords, even for the right one, until the 
   expect((await login('right-pass', '10.0.3.1')).code).toBe(200);
 });
 
+it('counts wrong passwords that arrive at once against the same limit', async () => {
+  time.advance(15 * 60_000 + 1);
+  await registerAndSignIn(s, '13700000002', 'right-pass', '10.0.5.1');
+  const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => login('wrong', `10.0.6.${i}`, '13700000002')));
+  expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(10);
+  expect(answers.filter((a) => a.code === 429)).toHaveLength(5);
+});
+
 it('limits one address guessing across many numbers, unknown ones included', async () => {
   for (let i = 0; i < 50; i++) await login('guess', '10.0.9.9', `1390000${String(i).padStart(4, '0')}`);
   expect(await login('right-pass', '10.0.9.9')).toMatchObject({ code: 429 });

@@ -102,6 +102,15 @@ describe('how often codes may be asked for', () => {
     expect(await send('13700000001', 2, freshIp())).toMatchObject({ code: 200 });
   });
 
+  it('holds the limits also for requests that arrive at once', async () => {
+    time.advance(24 * 60 * MINUTE);
+    const sameNumber = await Promise.all(Array.from({ length: 5 }, () => send('13700000060', 1, freshIp())));
+    expect(sameNumber.map((a) => a.code).sort()).toEqual([200, 429, 429, 429, 429]);
+    const ip = freshIp();
+    const sameAddress = await Promise.all(Array.from({ length: 25 }, (_, i) => send(`135000000${String(i).padStart(2, '0')}`, 1, ip)));
+    expect(sameAddress.filter((a) => a.code === 200)).toHaveLength(20);
+  });
+
   it('caps the codes of a number per day', async () => {
     time.advance(24 * 60 * MINUTE);
     for (let i = 0; i < 10; i++) {

@@ -3,7 +3,7 @@ import { migrateToLatest, openDatabase } from '../db/index.js';
 import { runAdmin } from './index.js';
 
 const config = loadConfig();
-const db = openDatabase(config.databaseUrl);
+const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
 try {
   await migrateToLatest(db);
   process.exitCode = await runAdmin(process.argv.slice(2), { db, config, print: (line) => console.log(line) });

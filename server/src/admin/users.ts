@@ -1,4 +1,5 @@
 import { isMobileNumber, newPasswordFault, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tabuyo/contract';
+import { containsText } from '../db/dialect.js';
 import { findOpenUserByPhone, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
 import { revokeUserSessions } from '../auth/sessions.js';
@@ -16,7 +17,7 @@ export const listUsers: AdminCommand = {
       .select(['id', 'phoneNumber', 'name', 'companyId', 'isBoss', 'createdAt', 'lastLoginTime', 'closedAt'])
       .orderBy('id', 'desc')
       .limit(LIST_LIMIT);
-    if (text) q = q.where((eb) => eb.or([eb('phoneNumber', 'like', `%${text}%`), eb('name', 'like', `%${text}%`)]));
+    if (text) q = q.where((eb) => eb.or([containsText(db, 'phoneNumber', text), containsText(db, 'name', text)]));
     const rows = await q.execute();
     if (rows.length === 0) return print('no accounts');
     const day = (t: string | null) => (t ? t.slice(0, 16).replace('T', ' ') : '-');

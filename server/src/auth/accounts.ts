@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { OpenType, UserInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
@@ -68,7 +69,7 @@ export async function insertRefusingTakenPhone<T>(write: () => Promise<T>, messa
   try {
     return await write();
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && String((err as Error).message).includes('phoneNumber')) throw fail(message);
+    if (isUniqueViolation(err, 'users', 'phoneNumber')) throw fail(message);
     throw err;
   }
 }

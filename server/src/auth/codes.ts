@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { CodePurpose } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { lockKeys } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
@@ -49,6 +50,7 @@ export class VerificationCodes {
    * otherwise the refusals ("not registered") would tell quickly which numbers have accounts.
    */
   private async checkAddress(tx: Transaction<Database>, clientIp: string, now: number): Promise<void> {
+    await lockKeys(tx, `code-ip:${clientIp}`);
     // Rows older than the longest window count for nothing any more.
     await tx.deleteFrom('verificationCodes').where('createdAt', '<', now - DAY).execute();
     await tx.deleteFrom('codeRefusals').where('createdAt', '<', now - DAY).execute();
@@ -88,6 +90,9 @@ export class VerificationCodes {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (tx) => {
+      // Requests for the same number are counted and recorded one after another (the address
+      // is locked next, always in this order).
+      await lockKeys(tx, `code-phone:${phoneNumber}`);
       const last = await tx
         .selectFrom('verificationCodes')
         .select('createdAt')

@@ -61,14 +61,11 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (password === undefined || isBlankPassword(password)) throw fail('请输入密码');
     const guard = app.accounts.passwords;
-    await guard.check(phoneNumber, req.ip);
+    await guard.admit(phoneNumber, req.ip);
     const user = await findOpenUserByPhone(app.db, phoneNumber);
     // An unknown number takes as long as a wrong password, so timing tells nothing.
     const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
-    if (!user || !valid) {
-      await guard.failed(phoneNumber, req.ip);
-      throw fail(WRONG_CREDENTIALS);
-    }
+    if (!user || !valid) throw fail(WRONG_CREDENTIALS);
     await guard.succeeded(phoneNumber);
     return ok(await signIn(app, user));
   });

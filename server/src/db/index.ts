@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -36,7 +37,36 @@ function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
   };
 }
 
-function dialectFor(url: string): Dialect {
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * pg hands 64-bit integers (counts, bigint columns) and numerics over as strings; the domain
+ * expects numbers as SQLite gives them. Our bigints are times in ms and ids below 2^53.
+ */
+function postgresTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  for (const oid of [PG_INT8, PG_NUMERIC]) types.setTypeParser(oid, Number);
+  return types;
+}
+
+export interface DatabaseOptions {
+  /** Connections to PostgreSQL this process keeps at most. */
+  poolSize?: number;
+}
+
+const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
+function dialectFor(url: string, options: DatabaseOptions): Dialect {
+  if (isPostgresUrl(url)) {
+    const max = options.poolSize ?? 10;
+    if (!Number.isInteger(max) || max < 1) throw new Error(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
+    const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
+    // An idle connection that breaks (server restart, network) is dropped by the pool and made
+    // anew on demand; without a listener its error would end the process.
+    pool.on('error', () => {});
+    return new PostgresDialect({ pool });
+  }
   if (url.startsWith('sqlite:')) {
     const sqlite = new Sqlite(url.slice('sqlite:'.length));
     sqlite.pragma('journal_mode = WAL');
@@ -44,12 +74,12 @@ function dialectFor(url: string): Dialect {
     sqlite.pragma('busy_timeout = 5000');
     return new SqliteDialect({ database: withStatementCache(sqlite) });
   }
-  // A PostgreSQL dialect (kysely's PostgresDialect over pg) goes here; queries stay as they are.
-  throw new Error(`Unsupported DATABASE_URL: ${url.split(':')[0]}`);
+  throw new Error(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
-export function openDatabase(url: string): Db {
-  return new Kysely<Database>({ dialect: dialectFor(url) });
+/** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
+export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
+  return new Kysely<Database>({ dialect: dialectFor(url, options) });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -32,8 +32,8 @@ function status(reply: FastifyReply, code: number, text: string): FastifyReply {
  */
 export const chatHub: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  const { redisUrl, instance } = app.config;
-  const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, app.log) : new LocalFanout();
+  const { redisUrl, redisPrefix, instance } = app.config;
+  const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log) : new LocalFanout();
   app.decorate('hubFanout', fanout);
   const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
   const connections = new Map<string, HubConnection>();

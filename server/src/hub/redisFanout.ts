@@ -8,8 +8,6 @@ interface Published {
   except?: string;
 }
 
-const CHANNEL_PREFIX = 'tabuyo:hub:user:';
-const channelOf = (userId: number) => `${CHANNEL_PREFIX}${userId}`;
 
 /**
  * Fan-out across server processes over Redis pub/sub, one channel per user. Every delivery goes
@@ -23,10 +21,15 @@ export class RedisFanout implements Fanout {
   /** Users with connections here, and the subscription to their channel as it settles. */
   private readonly listening = new Map<number, { count: number; ready: Promise<void> }>();
 
+  /** Channels of this service: `<prefix>hub:user:<id>`. */
+  private readonly channelPrefix: string;
+
   constructor(
     url: string,
+    prefix: string,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.channelPrefix = `${prefix}hub:user:`;
     this.pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: null });
     this.sub = this.pub.duplicate();
     for (const client of [this.pub, this.sub]) client.on('error', (err) => log.warn({ err }, 'redis connection failed'));
@@ -36,14 +39,14 @@ export class RedisFanout implements Fanout {
   publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
     const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId } : { frames };
     // The message is stored before it is published; a lost publish leaves it for the next fetch.
-    this.pub.publish(channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
+    this.pub.publish(this.channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
   }
 
   subscribe(userId: number, subscriber: Subscriber): Unsubscribe {
     const stopLocal = this.local.subscribe(userId, subscriber);
     let entry = this.listening.get(userId);
     if (!entry) {
-      const ready = this.sub.subscribe(channelOf(userId)).then(
+      const ready = this.sub.subscribe(this.channelOf(userId)).then(
         () => undefined,
         (err: unknown) => this.log.error({ err, userId }, 'hub subscribe failed'),
       );
@@ -58,7 +61,7 @@ export class RedisFanout implements Fanout {
       const current = this.listening.get(userId);
       if (!current || --current.count > 0) return;
       this.listening.delete(userId);
-      this.sub.unsubscribe(channelOf(userId)).catch((err: unknown) => this.log.warn({ err, userId }, 'hub unsubscribe failed'));
+      this.sub.unsubscribe(this.channelOf(userId)).catch((err: unknown) => this.log.warn({ err, userId }, 'hub unsubscribe failed'));
     };
   }
 
@@ -70,9 +73,13 @@ export class RedisFanout implements Fanout {
     await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
   }
 
+  private channelOf(userId: number): string {
+    return `${this.channelPrefix}${userId}`;
+  }
+
   private arrived(channel: string, text: string): void {
-    if (!channel.startsWith(CHANNEL_PREFIX)) return;
-    const userId = Number(channel.slice(CHANNEL_PREFIX.length));
+    if (!channel.startsWith(this.channelPrefix)) return;
+    const userId = Number(channel.slice(this.channelPrefix.length));
     let message: Published;
     try {
       message = JSON.parse(text) as Published;

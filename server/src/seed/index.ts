@@ -1,5 +1,6 @@
 import { AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { lockKeys } from '../db/dialect.js';
 import { createUser } from '../auth/accounts.js';
 import { insertCompany } from '../companies/companies.js';
 import { createPictureStore } from '../pictures/store.js';
@@ -50,11 +51,14 @@ const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
 export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const now = opts.now ?? new Date();
   const result: SeedResult = { workTypes: 0, users: 0, companies: 0, posts: 0 };
-  const hasWorkTypes = await db.selectFrom('workTypes').select('id').limit(1).executeTakeFirst();
-  // All or nothing, so that a start cut short does not leave half a catalogue behind.
-  if (!hasWorkTypes) result.workTypes = await db.transaction().execute((trx) => insertCatalogue(trx, createPictureStore(trx, opts.dataDir), workTypeCatalogue, now));
-  const hasUsers = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (opts.demo && !hasUsers) Object.assign(result, await insertDemoData(db, opts.demoPassword, now));
+  // All or nothing, so that a start cut short does not leave half a catalogue behind; processes
+  // starting together on one database look and fill one after another.
+  result.workTypes = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, 'seed');
+    if (await trx.selectFrom('workTypes').select('id').limit(1).executeTakeFirst()) return 0;
+    return insertCatalogue(trx, createPictureStore(trx, opts.dataDir), workTypeCatalogue, now);
+  });
+  if (opts.demo) Object.assign(result, await insertDemoData(db, opts.demoPassword, now));
   return result;
 }
 
@@ -65,6 +69,8 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
   const result = { users: 0, companies: 0, posts: 0 };
 
   await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, 'seed');
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
     for (const w of demoWorkers) {
       const user = await createUser(trx, { phoneNumber: w.phoneNumber, password, name: w.name, postion: w.postion }, now.getTime());
       const liked = w.likes.map((n) => typeByName.get(n)?.id).filter((id): id is number => id !== undefined);

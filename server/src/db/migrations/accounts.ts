@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { generatedKey } from '../dialect.js';
 
 /** Migrations of the accounts tables, in order; names sort after every earlier one. */
 export const accountsMigrations: Record<string, Migration> = {
@@ -6,7 +7,7 @@ export const accountsMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('phoneNumber', 'text')
         .addColumn('passwordHash', 'text')
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -17,8 +18,8 @@ export const accountsMigrations: Record<string, Migration> = {
         .addColumn('companyId', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('isBoss', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('deviceId', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('latitude', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('longitude', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('latitude', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('longitude', 'double precision', (c) => c.notNull().defaultTo(0))
         .addColumn('areaCode', 'text')
         .addColumn('createdAt', 'text', (c) => c.notNull())
         .addColumn('updatedAt', 'text', (c) => c.notNull())
@@ -38,33 +39,33 @@ export const accountsMigrations: Record<string, Migration> = {
         .createTable('sessions')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
-        .addColumn('revokedAt', 'integer')
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('revokedAt', 'bigint')
         .execute();
       await db.schema.createIndex('sessions_user').on('sessions').column('userId').execute();
 
       await db.schema
         .createTable('refreshTokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('sessionId', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
         .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
-        .addColumn('expiresAt', 'integer', (c) => c.notNull())
-        .addColumn('usedAt', 'integer')
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+        .addColumn('usedAt', 'bigint')
         .execute();
       await db.schema.createIndex('refresh_tokens_session').on('refreshTokens').column('sessionId').execute();
 
       await db.schema
         .createTable('verificationCodes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('phoneNumber', 'text', (c) => c.notNull())
         .addColumn('purpose', 'integer', (c) => c.notNull())
         .addColumn('codeHash', 'text', (c) => c.notNull())
         .addColumn('clientIp', 'text', (c) => c.notNull())
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
-        .addColumn('expiresAt', 'integer', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('expiresAt', 'bigint', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('usedAt', 'integer')
+        .addColumn('usedAt', 'bigint')
         .execute();
       await db.schema.createIndex('codes_phone').on('verificationCodes').columns(['phoneNumber', 'createdAt']).execute();
       await db.schema.createIndex('codes_ip').on('verificationCodes').columns(['clientIp', 'createdAt']).execute();
@@ -88,9 +89,9 @@ export const accountsMigrations: Record<string, Migration> = {
       // Code requests that were refused (number unknown or taken) still count against their address.
       await db.schema
         .createTable('codeRefusals')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('clientIp', 'text', (c) => c.notNull())
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('code_refusals_ip').on('codeRefusals').columns(['clientIp', 'createdAt']).execute();
     },
@@ -103,10 +104,10 @@ export const accountsMigrations: Record<string, Migration> = {
       // Failed password sign-ins, counted per number and per address to slow down guessing.
       await db.schema
         .createTable('passwordFailures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('phoneNumber', 'text', (c) => c.notNull())
         .addColumn('clientIp', 'text', (c) => c.notNull())
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('password_failures_phone').on('passwordFailures').columns(['phoneNumber', 'createdAt']).execute();
       await db.schema.createIndex('password_failures_ip').on('passwordFailures').columns(['clientIp', 'createdAt']).execute();

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { generatedKey, wideKeyType } from '../dialect.js';
 
 /** Migrations of the chat tables, in order; names sort after every earlier one. */
 export const chatMigrations: Record<string, Migration> = {
@@ -6,12 +7,12 @@ export const chatMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('chatRooms')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('userLow', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('userHigh', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
         .addColumn('lastMessage', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('lastMessageAt', 'integer', (c) => c.notNull())
+        .addColumn('lastMessageAt', 'bigint', (c) => c.notNull())
         .addCheckConstraint('chat_rooms_ordered_pair', sql`"userLow" < "userHigh"`)
         .execute();
       await db.schema.createIndex('chat_rooms_pair').on('chatRooms').columns(['userLow', 'userHigh']).unique().execute();
@@ -36,15 +37,15 @@ export const chatMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('chatMessages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', wideKeyType(db), generatedKey(db))
         .addColumn('roomId', 'integer', (c) => c.notNull().references('chatRooms.id').onDelete('cascade'))
         .addColumn('fromUserId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('toUserId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('messageType', 'integer', (c) => c.notNull())
         .addColumn('message', 'text', (c) => c.notNull())
-        .addColumn('attachId', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('createdAt', 'integer', (c) => c.notNull())
-        .addColumn('readAt', 'integer')
+        .addColumn('attachId', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('readAt', 'bigint')
         .execute();
       // The unread messages of a room for its recipient.
       await db.schema

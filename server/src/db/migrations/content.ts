@@ -1,4 +1,5 @@
 import { type Kysely, type Migration } from 'kysely';
+import { generatedKey, wideKeyType } from '../dialect.js';
 
 // Migrations see the database as it was then, not as the schema types say now.
 type AnyDb = Kysely<unknown>;
@@ -7,11 +8,11 @@ const createContentTables: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('workTypes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedKey(db))
       .addColumn('parentId', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('lavel', 'integer', (c) => c.notNull())
       .addColumn('workTypeName', 'text', (c) => c.notNull())
-      .addColumn('iconImage', 'integer')
+      .addColumn('iconImage', 'bigint')
       .addColumn('iconName', 'text')
       .addColumn('bgBeginColor', 'text')
       .addColumn('bgEndColor', 'text')
@@ -34,7 +35,7 @@ const createContentTables: Migration = {
 
     await db.schema
       .createTable('attachments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', wideKeyType(db), generatedKey(db))
       .addColumn('userId', 'integer')
       .addColumn('tableName', 'text', (c) => c.notNull())
       .addColumn('tableId', 'integer', (c) => c.notNull().defaultTo(0))
@@ -50,26 +51,26 @@ const createContentTables: Migration = {
 
     await db.schema
       .createTable('companies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedKey(db))
       .addColumn('userId', 'integer', (c) => c.notNull().unique().references('users.id'))
       .addColumn('companyName', 'text', (c) => c.notNull())
       .addColumn('areaCode', 'text', (c) => c.notNull())
       .addColumn('areaName', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('businessLicense', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('businessLicense', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('operatorName', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('operatorIdCard', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('idCardA', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('idCardB', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('idCardA', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('idCardB', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('checked', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('auditState', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('notPassRemark', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('describe', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('logoImage', 'integer')
+      .addColumn('logoImage', 'bigint')
       .addColumn('comAddress', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('latitude', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('longitude', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('grade', 'real', (c) => c.notNull().defaultTo(5))
+      .addColumn('latitude', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('longitude', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('grade', 'double precision', (c) => c.notNull().defaultTo(5))
       .addColumn('isImportant', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('creationTime', 'text', (c) => c.notNull())
       .addColumn('lastModificationTime', 'text')
@@ -79,18 +80,18 @@ const createContentTables: Migration = {
 
     await db.schema
       .createTable('recruits')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedKey(db))
       .addColumn('companyId', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('workTypeId', 'integer', (c) => c.notNull().references('workTypes.id'))
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('amount', 'real', (c) => c.notNull())
+      .addColumn('amount', 'double precision', (c) => c.notNull())
       .addColumn('recruitNumber', 'integer', (c) => c.notNull())
       .addColumn('usedNumber', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('latitude', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('longitude', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('latitude', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('longitude', 'double precision', (c) => c.notNull().defaultTo(0))
       .addColumn('areaCode', 'text', (c) => c.notNull())
       .addColumn('areaName', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('beginDate', 'text', (c) => c.notNull())

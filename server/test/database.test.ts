@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import { createUser } from '../src/auth/accounts.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+describe('values as the domain expects them, on either engine', () => {
+  it('gives back times in ms, big ids, exact coordinates and counts as plain numbers', async () => {
+    const user = await createUser(s.db, { phoneNumber: '13100000001', password: null });
+    const at = Date.parse('2026-12-24T08:00:00.123Z');
+    await s.db.insertInto('sessions').values({ id: 'sid-1', userId: user.id, createdAt: at, revokedAt: null }).execute();
+    await s.db.updateTable('users').set({ latitude: 29.552112345678, longitude: 103.765612345678 }).where('id', '=', user.id).execute();
+    const bigId = 2 ** 48 - 1;
+    await s.db
+      .insertInto('attachments')
+      .values({ id: bigId, userId: user.id, tableName: 'User', fileName: 'x.png', contentType: 'image/png', width: 1, height: 1, size: 1, creationTime: new Date(at).toISOString() })
+      .execute();
+
+    const session = await s.db.selectFrom('sessions').select('createdAt').where('id', '=', 'sid-1').executeTakeFirstOrThrow();
+    const place = await s.db.selectFrom('users').select(['latitude', 'longitude']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    const picture = await s.db.selectFrom('attachments').select('id').where('id', '=', bigId).executeTakeFirstOrThrow();
+    const { n } = await s.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect({ createdAt: session.createdAt, ...place, id: picture.id, n }).toStrictEqual({
+      createdAt: at,
+      latitude: 29.552112345678,
+      longitude: 103.765612345678,
+      id: bigId,
+      n: 1,
+    });
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['mysql://u@h/db', {}, 'DATABASE_URL must be sqlite:<file> or postgres://…, not mysql:…'],
+    ['postgres://u@127.0.0.1:1/db', { poolSize: 0 }, 'TABUYO_DB_POOL_SIZE must be a whole number above 0, not 0'],
+    ['postgresql://u@127.0.0.1:1/db', { poolSize: Number.NaN }, 'TABUYO_DB_POOL_SIZE must be a whole number above 0, not NaN'],
+  ])('refuses %s %o', (url, options, message) => {
+    expect(() => openDatabase(url, options)).toThrow(message);
+  });
+});
