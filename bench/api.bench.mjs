@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
-import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
+import { benchPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -113,38 +112,6 @@ async function startServer(extraEnv = {}) {
     await stop();
     throw err;
   }
-}
-
-async function onPostgres(url, query) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(query);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A fresh database on the given PostgreSQL server or a throw-away cluster; null when there is neither. */
-async function benchPostgres() {
-  let serverUrl = process.env.TABUYO_TEST_DATABASE_URL;
-  let cluster = null;
-  if (!serverUrl) {
-    if (!findPostgresBin()) return null;
-    cluster = await startCluster();
-    serverUrl = cluster.url;
-  }
-  const name = `tabuyo_bench_${process.pid}`;
-  await onPostgres(serverUrl, `create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    async drop() {
-      await onPostgres(serverUrl, `drop database if exists ${name} with (force)`);
-      if (cluster) stopCluster(cluster.dir);
-    },
-  };
 }
 
 async function main() {

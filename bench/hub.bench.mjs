@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { benchPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUN_MS = 5000;
@@ -45,12 +46,16 @@ async function main() {
     if (!redis) {
       console.log('\nthree processes: skipped, no Redis (set TABUYO_BENCH_REDIS_URL or put redis-server on PATH)');
     } else {
-      const three = await startServers(3, redis.url);
+      // Several processes run on PostgreSQL, as an operator would run them; else on one shared SQLite file.
+      const postgres = process.env.TABUYO_BENCH_DATABASE_URL ? null : await benchPostgres('hub');
+      const three = await startServers(3, redis.url, postgres?.url);
+      console.log(`\nthree processes on ${postgres || process.env.TABUYO_BENCH_DATABASE_URL ? 'PostgreSQL' : 'one SQLite file'}`);
       try {
         const more = await createUsers(three.databaseUrl, three.secret, CAPACITY_CLIENTS);
         capacities.push(['three processes', await capacity(three.urls, more)]);
       } finally {
         await three.stop();
+        await postgres?.drop();
         redis.stop();
       }
     }
@@ -65,10 +70,10 @@ async function main() {
  * share deliveries over Redis. Clients connect straight to a process, as the proxy's routing by
  * connection id would take them, so the proxy's own cost is not in the figures.
  */
-async function startServers(count, redisUrl) {
+async function startServers(count, redisUrl, databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-hub-'));
   const secret = 'bench-secret-bench-secret-bench-secret';
-  const databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`;
+  databaseUrl ??= `sqlite:${join(dataDir, 'tabuyo.db')}`;
   const servers = [];
   for (let i = 0; i < count; i++) {
     const port = await freePort();
