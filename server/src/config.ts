@@ -64,6 +64,20 @@ export interface Config {
    * route a connection's polls and sends to the process that holds it.
    */
   instance: string;
+  codes: CodeLimits;
+}
+
+/** How verification codes may be asked for and used. */
+export interface CodeLimits {
+  /** Least time between two codes for one number. */
+  phoneIntervalMs: number;
+  phonePerDay: number;
+  ipPerHour: number;
+  ipPerDay: number;
+  /** How long a code stays valid. */
+  lifetimeMs: number;
+  /** Guesses allowed per code. */
+  maxAttempts: number;
 }
 
 function originOf(address: string): string {
@@ -180,12 +194,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
     hub: {
-      pollHoldMs: Number(env.TABUYO_HUB_POLL_MS ?? 90_000),
-      deadAfterMs: Number(env.TABUYO_HUB_DEAD_MS ?? 15_000),
+      pollHoldMs: positiveInteger(env, 'TABUYO_HUB_POLL_MS', 90_000),
+      deadAfterMs: positiveInteger(env, 'TABUYO_HUB_DEAD_MS', 15_000),
       authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
       maxRecordsPerSend: positiveInteger(env, 'TABUYO_HUB_MAX_RECORDS', 20),
       messagesPerMinute: positiveInteger(env, 'TABUYO_CHAT_MESSAGES_PER_MINUTE', 60),
       connectionsPerUser: positiveInteger(env, 'TABUYO_HUB_CONNECTIONS_PER_USER', 8),
+    },
+    codes: {
+      phoneIntervalMs: positiveInteger(env, 'TABUYO_CODE_INTERVAL_MS', 60_000),
+      phonePerDay: positiveInteger(env, 'TABUYO_CODE_PHONE_PER_DAY', 10),
+      ipPerHour: positiveInteger(env, 'TABUYO_CODE_IP_PER_HOUR', 20),
+      ipPerDay: positiveInteger(env, 'TABUYO_CODE_IP_PER_DAY', 60),
+      lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),
+      maxAttempts: positiveInteger(env, 'TABUYO_CODE_ATTEMPTS', 5),
     },
     redisUrl: env.TABUYO_REDIS_URL || null,
     redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',

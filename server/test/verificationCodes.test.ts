@@ -187,3 +187,38 @@ describe('the SMS sender', () => {
     await expect(startTestServer({ TABUYO_SMS: 'carrier-pigeon' })).rejects.toThrow('Unknown TABUYO_SMS sender');
   });
 });
+
+describe('settings of the codes', () => {
+  it('follow the environment: interval, lifetime and attempts', async () => {
+    const clock = manualClock();
+    const quick = await startTestServer(
+      { TABUYO_CODE_INTERVAL_MS: '2000', TABUYO_CODE_LIFETIME_MS: '30000', TABUYO_CODE_ATTEMPTS: '2' },
+      { accounts: { clock: clock.clock } },
+    );
+    const signIn = (verificationCode: string) => call(quick, '/api/TokenAuth/Login', { phoneNumber: '13700000001', verificationCode, loginWay: 1, showCode: true });
+    try {
+      await registerAndSignIn(quick, '13700000001', 'secret1');
+      clock.advance(2000);
+      const first = await codeFor(quick, '13700000001', 0);
+      clock.advance(1000);
+      expect(await call(quick, '/api/VerificationCode/SendCode', { phoneNumber: '13700000001', userType: 0 })).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请1秒后再试' });
+      clock.advance(30_000);
+      expect(await signIn(first)).toMatchObject({ msg: '验证码已失效，请重新获取' });
+
+      const second = await codeFor(quick, '13700000001', 0);
+      const wrong = second === '000000' ? '111111' : '000000';
+      expect((await signIn(wrong)).msg).toBe('验证码错误');
+      expect((await signIn(wrong)).msg).toBe('验证码错误次数过多，请重新获取');
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it.each([
+    ['TABUYO_CODE_INTERVAL_MS', 'soon'],
+    ['TABUYO_CODE_ATTEMPTS', '0'],
+    ['TABUYO_CODE_IP_PER_HOUR', '2.5'],
+  ])('refuse to start with %s=%s', async (name, value) => {
+    await expect(startTestServer({ [name]: value })).rejects.toThrow(`${name} must be a positive whole number`);
+  });
+});

@@ -1,25 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { CodePurpose } from '@tabuyo/contract';
+import type { CodeLimits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
 import type { SmsSender } from './sms.js';
-
-export const CODE_LIFETIME_MS = 10 * 60_000;
-export const MAX_ATTEMPTS = 5;
-
-export interface CodeLimits {
-  /** Least time between two codes for one number. */
-  phoneIntervalMs: number;
-  phonePerDay: number;
-  ipPerHour: number;
-  ipPerDay: number;
-}
-
-export const defaultCodeLimits: CodeLimits = { phoneIntervalMs: 60_000, phonePerDay: 10, ipPerHour: 20, ipPerDay: 60 };
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -35,7 +23,7 @@ export class VerificationCodes {
     private readonly sms: SmsSender,
     private readonly clock: Clock,
     secret: Uint8Array,
-    private readonly limits: CodeLimits = defaultCodeLimits,
+    private readonly limits: CodeLimits,
   ) {
     // Six digits are quick to brute-force from a plain hash, so the hash is keyed.
     this.key = createHmac('sha256', secret).update('verification-codes').digest();
@@ -114,7 +102,7 @@ export class VerificationCodes {
       await this.checkAddress(tx, clientIp, now);
       const row = await tx
         .insertInto('verificationCodes')
-        .values({ phoneNumber, purpose, codeHash: this.hash(phoneNumber, purpose, code), clientIp, createdAt: now, expiresAt: now + CODE_LIFETIME_MS, usedAt: null })
+        .values({ phoneNumber, purpose, codeHash: this.hash(phoneNumber, purpose, code), clientIp, createdAt: now, expiresAt: now + this.limits.lifetimeMs, usedAt: null })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -150,14 +138,14 @@ export class VerificationCodes {
           .where('id', '=', latest.id)
           .where('usedAt', 'is', null)
           .where('expiresAt', '>', now)
-          .where('attempts', '<', MAX_ATTEMPTS)
+          .where('attempts', '<', this.limits.maxAttempts)
           .returning(['id', 'codeHash', 'attempts'])
           .executeTakeFirst()
       : undefined;
     if (!row) throw fail('验证码已失效，请重新获取');
     const given = Buffer.from(this.hash(phoneNumber, purpose, code));
     if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
-      throw fail(row.attempts < MAX_ATTEMPTS ? '验证码错误' : '验证码错误次数过多，请重新获取');
+      throw fail(row.attempts < this.limits.maxAttempts ? '验证码错误' : '验证码错误次数过多，请重新获取');
     }
     return row.id;
   }

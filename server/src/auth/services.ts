@@ -36,7 +36,7 @@ export function createAccountServices(opts: AccountServiceOptions): AccountServi
   const clock = opts.clock ?? systemClock;
   return {
     clock,
-    codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret),
+    codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret, opts.config.codes),
     passwords: new PasswordGuard(opts.db, clock),
     sessions: new Sessions(opts.db, opts.tokens, clock),
     openIds: opts.openIds ?? createOpenIdVerifier(opts.config),
