@@ -13,7 +13,8 @@ interface OutboxEntry {
   at: string;
 }
 
-const CODE_INTERVAL_MS = 60_000;
+// The server of the journeys is started with this interval (playwright.config.ts).
+const CODE_INTERVAL_MS = Number(process.env.TABUYO_CODE_INTERVAL_MS);
 const outbox = () => join(process.env.E2E_DATA!, 'sms-outbox.jsonl');
 
 function outboxEntries(): OutboxEntry[] {
@@ -34,7 +35,7 @@ async function codeFor(phoneNumber: string, userType: number): Promise<string> {
   throw new Error(`no code of purpose ${userType} for ${phoneNumber}`);
 }
 
-/** The server sends one code per number a minute; waits out the rest of that minute. */
+/** The server sends one code per number per interval; waits out the rest of it. */
 async function waitForNextCode(phoneNumber: string): Promise<void> {
   const last = outboxEntries().filter((e) => e.phoneNumber === phoneNumber).at(-1);
   if (!last) return;
@@ -151,7 +152,6 @@ test.describe.serial('accounts', () => {
   });
 
   test('a forgotten password is reset with a code, and the new one signs in', async ({ page }) => {
-    test.setTimeout(120_000);
     await launchAsWorker(page);
     await page.getByRole('button', { name: '忘记密码' }).click();
     const panel = page.getByRole('dialog', { name: '忘记密码' });

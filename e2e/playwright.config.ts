@@ -22,6 +22,8 @@ process.env.E2E_PORT ??= String(18080 + (process.pid % 1000));
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA ?? mkdtempSync(join(tmpdir(), 'tabuyo-e2e-'));
 process.env.E2E_DATA = dataDir;
+// One code per number every few seconds instead of every minute: journeys ask for codes back to back.
+process.env.TABUYO_CODE_INTERVAL_MS ??= '3000';
 
 export default defineConfig({
   testDir: '.',
@@ -50,6 +52,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', TABUYO_DATA: dataDir },
+    env: { PORT: String(port), HOST: '127.0.0.1', TABUYO_DATA: dataDir, TABUYO_CODE_INTERVAL_MS: process.env.TABUYO_CODE_INTERVAL_MS },
   },
 });
