@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
-import { HubConnectionState } from '@microsoft/signalr';
-import { hubClient, outgoing, record, startHubServer, until, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
+import { HubConnectionState, type LogLevel } from '@microsoft/signalr';
+import { hubClient, outgoing, record, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
 
 const dateText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
@@ -16,8 +16,8 @@ describe('chat hub with the official client', () => {
   });
   afterAll(() => s.close());
 
-  async function connect(user: TestUser, transport: Transport = 'LongPolling'): Promise<HubConnection> {
-    const conn = hubClient(s, user.token, transport);
+  async function connect(user: TestUser, transport: Transport = 'LongPolling', options: ClientOptions = {}): Promise<HubConnection> {
+    const conn = hubClient(s, user.token, { transport, ...options });
     open.push(conn);
     await conn.start();
     return conn;
@@ -141,16 +141,19 @@ describe('chat hub with the official client', () => {
   it('reconnects by itself after a server restart and goes on receiving', async () => {
     const ann = await s.user('ann');
     const bob = await s.user('bob');
-    const sender = await connect(ann);
-    const recipient = await connect(bob);
+    // Quick attempts, counted from the client's log: the restart waits for failures, not for a clock.
+    let failedAttempts = 0;
+    const logger = { log: (_: LogLevel, message: string) => void (message.startsWith('Reconnect attempt failed') && failedAttempts++) };
+    const options = { reconnectDelays: Array<number>(200).fill(20), logger };
+    const sender = await connect(ann, 'LongPolling', options);
+    const recipient = await connect(bob, 'LongPolling', options);
     const got = record(recipient, 'ReceiveMessage');
     let reconnected = 0;
     recipient.onreconnected(() => reconnected++);
     sender.onreconnected(() => reconnected++);
 
     await s.stop();
-    // Down long enough for the first attempts to fail.
-    await new Promise((r) => setTimeout(r, 1500));
+    await until(() => failedAttempts >= 4, 5000, 'attempts to fail while the server is down');
     await s.start();
     await until(() => reconnected === 2, 8000, 'both clients to reconnect');
     expect(recipient.state).toBe(HubConnectionState.Connected);

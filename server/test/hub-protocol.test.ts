@@ -12,7 +12,7 @@ describe('hub protocol over long polling', () => {
   let s: HubServer;
   let ann: TestUser;
   beforeAll(async () => {
-    s = await startHubServer({ pollHoldMs: 400, deadAfterMs: 600 });
+    s = await startHubServer({ pollHoldMs: 400 });
     ann = await s.user('ann');
   });
   afterAll(() => s.close());
@@ -61,14 +61,11 @@ describe('hub protocol over long polling', () => {
     expect((await poll(body.connectionId)).status).toBe(200);
   });
 
-  it('answers the first poll at once and empty, then holds polls for the hold time', async () => {
+  // How long polls are held and when a silent connection goes: hub-timings.test.ts, on a fake clock.
+  it('answers the first poll at once and empty', async () => {
     const { connectionToken } = await negotiation();
     const first = await poll(connectionToken);
     expect([first.status, await first.text()]).toEqual([200, '']);
-    const started = Date.now();
-    const held = await poll(connectionToken);
-    expect([held.status, await held.text()]).toEqual([200, '']);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
   });
 
   it('sends the handshake answer first, and handles records that follow it in the same body', async () => {
@@ -92,7 +89,6 @@ describe('hub protocol over long polling', () => {
     await poll(connectionToken);
     await send(connectionToken, body);
     expect(await (await poll(connectionToken)).text()).toBe(`${JSON.stringify({ error })}${RS}`);
-    await new Promise((r) => setTimeout(r, 20));
     expect((await poll(connectionToken)).status).toBe(404);
   });
 
@@ -143,12 +139,6 @@ describe('hub protocol over long polling', () => {
     expect((await fetch(hub(`?id=${id}`), { headers })).status).toBe(404);
   });
 
-  it('drops a connection that has gone without a poll for the dead time', async () => {
-    const id = await connected();
-    await new Promise((r) => setTimeout(r, 800));
-    expect((await poll(id)).status).toBe(404);
-  });
-
   it('keeps what a poll that the client gave up on would have carried, for the next poll', async () => {
     const id = await connected();
     const abort = new AbortController();
@@ -168,7 +158,7 @@ describe('hub protocol over long polling', () => {
     expect(await (await poll(id)).text()).toBe(`${JSON.stringify({ type: 7, error: 'Connection closed with an error. An invocation needs a target.' })}${RS}`);
   });
 
-  it('answers an invocation sent without id with nothing', async () => {
+  it('answers an invocation sent without id with nothing: the poll times out empty, not closed', async () => {
     const id = await connected();
     await send(id, `${JSON.stringify({ type: 1, target: 'SendMessage', arguments: [] })}${RS}{"type":6}${RS}`);
     const res = await poll(id);

@@ -110,17 +110,25 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
 
 export type Transport = 'LongPolling' | 'WebSockets';
 
+export interface ClientOptions {
+  transport?: Transport;
+  /** The app's by default; a test that waits out failed attempts passes quicker ones. */
+  reconnectDelays?: number[];
+  /** Hears the client's log; silent by default. */
+  logger?: signalR.ILogger;
+}
+
 /** The official client as the app builds it: one transport, the app's reconnect delays. */
-export function hubClient(server: Pick<HubServer, 'url'>, token: string | (() => string), transport: Transport = 'LongPolling'): signalR.HubConnection {
+export function hubClient(server: Pick<HubServer, 'url'>, token: string | (() => string), options: ClientOptions = {}): signalR.HubConnection {
   return new signalR.HubConnectionBuilder()
     .withUrl(`${server.url}/chat`, {
-      transport: signalR.HttpTransportType[transport],
+      transport: signalR.HttpTransportType[options.transport ?? 'LongPolling'],
       accessTokenFactory: typeof token === 'string' ? () => token : token,
       // Node 20 has no global WebSocket; the option is not in the client's published types.
       WebSocket,
     } as signalR.IHttpConnectionOptions)
-    .withAutomaticReconnect(RECONNECT_DELAYS)
-    .configureLogging(signalR.LogLevel.None)
+    .withAutomaticReconnect(options.reconnectDelays ?? RECONNECT_DELAYS)
+    .configureLogging(options.logger ?? signalR.LogLevel.None)
     .build();
 }
 

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import { HubConnection, type HubContext } from '../src/hub/connection.js';
+import { LocalFanout } from '../src/hub/fanout.js';
+import { LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
+import { SignInCheck } from '../src/hub/signInCheck.js';
+import type { AccessClaims } from '../src/auth/accessToken.js';
+
+// The hub's clocks, moved by hand: how long polls are held, when a silent connection is dropped,
+// how long an accepted token is trusted.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const HOLD = 90_000;
+const DEAD = 15_000;
+
+function channel() {
+  const gone = vi.fn();
+  return { ch: new LongPollingChannel({ pollHoldMs: HOLD, deadAfterMs: DEAD }, gone), gone };
+}
+
+/** The answer of a poll once it has one, or 'held'. */
+async function state(answer: Promise<PollAnswer>): Promise<PollAnswer | 'held'> {
+  return Promise.race([answer, Promise.resolve('held' as const)]);
+}
+
+/** A polled channel, past its first poll (which is answered at once). */
+function polled() {
+  const c = channel();
+  c.ch.poll();
+  return c;
+}
+
+describe('long polling', () => {
+  it('holds a poll with nothing to say for the hold time, then answers it empty (not closed)', async () => {
+    const { ch, gone } = polled();
+    const { answer } = ch.poll();
+    await vi.advanceTimersByTimeAsync(HOLD - 1);
+    expect(await state(answer)).toBe('held');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await state(answer)).toEqual({ status: 200, body: '' });
+    // Held longer than the dead time, yet alive: a held poll counts as the client being there.
+    expect(gone).not.toHaveBeenCalled();
+  });
+
+  it('answers a held poll as soon as something is written', async () => {
+    const { ch } = polled();
+    const { answer } = ch.poll();
+    await vi.advanceTimersByTimeAsync(1000);
+    ch.write('{}\x1e');
+    expect(await answer).toEqual({ status: 200, body: '{}\x1e' });
+  });
+
+  it.each([
+    ['never polled', () => channel()],
+    ['after its first poll', () => polled()],
+    [
+      'after a held poll ended',
+      () => {
+        const c = polled();
+        c.ch.poll();
+        vi.advanceTimersByTime(HOLD);
+        return c;
+      },
+    ],
+  ])('drops a connection that goes the dead time without a poll: %s', async (_, make) => {
+    const { gone } = make();
+    await vi.advanceTimersByTimeAsync(DEAD - 1);
+    expect(gone).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gone).toHaveBeenCalledOnce();
+  });
+
+  it('starts the dead time again with every poll', async () => {
+    const { ch, gone } = polled();
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(DEAD - 1);
+      ch.write('x\x1e');
+      expect(await ch.poll().answer).toEqual({ status: 200, body: 'x\x1e' });
+    }
+    expect(gone).not.toHaveBeenCalled();
+  });
+
+  it('keeps what a given-up poll would have carried, and its dead time runs from then', async () => {
+    const { ch, gone } = polled();
+    const { abandon } = ch.poll();
+    await vi.advanceTimersByTimeAsync(5000);
+    abandon();
+    ch.write('kept\x1e');
+    await vi.advanceTimersByTimeAsync(DEAD - 1);
+    expect(await ch.poll().answer).toEqual({ status: 200, body: 'kept\x1e' });
+    expect(gone).not.toHaveBeenCalled();
+  });
+});
+
+describe('a negotiated connection', () => {
+  const user: AccessClaims = { userId: 7, sessionId: 's-7' };
+  const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout: new LocalFanout(), log: { error: vi.fn() } as unknown as FastifyBaseLogger, unclaimedMs: DEAD };
+
+  it('is dropped when no transport claims it within the dead time', async () => {
+    const disposed = vi.fn();
+    new HubConnection(user, hub, 1, disposed);
+    await vi.advanceTimersByTimeAsync(DEAD - 1);
+    expect(disposed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(disposed).toHaveBeenCalledOnce();
+  });
+
+  it('is kept once a transport claims it', async () => {
+    const disposed = vi.fn();
+    const conn = new HubConnection(user, hub, 1, disposed);
+    conn.attach({ write: vi.fn(), end: vi.fn(), abort: vi.fn() });
+    await vi.advanceTimersByTimeAsync(10 * DEAD);
+    expect(disposed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sign-in check of polls', () => {
+  const claims: AccessClaims = { userId: 7, sessionId: 's-7' };
+  const liveSessions = async () => new Set<string>();
+
+  it('trusts an accepted token for the re-check time, then asks again and hears of a revocation', async () => {
+    let valid = true;
+    const authenticate = vi.fn(async () => (valid ? claims : null));
+    const check = new SignInCheck({ authenticate, liveSessions }, 5000);
+    try {
+      expect(await check.check('t')).toEqual(claims);
+      valid = false;
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(await check.check('t')).toEqual(claims);
+      expect(authenticate).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await check.check('t')).toBeNull();
+      expect(authenticate).toHaveBeenCalledTimes(2);
+    } finally {
+      check.clear();
+    }
+  });
+
+  it('asks every time when the re-check time is zero', async () => {
+    const authenticate = vi.fn(async () => claims);
+    const check = new SignInCheck({ authenticate, liveSessions }, 0);
+    try {
+      await check.check('t');
+      await check.check('t');
+      expect(authenticate).toHaveBeenCalledTimes(2);
+    } finally {
+      check.clear();
+    }
+  });
+});
