@@ -2,7 +2,7 @@
 // The official hub client as the app configures it, against a small long-polling hub on loopback.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { Storage } from '@/platform';
 
 const RS = '\x1e';
@@ -23,6 +23,15 @@ function loopbackHub() {
   let pendingPoll: http.ServerResponse | null = null;
   let negotiations = 0;
   const firstPollDone = new Set<string>();
+  /** Forgets the previous test's client. */
+  const reset = () => {
+    seen.length = 0;
+    invocations.length = 0;
+    outbox = [];
+    pendingPoll = null;
+    negotiations = 0;
+    firstPollDone.clear();
+  };
 
   const flush = () => {
     if (!pendingPoll || outbox.length === 0) return;
@@ -92,6 +101,7 @@ function loopbackHub() {
   });
 
   return {
+    reset,
     seen,
     invocations,
     negotiations: () => negotiations,
@@ -112,32 +122,37 @@ function loopbackHub() {
 }
 
 let hub: ReturnType<typeof loopbackHub>;
-
 let storage: Storage;
+let app: { setup: typeof import('./helpers').setup; store: typeof import('@/common/store').store; tidings: typeof import('@/common/tidings') };
 
-beforeEach(() => {
+// One hub and one load of the app for the file: loading the app's modules is the slow part.
+beforeAll(async () => {
   hub = loopbackHub();
+  vi.stubEnv('VITE_API_BASE', await hub.listen());
+  const [{ setup }, { store }, tidings] = await Promise.all([import('./helpers'), import('@/common/store'), import('@/common/tidings')]);
+  app = { setup, store, tidings };
 });
 
-async function loadApp() {
-  vi.stubEnv('VITE_API_BASE', await hub.listen());
-  vi.resetModules();
-  const { setup } = await import('./helpers');
-  storage = setup().storage;
+beforeEach(() => {
+  hub.reset();
+  storage = app.setup().storage;
   storage.set('token', 'token-a');
-  const { store } = await import('@/common/store');
-  const tidings = await import('@/common/tidings');
-  return { store, tidings };
-}
+  // The shared set-up put a stand-in hub in place; these tests speak to the loopback one.
+  app.tidings.useHubLinkFactory();
+});
 
-afterEach(async () => {
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
   await hub.close();
   vi.unstubAllEnvs();
 });
 
 it('speaks long polling to {base}/chat with the token stored at the build, and files what the hub sends', async () => {
   const chatter = vi.spyOn(console, 'info');
-  const { store, tidings } = await loadApp();
+  const { store, tidings } = app;
 
   await expect(tidings.setWebSocket()).resolves.toBe(true);
   storage.set('token', 'token-b');
@@ -164,7 +179,7 @@ it('speaks long polling to {base}/chat with the token stored at the build, and f
 
 it('reconnects by itself with the same token after the hub drops the connection, and keeps filing rooms', async () => {
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const { store, tidings } = await loadApp();
+  const { store, tidings } = app;
   await tidings.setWebSocket();
   await vi.waitFor(() => expect(hub.holdsPoll()).toBe(true));
   storage.set('token', 'token-b');
