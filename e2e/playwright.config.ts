@@ -3,19 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// Debian's chromium (or CHROME_PATH): no browser is ever downloaded.
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
+// CHROME_PATH, a Chromium on PATH, or one the finder installs (scripts/find-browser.mjs says which and
+// why on stderr). Looked for once: the workers, which load this file again, inherit the answer.
+process.env.E2E_CHROME ??= execFileSync(process.execPath, [fileURLToPath(new URL('../scripts/find-browser.mjs', import.meta.url))], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+}).trim();
 
 // Workers load this file again: fix the port and data folder once, in the environment they inherit.
 process.env.E2E_PORT ??= String(18080 + (process.pid % 1000));
@@ -42,7 +37,7 @@ export default defineConfig({
     locale: 'zh-CN',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: process.env.E2E_CHROME,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
