@@ -5,7 +5,7 @@
 //    project (kept across `npm ci`), with its own shared libraries and a CJK font, also from npm.
 // Run directly it prints the browser's path on stdout and its reasons on stderr.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pipeline } from 'node:stream/promises';
@@ -15,8 +15,9 @@ const root = new URL('..', import.meta.url).pathname;
 
 /** What the cache installs: exact versions, so every machine brings the same browser. */
 export const bundle = {
-  // The newest release that still runs under Node 20; its x64 Linux headless build is inside the tarball.
-  '@sparticuz/chromium': '147.0.0',
+  // Its x64 Linux headless build is inside the tarball. Only its files are used, never its
+  // JavaScript, so the Node versions it names do not matter (hence --engine-strict=false).
+  '@sparticuz/chromium': '158.0.1',
   '@expo-google-fonts/noto-sans-sc': '0.4.3',
   'tar-fs': '3.1.4',
 };
@@ -77,7 +78,7 @@ async function bringFromNpm(cacheDir, env, log) {
     writeFileSync(manifest, wanted);
     log(`installing ${Object.entries(bundle).map(([name, version]) => `${name}@${version}`).join(', ')} from the npm registry into ${cacheDir}`);
     const npm = env.npm_execpath ? [process.execPath, [env.npm_execpath]] : ['npm', []];
-    const args = [...npm[1], 'install', '--prefix', cacheDir, '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock'];
+    const args = [...npm[1], 'install', '--prefix', cacheDir, '--no-audit', '--no-fund', '--ignore-scripts', '--no-package-lock', '--engine-strict=false'];
     if (!run(npm[0], args, env)) throw new Error(`npm could not install the browser into ${cacheDir}`);
   }
 
@@ -113,6 +114,10 @@ LD_LIBRARY_PATH=${shWord(join(target, 'lib'))}\${LD_LIBRARY_PATH:+:$LD_LIBRARY_P
   writeFileSync(join(work, 'chromium'), launcher, { mode: 0o755 });
   rmSync(target, { recursive: true, force: true });
   renameSync(work, target);
+  // Builds of earlier versions are some 200 MB each.
+  for (const entry of readdirSync(cacheDir)) {
+    if (/^\d+\.\d+\.\d+$/.test(entry) && entry !== bundle['@sparticuz/chromium']) rmSync(join(cacheDir, entry), { recursive: true, force: true });
+  }
   return cachedLauncher(cacheDir);
 }
 

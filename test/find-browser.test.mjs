@@ -60,6 +60,6 @@ it('not as root, leaves apt-get alone and asks npm for the browser package', asy
   recording('apt-get');
   recording('npm');
   await expect(find()).rejects.toThrow('npm could not install the browser');
-  expect(calls()).toEqual([`${bin('npm')} install --prefix ${cacheDir()} --no-audit --no-fund --ignore-scripts --no-package-lock`]);
+  expect(calls()).toEqual([`${bin('npm')} install --prefix ${cacheDir()} --no-audit --no-fund --ignore-scripts --no-package-lock --engine-strict=false`]);
   expect(JSON.parse(readFileSync(join(cacheDir(), 'package.json'), 'utf8')).dependencies).toHaveProperty('@sparticuz/chromium');
 });
