@@ -11,6 +11,8 @@ const restrict = (...patterns) => ['error', { patterns: patterns.map(([regex, me
 
 const platformDeep = ['^@/platform/(?!runtime$)', 'Reach the platform through its index (@/platform or @/platform/runtime).'];
 const appRoots = ['^@/(App|main)(\\.|$)', 'Start-up code sits above every layer.'];
+// The schemas carry TypeBox's runtime; the app reads the same records as types from the main entry.
+const contractSchemas = ['^@tabuyo/contract/schemas$', 'The app takes records as types from @tabuyo/contract; the schemas are for the server.'];
 
 // The doors to the browser: only the web platform opens them.
 const browserDoors = [
@@ -71,6 +73,7 @@ export default tseslint.config(
       'no-restricted-imports': restrict(
         ['^@/(?!platform(/|$))', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
         ['^(\\.\\./)+(App|main|pages|common|components|static)(/|\\.|$)', 'The platform imports nothing of the app: take what it needs as an argument or in the manifest.'],
+        contractSchemas,
       ),
     },
   },
@@ -82,6 +85,7 @@ export default tseslint.config(
         ['^(\\.\\./)+(components|pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
         platformDeep,
         appRoots,
+        contractSchemas,
       ),
     },
   },
@@ -93,6 +97,7 @@ export default tseslint.config(
         ['^(\\.\\./)+(pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
         platformDeep,
         appRoots,
+        contractSchemas,
       ),
     },
   },
@@ -104,6 +109,7 @@ export default tseslint.config(
         ['^(\\.\\./)+platform(/|$)', 'Reach the platform through @/platform.'],
         platformDeep,
         appRoots,
+        contractSchemas,
       ),
     },
   },

@@ -27,6 +27,7 @@ describe('lint configuration', () => {
     { name: 'a screen uses window', file: 'app/src/pages/login/signInChecks.ts', code: 'export const width = () => window.innerWidth;', rule: globals },
     { name: 'a component uses localStorage', file: 'app/src/components/account/phoneMask.ts', code: "export const saved = () => localStorage.getItem('x');", rule: globals },
     { name: 'common calls fetch', file: 'app/src/common/time.ts', code: "export const load = () => fetch('/api');", rule: globals },
+    { name: 'a screen pulls the schemas runtime into the app', file: 'app/src/pages/login/signInChecks.ts', code: "export { UserInfo } from '@tabuyo/contract/schemas';", rule: imports },
     { name: 'a domain module imports a controller', file: 'server/src/chat/outgoing.ts', code: "export * from '../controllers/index.js';", rule: imports },
     { name: 'a domain module imports the hub', file: 'server/src/auth/clock.ts', code: "export * from '../hub/fanout.js';", rule: imports },
     { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },

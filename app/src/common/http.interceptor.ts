@@ -5,6 +5,7 @@ import { reportRefusal } from './refusals';
 import { authHeaders, JSON_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import type { ApiEnvelope } from './records';
+import { Codes } from '@tabuyo/contract';
 
 /** The payload, or `false` after the server's message was shown; rejects when the exchange fails. */
 export type Outcome<T> = Promise<T | false>;
@@ -43,12 +44,12 @@ function toast(msg: unknown): void {
 
 function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
   switch (envelope.code) {
-    case 200:
+    case Codes.ok:
       return envelope.data;
-    case 299:
+    case Codes.okWithMessage:
       toast(envelope.msg);
       return envelope.data;
-    case 401:
+    case Codes.unauthorized:
       unauthorised(envelope.msg);
       return envelope.data;
     default:

@@ -1,7 +1,7 @@
 // The `tool` operations: navigation by short name, location and the phone's switches,
 // picture picking, compression and upload, picture addresses. The group's distance, time and
 // list helpers have their home in measure.ts, and `imgTobs` in pictureCache.ts.
-import type { AttachmentKind } from '@tabuyo/contract';
+import { Codes, type AttachmentKind } from '@tabuyo/contract';
 import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
 import { buildAddress, parseAddress } from '@/platform/runtime';
 import { AppConstants } from './constants';
@@ -131,7 +131,7 @@ export async function upImg(filePath: string, form: { tableId: number; tableName
   } catch {
     envelope = undefined;
   }
-  const stored = envelope?.code === 200 ? envelope.data?.sucessFiles?.[0] : undefined;
+  const stored = envelope?.code === Codes.ok ? envelope.data?.sucessFiles?.[0] : undefined;
   if (answer.statusCode !== 200 || !stored) throw new Error(envelope?.msg || '上传失败');
   return { src: stored.domainPath, id: stored.id };
 }

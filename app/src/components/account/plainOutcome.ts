@@ -3,6 +3,7 @@
 import type { PlainResponse } from '@/common/plainRequest';
 import { reportRefusal } from '@/common/refusals';
 import { getPlatform } from '@/platform';
+import { Codes } from '@tabuyo/contract';
 
 const toast = (title: string) => getPlatform().showToast({ title });
 
@@ -16,7 +17,7 @@ export async function plainSucceeded(call: Promise<PlainResponse>, failedExchang
     if (failedExchange) toast(failedExchange);
     return false;
   }
-  if (envelope.code === 200) return true;
+  if (envelope.code === Codes.ok) return true;
   if (envelope.msg) toast(envelope.msg);
   reportRefusal(envelope.msg);
   return false;

@@ -1,5 +1,6 @@
 import type { LocationResult, Platform } from '../types';
 import { wgs84ToGcj02 } from '../gcj02';
+import { Codes } from '@tabuyo/contract';
 
 const GEOCODER = '/api/AreaCode/ReverseGeocode';
 
@@ -34,7 +35,7 @@ export async function locate(request: Platform['request'], apiBase: string): Pro
       data: { latitude, longitude },
       timeout: 15000,
     });
-    const place = answer.data?.code === 200 ? answer.data.data : null;
+    const place = answer.data?.code === Codes.ok ? answer.data.data : null;
     if (!place) return { errMsg: `getLocation:fail ${answer.data?.msg ?? '地址解析失败'}` };
     return {
       latitude,
