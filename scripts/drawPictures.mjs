@@ -51,7 +51,7 @@ async function saveJpg(path, svg) {
 
 // Menu items of the personal centre: the pictogram in its colour on a pale disc of the same colour.
 const menuIcon = (icon, color) =>
-  svgDoc(64, 64, `<circle cx="32" cy="32" r="32" fill="${color}" fill-opacity=".12"/>${glyph(icon, { x: 16, y: 16, size: 32, color, stroke: 1.8 })}`);
+  svgDoc(64, 64, `<circle cx="32" cy="32" r="32" fill="${color}" fill-opacity=".12"/>${glyph(icon, { x: 14, y: 14, size: 36, color, stroke: 1.9 })}`);
 
 const menus = {
   icon_1: ['briefcase', BLUE], // 我的活儿
@@ -92,7 +92,7 @@ function banner(width, height, { from, to, title, line, icons }) {
     r = next;
   }
   const titleSize = Math.round(Math.min(height * 0.2, (width * 0.55 - pad) / textWidth(title)));
-  const lineSize = Math.round(Math.min(titleSize * 0.55, (width * 0.55 - pad) / textWidth(line)));
+  const lineSize = Math.round(Math.min(titleSize * 0.6, (width * 0.55 - pad) / textWidth(line)));
   return svgDoc(
     width,
     height,
@@ -105,7 +105,7 @@ function banner(width, height, { from, to, title, line, icons }) {
   );
 }
 saveSvg('mine/company.svg', banner(330, 180, { from: '#3C8CFF', to: '#5BC2FF', title: '我要招人', line: '发布用工 快速到岗', icons: ['users-plus'] }));
-saveSvg('mine/user.svg', banner(330, 180, { from: '#FF8A3D', to: '#FFB35C', title: '我要找活', line: '附近好活 日结工资', icons: ['briefcase'] }));
+saveSvg('mine/user.svg', banner(330, 180, { from: '#FF8A3D', to: '#FFB35C', title: '我要找活', line: '附近好活 就近上岗', icons: ['briefcase'] }));
 saveSvg('mine/hy.svg', banner(690, 200, { from: '#2F6BFF', to: '#3FB2FF', title: '欢迎回来，老板', line: '发布用工 · 寻找人才 · 管理人员', icons: ['building-skyscraper', 'users'] }));
 saveSvg('mine/img_adv.svg', banner(690, 200, { from: '#FF7A45', to: '#FFB347', title: '灵活用工 就上 Tabuyo', line: '工种全 · 工资日结 · 平台保障', icons: ['tool', 'truck', 'chef-hat'] }));
 
