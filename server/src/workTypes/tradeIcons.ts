@@ -1,0 +1,111 @@
+// Pictograms of the trades, from the Tabler icon set (MIT): the first entry whose word is part of a
+// work type's name gives its icon, so a trade added later finds one too. Longer words come before
+// the shorter ones they contain ("电梯" before "电").
+const TRADE_ICONS: [word: string, icon: string][] = [
+  ['活动安保', 'shield-lock'],
+  // categories
+  ['建筑装修', 'crane'],
+  ['搬运物流', 'truck'],
+  ['餐饮服务', 'tools-kitchen-2'],
+  ['家政保洁', 'home-heart'],
+  ['工厂普工', 'building-factory-2'],
+  ['农林牧渔', 'plant-2'],
+  ['安保', 'shield-check'],
+  ['零售促销', 'building-store'],
+  ['汽车维修', 'car-garage'],
+  ['设备安装', 'tool'],
+  ['活动会展', 'confetti'],
+  // building
+  ['瓦工', 'wall'],
+  ['砖', 'wall'],
+  ['木工', 'hammer'],
+  ['喷漆', 'spray'],
+  ['油漆', 'paint'],
+  ['水电', 'bolt'],
+  ['钢筋', 'grid-pattern'],
+  ['架子', 'ladder'],
+  ['焊', 'flame'],
+  ['防水', 'umbrella'],
+  ['抹灰', 'trowel'],
+  ['吊顶', 'bulb'],
+  // logistics
+  ['装卸', 'truck-loading'],
+  ['分拣', 'packages'],
+  ['司机', 'steering-wheel'],
+  ['仓库', 'building-warehouse'],
+  ['叉车', 'forklift'],
+  ['配送', 'moped'],
+  ['快递', 'package'],
+  ['搬运', 'trolley'],
+  // catering
+  ['帮厨', 'tools-kitchen'],
+  ['厨', 'chef-hat'],
+  ['服务员', 'glass-full'],
+  ['洗碗', 'bowl'],
+  ['面点', 'bread'],
+  ['传菜', 'soup'],
+  ['收银', 'cash-register'],
+  // household
+  ['开荒', 'vacuum-cleaner'],
+  ['保洁', 'bucket-droplet'],
+  ['育儿', 'baby-carriage'],
+  ['月嫂', 'baby-bottle'],
+  ['保姆', 'home-hand'],
+  ['护工', 'wheelchair'],
+  ['钟点', 'clock'],
+  // factory
+  ['包装', 'package'],
+  ['质检', 'zoom-check'],
+  ['流水线', 'settings-automation'],
+  ['机床', 'settings'],
+  ['缝纫', 'needle-thread'],
+  ['注塑', 'bottle'],
+  ['普工', 'shovel'],
+  // farming
+  ['茶', 'leaf'],
+  ['果树', 'tree'],
+  ['采摘', 'basket'],
+  ['种植', 'seedling'],
+  ['养殖', 'pig'],
+  ['园林', 'trees'],
+  ['绿化', 'trees'],
+  // security
+  ['保安', 'user-shield'],
+  ['门卫', 'door'],
+  ['巡逻', 'walk'],
+  ['停车', 'parking'],
+  // retail
+  ['促销', 'speakerphone'],
+  ['理货', 'barcode'],
+  ['导购', 'shopping-bag'],
+  ['发单', 'news'],
+  ['店员', 'building-store'],
+  ['试吃', 'cookie'],
+  // cars
+  ['汽修', 'engine'],
+  ['钣金', 'car-crash'],
+  ['洗车', 'wiper-wash'],
+  ['轮胎', 'wheel'],
+  ['美容', 'sparkles'],
+  // installation
+  ['空调', 'air-conditioning'],
+  ['门窗', 'window'],
+  ['家电', 'device-tv'],
+  ['管道', 'pipeline'],
+  ['电梯', 'elevator'],
+  ['太阳能', 'solar-panel'],
+  ['网络', 'network'],
+  ['布线', 'network'],
+  ['电工', 'bolt'],
+  // events
+  ['礼仪', 'award'],
+  ['会场', 'balloon'],
+  ['展台', 'presentation'],
+  ['演出', 'microphone-2'],
+  ['活动', 'calendar-event'],
+];
+
+/** The Tabler icon of a work type, or undefined when no word of the table is in its name. */
+export function tradeIcon(name: string): string | undefined {
+  return TRADE_ICONS.find(([word]) => name.includes(word))?.[1];
+}
