@@ -12,6 +12,8 @@ export interface Config {
   /** Connections to PostgreSQL one process keeps at most. */
   databasePoolSize: number;
   jwtSecret: Uint8Array;
+  /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
+  refreshGraceMs: number;
   sms: string;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
     databasePoolSize: Number(env.TABUYO_DB_POOL_SIZE ?? 10),
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
+    refreshGraceMs: positiveInteger(env, 'TABUYO_REFRESH_GRACE_MS', 30_000),
     sms,
     devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
     autoApprove: env.TABUYO_AUTO_APPROVE === '1',

@@ -37,6 +37,9 @@ const RegisterByOpenId = Type.Object({
 
 const RefreshLogin = Type.Object({ refreshToken: Type.String() });
 
+/** The refresh token names the sign-in also once the access token has expired. */
+const Logout = Type.Object({ refreshToken: Type.Optional(Type.String({ maxLength: 200 })) });
+
 /** The binding screen's name field takes as many. */
 const NAME_MAX_LENGTH = 50;
 
@@ -75,6 +78,14 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findOpenUser(app.db, userId);
     if (!user) throw unauthorized();
     return ok({ ...pair, userInfo: toUserInfo(user) });
+  });
+
+  // Answers success whatever was given: a sign-out that finds nothing left to end is done.
+  app.post('/api/TokenAuth/Logout', { schema: { body: Logout }, preHandler: app.optionalUser }, async (req) => {
+    const { sessions } = app.accounts;
+    if (req.user) await sessions.revoke(req.user.sessionId);
+    if (req.body.refreshToken) await sessions.revokeByRefreshToken(req.body.refreshToken);
+    return ok(null);
   });
 
   app.post('/api/TokenAuth/LoginByOpenId', { schema: { body: OpenIdLogin } }, async (req) => {

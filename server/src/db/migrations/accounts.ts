@@ -116,4 +116,13 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.dropTable('passwordFailures').execute();
     },
   },
+  '20261224_0130_refresh_successor': {
+    async up(db: Kysely<unknown>) {
+      // The pair a refresh token was exchanged for, sealed: requests refreshing together get the same one.
+      await db.schema.alterTable('refreshTokens').addColumn('successor', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('refreshTokens').dropColumn('successor').execute();
+    },
+  },
 };

@@ -46,8 +46,10 @@ export interface RefreshTokensTable {
   tokenHash: string;
   createdAt: number;
   expiresAt: number;
-  /** Set when the token was exchanged; presenting it again is a replay. */
+  /** Set when the token was exchanged; presenting it again is a replay, past the grace. */
   usedAt: number | null;
+  /** The pair it was exchanged for, sealed with a key derived from this token; kept through the grace. */
+  successor: string | null;
 }
 
 export interface VerificationCodesTable {
