@@ -71,9 +71,12 @@ export interface Config {
 
 /** How verification codes may be asked for and used. */
 export interface CodeLimits {
-  /** Least time between two codes for one number. */
+  /** Least time between two codes of one purpose for one number; other purposes do not wait. */
   phoneIntervalMs: number;
+  /** Codes of one purpose for one number a day, asked from anywhere. */
   phonePerDay: number;
+  /** Past that, codes an address the number signed in from may still ask for itself that day. */
+  knownAddressPerDay: number;
   ipPerHour: number;
   ipPerDay: number;
   /** How long a code stays valid. */
@@ -207,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codes: {
       phoneIntervalMs: positiveInteger(env, 'TABUYO_CODE_INTERVAL_MS', 60_000),
       phonePerDay: positiveInteger(env, 'TABUYO_CODE_PHONE_PER_DAY', 10),
+      knownAddressPerDay: positiveInteger(env, 'TABUYO_CODE_KNOWN_ADDRESS_PER_DAY', 5),
       ipPerHour: positiveInteger(env, 'TABUYO_CODE_IP_PER_HOUR', 20),
       ipPerDay: positiveInteger(env, 'TABUYO_CODE_IP_PER_DAY', 60),
       lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),

@@ -125,4 +125,22 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.alterTable('refreshTokens').dropColumn('successor').execute();
     },
   },
+  '20261224_0140_sign_in_addresses': {
+    async up(db: Kysely<unknown>) {
+      // Where each number recently signed in: its owner is not held back by strangers' failures.
+      await db.schema
+        .createTable('signInAddresses')
+        .addColumn('phoneNumber', 'text', (c) => c.notNull())
+        .addColumn('clientIp', 'text', (c) => c.notNull())
+        .addColumn('lastAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_pk', ['phoneNumber', 'clientIp'])
+        .execute();
+      // Password failures are counted per number and address together.
+      await db.schema.createIndex('password_failures_pair').on('passwordFailures').columns(['phoneNumber', 'clientIp', 'createdAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('password_failures_pair').execute();
+      await db.schema.dropTable('signInAddresses').execute();
+    },
+  },
 };

@@ -80,6 +80,13 @@ export interface PasswordFailuresTable {
   createdAt: number;
 }
 
+/** An address a number's account signed in from; limits against strangers let it through. */
+export interface SignInAddressesTable {
+  phoneNumber: string;
+  clientIp: string;
+  lastAt: number;
+}
+
 export interface OpenIdsTable {
   openType: string;
   openId: string;
@@ -94,5 +101,6 @@ export interface AccountTables {
   verificationCodes: VerificationCodesTable;
   codeRefusals: CodeRefusalsTable;
   passwordFailures: PasswordFailuresTable;
+  signInAddresses: SignInAddressesTable;
   openIds: OpenIdsTable;
 }
