@@ -12,6 +12,8 @@ export interface Config {
   /** Connections to PostgreSQL one process keeps at most. */
   databasePoolSize: number;
   jwtSecret: Uint8Array;
+  /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
+  refreshGraceMs: number;
   sms: string;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
@@ -69,9 +71,12 @@ export interface Config {
 
 /** How verification codes may be asked for and used. */
 export interface CodeLimits {
-  /** Least time between two codes for one number. */
+  /** Least time between two codes of one purpose for one number; other purposes do not wait. */
   phoneIntervalMs: number;
+  /** Codes of one purpose for one number a day, asked from anywhere. */
   phonePerDay: number;
+  /** Past that, codes an address the number signed in from may still ask for itself that day. */
+  knownAddressPerDay: number;
   ipPerHour: number;
   ipPerDay: number;
   /** How long a code stays valid. */
@@ -170,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
     databasePoolSize: Number(env.TABUYO_DB_POOL_SIZE ?? 10),
     jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
+    refreshGraceMs: positiveInteger(env, 'TABUYO_REFRESH_GRACE_MS', 30_000),
     sms,
     devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
     autoApprove: env.TABUYO_AUTO_APPROVE === '1',
@@ -204,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codes: {
       phoneIntervalMs: positiveInteger(env, 'TABUYO_CODE_INTERVAL_MS', 60_000),
       phonePerDay: positiveInteger(env, 'TABUYO_CODE_PHONE_PER_DAY', 10),
+      knownAddressPerDay: positiveInteger(env, 'TABUYO_CODE_KNOWN_ADDRESS_PER_DAY', 5),
       ipPerHour: positiveInteger(env, 'TABUYO_CODE_IP_PER_HOUR', 20),
       ipPerDay: positiveInteger(env, 'TABUYO_CODE_IP_PER_DAY', 60),
       lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),

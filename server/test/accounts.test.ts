@@ -79,7 +79,8 @@ describe('refresh tokens', () => {
     expect(second.data.refreshToken).not.toBe(signedIn.refreshToken);
     expect(await getInfo(second.data.token)).toMatchObject({ code: 200 });
 
-    // The replay of the spent token is refused and ends the sign-in it belonged to.
+    // Past the grace, the replay of the spent token is refused and ends the sign-in it belonged to.
+    time.advance(31_000);
     expect(await refresh(signedIn.refreshToken)).toMatchObject({ code: 401 });
     expect(await refresh(second.data.refreshToken)).toMatchObject({ code: 401 });
     expect(await getInfo(second.data.token)).toMatchObject({ code: 401 });
@@ -90,6 +91,7 @@ describe('refresh tokens', () => {
     const a = await call<SignInResult>(s, '/api/TokenAuth/Login', { phoneNumber: '13900000002', password: 'secret1' });
     const b = await call<SignInResult>(s, '/api/TokenAuth/Login', { phoneNumber: '13900000002', password: 'secret1' });
     await call(s, '/api/TokenAuth/RefreshLogin', { refreshToken: a.data.refreshToken });
+    time.advance(31_000);
     await call(s, '/api/TokenAuth/RefreshLogin', { refreshToken: a.data.refreshToken });
     expect(await getInfo(a.data.token)).toMatchObject({ code: 401 });
     expect(await getInfo(b.data.token)).toMatchObject({ code: 200 });

@@ -93,13 +93,13 @@ describe('using a code', () => {
 });
 
 describe('how often codes may be asked for', () => {
-  it('allows one code a minute per number', async () => {
+  it('allows one code a minute per number and purpose', async () => {
     time.advance(24 * 60 * MINUTE);
     expect(await send('13700000001', 0, freshIp())).toMatchObject({ code: 200 });
     time.advance(20_000);
-    expect(await send('13700000001', 2, freshIp())).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请40秒后再试' });
+    expect(await send('13700000001', 0, freshIp())).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请40秒后再试' });
     time.advance(40_000);
-    expect(await send('13700000001', 2, freshIp())).toMatchObject({ code: 200 });
+    expect(await send('13700000001', 0, freshIp())).toMatchObject({ code: 200 });
   });
 
   it('holds the limits also for requests that arrive at once', async () => {
@@ -130,6 +130,48 @@ describe('how often codes may be asked for', () => {
     expect(answers.slice(0, 20).every((c) => c === 200)).toBe(true);
     expect(answers[20]).toBe(429);
     expect(await send('13600000099', 1, freshIp())).toMatchObject({ code: 200 });
+  });
+});
+
+describe("a stranger cannot keep the owner from the owner's codes", () => {
+  const owner = '13700000070';
+  const home = freshIp();
+  beforeAll(async () => {
+    time.advance(24 * 60 * MINUTE);
+    await registerAndSignIn(s, owner, 'secret1', home);
+  });
+  beforeEach(() => time.advance(24 * 60 * MINUTE));
+
+  it("by asking for a code of another purpose: each purpose waits only for its own", async () => {
+    expect(await send(owner, 2, freshIp())).toMatchObject({ code: 200 });
+    for (const purpose of [0, 6, 7]) expect(await send(owner, purpose, freshIp())).toMatchObject({ code: 200 });
+    expect(await send(owner, 2, home)).toMatchObject({ code: 429 });
+  });
+
+  it("by using up the day's codes of a number from many addresses", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect(await send(owner, 0, freshIp())).toMatchObject({ code: 200 });
+      time.advance(MINUTE);
+    }
+    const capped = { code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' };
+    expect(await send(owner, 0, freshIp())).toMatchObject(capped);
+    // Other purposes keep their own day; the owner's own address keeps a few of its own.
+    expect(await send(owner, 2, freshIp())).toMatchObject({ code: 200 });
+    for (let i = 0; i < 5; i++) {
+      expect(await send(owner, 0, home)).toMatchObject({ code: 200 });
+      time.advance(MINUTE);
+    }
+    expect(await send(owner, 0, home)).toMatchObject(capped);
+  });
+
+  it("by burning the owner's live code with wrong guesses: a new one comes after the usual minute", async () => {
+    const code = await codeFor(s, owner, 0, home);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await signInByCode(owner, wrong);
+    expect(await signInByCode(owner, code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
+    expect(await send(owner, 0, home)).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请60秒后再试' });
+    time.advance(MINUTE);
+    expect(await signInByCode(owner, await codeFor(s, owner, 0, home))).toMatchObject({ code: 200 });
   });
 });
 

@@ -2,7 +2,8 @@
 // identity flags in the store, and the chat connection that goes with them.
 import { getPlatform } from '@/platform';
 import { MainApi } from './api/mainApi';
-import { TOKEN_KEY } from './auth';
+import { JSON_CONTENT, storedToken, TOKEN_KEY } from './auth';
+import { AppConstants, networkTimeouts } from './constants';
 import type { SignInResult, UserInfo } from './records';
 import { store } from './store';
 import { setSocketConnectionStop, setWebSocket } from './tidings';
@@ -155,6 +156,22 @@ function openSignIn(): void {
 }
 
 /**
+ * Asks the server to end the sign-in too, so a copy of its tokens is worth nothing. Best effort
+ * and quiet: the phone is signed out whatever the server answers, or if it never does.
+ */
+function endOnServer(): void {
+  const { storage, request } = getPlatform();
+  const refresh = storage.get(REFRESH_TOKEN_KEY);
+  request({
+    url: AppConstants.rootUrl + '/api/TokenAuth/Logout',
+    method: 'POST',
+    data: typeof refresh === 'string' && refresh !== '' ? { refreshToken: refresh } : {},
+    header: { authorization: 'Bearer ' + storedToken(), contentType: JSON_CONTENT },
+    timeout: networkTimeouts.request,
+  }).catch(() => undefined);
+}
+
+/**
  * Ends the session and opens the sign-in screen on top, unless it is there already. Callers
  * show their own toast first ("注销成功", "修改成功").
  */
@@ -162,6 +179,8 @@ export function resetSession(variant: ResetVariant): void {
   resets += 1;
   const steps = RESETS[variant];
   const { storage } = getPlatform();
+  // A 401 means the server has ended the sign-in already.
+  if (variant !== 'unauthorized') endOnServer();
   storage.remove(TOKEN_KEY);
   if (steps.removeRefreshToken) storage.remove(REFRESH_TOKEN_KEY);
   if (steps.storeBossFalse) storage.set(IS_BOSS_KEY, false);

@@ -203,4 +203,35 @@ describe('resetSession', () => {
     expect(navigations(t)).toEqual(['to pages/login/login']);
     expect(toasts(t)).toEqual([]);
   });
+
+  describe('tells the server to end the sign-in', () => {
+    it.each<[string, (() => unknown) | unknown]>([
+      ['the server is unreachable', offline],
+      ['the server refuses', envelope(500, null, '服务器开小差了，请稍后再试')],
+      ['the server agrees', envelope(200)],
+    ])('and signs the phone out when %s', async (_, answer) => {
+      t.respond('/api/TokenAuth/Logout', answer as never);
+      resetSession('workerSignOut');
+      expect(t.storage.get('token')).toBe('');
+      expect(t.storage.get('refreshToken')).toBe('');
+      expect(store.state.vuex_login).toBe(false);
+      await t.settle();
+      const [sent] = t.log.requests;
+      expect(paths(t)).toEqual(['/api/TokenAuth/Logout']);
+      expect(sent).toMatchObject({ data: { refreshToken: 'R' }, header: { authorization: 'Bearer T' } });
+      expect(navigations(t)).toEqual(['to pages/login/login']);
+      expect(toasts(t)).toEqual([]);
+    });
+
+    it.each<[ResetVariant, string[]]>([
+      ['bossSignOut', ['/api/TokenAuth/Logout']],
+      ['accountClosed', ['/api/TokenAuth/Logout']],
+      ['passwordChanged', ['/api/TokenAuth/Logout']],
+      ['unauthorized', []],
+    ])('on %s', async (variant, sent) => {
+      resetSession(variant);
+      await t.settle();
+      expect(paths(t)).toEqual(sent);
+    });
+  });
 });

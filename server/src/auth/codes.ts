@@ -7,6 +7,7 @@ import { lockKeys } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import type { Clock } from './clock.js';
+import { isKnownAddress } from './knownAddresses.js';
 import type { SmsSender } from './sms.js';
 
 const HOUR = 3_600_000;
@@ -78,27 +79,28 @@ export class VerificationCodes {
     const now = this.clock();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await this.db.transaction().execute(async (tx) => {
-      // Requests for the same number are counted and recorded one after another (the address
-      // is locked next, always in this order).
-      await lockKeys(tx, `code-phone:${phoneNumber}`);
-      const last = await tx
-        .selectFrom('verificationCodes')
-        .select('createdAt')
-        .where('phoneNumber', '=', phoneNumber)
-        .orderBy('createdAt', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      // Requests for the same number and purpose are counted and recorded one after another
+      // (the address is locked next, always in this order).
+      await lockKeys(tx, `code-phone:${phoneNumber}:${purpose}`);
+      const ofPurpose = tx.selectFrom('verificationCodes').where('phoneNumber', '=', phoneNumber).where('purpose', '=', purpose);
+      const last = await ofPurpose.select('createdAt').orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
+      // Also when the last code was used up by someone else's guesses: this is its replacement.
       if (last && now - last.createdAt < this.limits.phoneIntervalMs) {
         const wait = Math.ceil((this.limits.phoneIntervalMs - (now - last.createdAt)) / 1000);
         throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
       }
-      const today = await tx
-        .selectFrom('verificationCodes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phoneNumber', '=', phoneNumber)
-        .where('createdAt', '>', now - DAY)
-        .executeTakeFirstOrThrow();
-      if (Number(today.n) >= this.limits.phonePerDay) throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
+      const today = async (fromIp?: string) => {
+        let q = ofPurpose.select((eb) => eb.fn.countAll<number>().as('n')).where('createdAt', '>', now - DAY);
+        if (fromIp !== undefined) q = q.where('clientIp', '=', fromIp);
+        return Number((await q.executeTakeFirstOrThrow()).n);
+      };
+      // Strangers can use up the day's codes of a number, but not its owner's own few.
+      if (
+        (await today()) >= this.limits.phonePerDay &&
+        (!(await isKnownAddress(tx, phoneNumber, clientIp, now)) || (await today(clientIp)) >= this.limits.knownAddressPerDay)
+      ) {
+        throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
       await this.checkAddress(tx, clientIp, now);
       const row = await tx
         .insertInto('verificationCodes')

@@ -1,25 +1,59 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
+import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes } from '../http/envelope.js';
 import type { Clock } from './clock.js';
+import { isKnownAddress, rememberSignInAddress } from './knownAddresses.js';
 
-export interface PasswordLimits {
-  /** Failed password sign-ins of one number within the window before it is locked. */
-  perNumber: number;
-  /** Failed password sign-ins from one address within the window. */
-  perAddress: number;
-  windowMs: number;
+/** A delay that doubles with every failure past the free ones, up to a bound. */
+export interface GrowingDelay {
+  free: number;
+  firstMs: number;
+  maxMs: number;
 }
 
-export const defaultPasswordLimits: PasswordLimits = { perNumber: 10, perAddress: 50, windowMs: 15 * 60_000 };
+export interface PasswordLimits {
+  /** Failures older than this count for nothing. */
+  windowMs: number;
+  /** Failures of one number from one address: the owner's typos and a guesser alike. */
+  pair: GrowingDelay;
+  /** Failures of one number from everywhere; addresses the number signed in from are spared. */
+  number: GrowingDelay;
+  /** Failures from one address over any numbers before it is refused. */
+  perAddress: number;
+}
 
-export const TOO_MANY_PASSWORD_FAILURES = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+export const defaultPasswordLimits: PasswordLimits = {
+  windowMs: 3_600_000,
+  pair: { free: 5, firstMs: 30_000, maxMs: 15 * 60_000 },
+  number: { free: 10, firstMs: 5_000, maxMs: 2 * 60_000 },
+  perAddress: 50,
+};
+
+export const TOO_MANY_FROM_ADDRESS = '登录尝试过于频繁，请稍后再试';
+
+/** "30秒" or "2分钟": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
+export const passwordWaitMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试或使用验证码登录`;
+
+/** How long after the latest of `failures` the next attempt must wait (0: at once). */
+function delayAfter(limit: GrowingDelay, failures: number): number {
+  if (failures < limit.free) return 0;
+  return Math.min(limit.maxMs, limit.firstMs * 2 ** Math.min(failures - limit.free, 30));
+}
 
 /**
- * Slows down password guessing: a number or an address with too many recent failures is refused
- * before the password is even checked. Each admitted attempt counts as a failure from the start,
- * so guesses sent together cannot all slip in under the limit; a successful sign-in clears the
- * number's failures, its own attempt included.
+ * Slows down password guessing without locking the owner out. Failures are counted per number
+ * and address together: each one past a few makes that address wait longer before its next try.
+ * Failures of the number from everywhere make strangers wait too, a little, while addresses the
+ * number signed in from lately go on at once. An address failing on many numbers is refused.
+ * Each admitted attempt counts as a failure from the start, so guesses sent together cannot all
+ * slip in before the count; a successful sign-in takes its own attempt and the pair's back.
  */
 export class PasswordGuard {
   constructor(
@@ -35,23 +69,34 @@ export class PasswordGuard {
       // Attempts of the same number or address are counted and recorded one after another.
       await lockKeys(tx, `password:${phoneNumber}`, `password-ip:${clientIp}`);
       await tx.deleteFrom('passwordFailures').where('createdAt', '<', since).execute();
-      const count = async (column: 'phoneNumber' | 'clientIp', value: string) => {
-        const row = await tx
-          .selectFrom('passwordFailures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('createdAt', '>=', since)
-          .executeTakeFirstOrThrow();
-        return Number(row.n);
-      };
-      if ((await count('phoneNumber', phoneNumber)) >= this.limits.perNumber || (await count('clientIp', clientIp)) >= this.limits.perAddress) {
-        throw new ApiError(Codes.tooMany, TOO_MANY_PASSWORD_FAILURES);
+      const fromAddress = await failures(tx, since, { clientIp });
+      if (fromAddress.n >= this.limits.perAddress) throw new ApiError(Codes.tooMany, TOO_MANY_FROM_ADDRESS);
+      const pair = await failures(tx, since, { phoneNumber, clientIp });
+      let wait = pair.latest + delayAfter(this.limits.pair, pair.n) - now;
+      if (wait <= 0 && !(await isKnownAddress(tx, phoneNumber, clientIp, now))) {
+        const number = await failures(tx, since, { phoneNumber });
+        wait = number.latest + delayAfter(this.limits.number, number.n) - now;
       }
+      if (wait > 0) throw new ApiError(Codes.tooMany, passwordWaitMessage(wait));
       await tx.insertInto('passwordFailures').values({ phoneNumber, clientIp, createdAt: now }).execute();
     });
   }
 
-  async succeeded(phoneNumber: string): Promise<void> {
-    await this.db.deleteFrom('passwordFailures').where('phoneNumber', '=', phoneNumber).execute();
+  /** The pair's failures are forgiven, and the address is one the number signs in from. */
+  async succeeded(phoneNumber: string, clientIp: string): Promise<void> {
+    await this.db.deleteFrom('passwordFailures').where('phoneNumber', '=', phoneNumber).where('clientIp', '=', clientIp).execute();
+    await rememberSignInAddress(this.db, phoneNumber, clientIp, this.clock());
   }
+}
+
+/** How many failures match, and when the latest was. */
+async function failures(tx: Transaction<Database>, since: number, match: { phoneNumber?: string; clientIp?: string }): Promise<{ n: number; latest: number }> {
+  let q = tx
+    .selectFrom('passwordFailures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number | null>('createdAt').as('latest')])
+    .where('createdAt', '>=', since);
+  if (match.phoneNumber !== undefined) q = q.where('phoneNumber', '=', match.phoneNumber);
+  if (match.clientIp !== undefined) q = q.where('clientIp', '=', match.clientIp);
+  const row = await q.executeTakeFirstOrThrow();
+  return { n: Number(row.n), latest: Number(row.latest ?? 0) };
 }

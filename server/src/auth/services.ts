@@ -38,7 +38,7 @@ export function createAccountServices(opts: AccountServiceOptions): AccountServi
     clock,
     codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret, opts.config.codes),
     passwords: new PasswordGuard(opts.db, clock),
-    sessions: new Sessions(opts.db, opts.tokens, clock),
+    sessions: new Sessions(opts.db, opts.tokens, clock, opts.config.refreshGraceMs),
     openIds: opts.openIds ?? createOpenIdVerifier(opts.config),
   };
 }

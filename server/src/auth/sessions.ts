@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import { lockKeys } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import { unauthorized } from '../http/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
 import type { Authenticator } from './plugin.js';
 import type { Clock } from './clock.js';
+import { openSuccessor, sealSuccessor } from './successorSeal.js';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
@@ -19,6 +21,11 @@ export interface TokenPair {
 export async function revokeUserSessions(db: Db | Transaction<Database>, userId: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
 }
+
+/** Told the user whose sign-ins were just ended in this process, so their connections end at once. */
+export type SessionsEndedListener = (userId: number) => void;
+
+type Executor = Db | Transaction<Database>;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const opaque = (bytes: number) => randomBytes(bytes).toString('base64url');
@@ -37,30 +44,44 @@ const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
 
 /**
  * Sign-ins: each is a family of refresh tokens, rotated on every use. Presenting a token that
- * was already exchanged means it was copied, so the whole family is revoked.
+ * was already exchanged means it was copied, so the whole family is revoked; except within a
+ * short grace after the exchange, when it answers the same new pair: tabs or requests that
+ * refresh together all stay signed in.
  */
 export class Sessions {
+  private readonly endedListeners = new Set<SessionsEndedListener>();
+
   constructor(
     private readonly db: Db,
     private readonly tokens: AccessTokens,
     private readonly clock: Clock,
+    /** How long a just-exchanged token still answers with the pair it was exchanged for. */
+    private readonly graceMs: number,
   ) {}
 
   /** A new sign-in of the user: a new family with its first refresh token. */
   async start(userId: number): Promise<TokenPair> {
     const sessionId = opaque(16);
     await this.db.insertInto('sessions').values({ id: sessionId, userId, createdAt: this.clock(), revokedAt: null }).execute();
-    return this.issue({ userId, sessionId });
+    return this.issue(this.db, { userId, sessionId });
   }
 
-  private async issue(claims: AccessClaims): Promise<TokenPair> {
+  private async issue(db: Executor, claims: AccessClaims): Promise<TokenPair> {
     const now = this.clock();
-    // Spent tokens are kept to recognise replays, but only as long as they could have been used.
-    await this.db.deleteFrom('refreshTokens').where('sessionId', '=', claims.sessionId).where('expiresAt', '<=', now).execute();
+    // Spent tokens are kept to recognise replays, but only as long as they could have been used,
+    // and the pairs they were exchanged for only through the grace.
+    await db.deleteFrom('refreshTokens').where('sessionId', '=', claims.sessionId).where('expiresAt', '<=', now).execute();
+    await db
+      .updateTable('refreshTokens')
+      .set({ successor: null })
+      .where('sessionId', '=', claims.sessionId)
+      .where('usedAt', '<=', now - this.graceMs)
+      .where('successor', 'is not', null)
+      .execute();
     const refreshToken = opaque(32);
-    await this.db
+    await db
       .insertInto('refreshTokens')
-      .values({ sessionId: claims.sessionId, tokenHash: sha256(refreshToken), createdAt: now, expiresAt: now + REFRESH_TOKEN_LIFETIME_MS, usedAt: null })
+      .values({ sessionId: claims.sessionId, tokenHash: sha256(refreshToken), createdAt: now, expiresAt: now + REFRESH_TOKEN_LIFETIME_MS, usedAt: null, successor: null })
       .execute();
     return { token: await this.tokens.sign(claims, now), refreshToken };
   }
@@ -68,29 +89,65 @@ export class Sessions {
   /** Exchanges a refresh token for a new pair of the same sign-in; refuses with 401. */
   async refresh(refreshToken: string): Promise<TokenPair & { userId: number }> {
     const now = this.clock();
-    const row = await this.db
-      .selectFrom('refreshTokens as t')
-      .innerJoin('sessions as s', 's.id', 't.sessionId')
-      .innerJoin('users as u', 'u.id', 's.userId')
-      .select(['t.id', 't.sessionId', 't.expiresAt', 't.usedAt', 's.userId', 's.revokedAt', 'u.closedAt'])
-      .where('t.tokenHash', '=', sha256(refreshToken))
-      .executeTakeFirst();
-    if (!row || row.revokedAt !== null || row.closedAt !== null || row.expiresAt <= now) throw unauthorized();
-    // Only one exchange of a token can win, also when two arrive at once.
-    const spent = await this.db.updateTable('refreshTokens').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst();
-    if (row.usedAt !== null || Number(spent.numUpdatedRows) !== 1) {
-      await this.revoke(row.sessionId);
+    const tokenHash = sha256(refreshToken);
+    const outcome = await this.db.transaction().execute(async (tx): Promise<(TokenPair & { userId: number }) | { replayOf: string } | null> => {
+      // Exchanges of one token take turns: the first wins, the others see what it left.
+      await lockKeys(tx, `refresh:${tokenHash}`);
+      const row = await tx
+        .selectFrom('refreshTokens as t')
+        .innerJoin('sessions as s', 's.id', 't.sessionId')
+        .innerJoin('users as u', 'u.id', 's.userId')
+        .select(['t.id', 't.sessionId', 't.expiresAt', 't.usedAt', 't.successor', 's.userId', 's.revokedAt', 'u.closedAt'])
+        .where('t.tokenHash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!row || row.revokedAt !== null || row.closedAt !== null || row.expiresAt <= now) return null;
+      if (row.usedAt === null) {
+        const pair = await this.issue(tx, { userId: row.userId, sessionId: row.sessionId });
+        await tx.updateTable('refreshTokens').set({ usedAt: now, successor: sealSuccessor(refreshToken, JSON.stringify(pair)) }).where('id', '=', row.id).execute();
+        return { userId: row.userId, ...pair };
+      }
+      const again = row.successor !== null && now - row.usedAt < this.graceMs ? openSuccessor(refreshToken, row.successor) : null;
+      if (again) return { userId: row.userId, ...(JSON.parse(again) as TokenPair) };
+      return { replayOf: row.sessionId };
+    });
+    if (!outcome) throw unauthorized();
+    if ('replayOf' in outcome) {
+      await this.revoke(outcome.replayOf);
       throw unauthorized();
     }
-    return { userId: row.userId, ...(await this.issue({ userId: row.userId, sessionId: row.sessionId })) };
+    return outcome;
+  }
+
+  /** Ends the sign-in the refresh token belongs to, whatever state the token is in. */
+  async revokeByRefreshToken(refreshToken: string): Promise<void> {
+    const row = await this.db.selectFrom('refreshTokens').select('sessionId').where('tokenHash', '=', sha256(refreshToken)).executeTakeFirst();
+    if (row) await this.revoke(row.sessionId);
   }
 
   async revoke(sessionId: string): Promise<void> {
-    await this.db.updateTable('sessions').set({ revokedAt: this.clock() }).where('id', '=', sessionId).where('revokedAt', 'is', null).execute();
+    const ended = await this.db
+      .updateTable('sessions')
+      .set({ revokedAt: this.clock() })
+      .where('id', '=', sessionId)
+      .where('revokedAt', 'is', null)
+      .returning('userId')
+      .executeTakeFirst();
+    if (ended) this.ended(ended.userId);
   }
 
   async revokeUser(userId: number): Promise<void> {
     await revokeUserSessions(this.db, userId, this.clock());
+    this.ended(userId);
+  }
+
+  onEnded(listener: SessionsEndedListener): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Tells the listeners; callers that revoke in a transaction of their own call it once it is committed. */
+  ended(userId: number): void {
+    for (const listener of this.endedListeners) listener(userId);
   }
 
   /** Accepts an access token only while its sign-in is live and its account open. */

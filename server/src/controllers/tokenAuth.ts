@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, OpenTypes, type OpenType } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { createUserWithOpenId, findOpenUser, findOpenUserByOpenId, findOpenUserByPhone, toUserInfo } from '../auth/accounts.js';
+import { rememberSignInAddress } from '../auth/knownAddresses.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { signIn } from '../auth/signIn.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
@@ -37,6 +38,9 @@ const RegisterByOpenId = Type.Object({
 
 const RefreshLogin = Type.Object({ refreshToken: Type.String() });
 
+/** The refresh token names the sign-in also once the access token has expired. */
+const Logout = Type.Object({ refreshToken: Type.Optional(Type.String({ maxLength: 200 })) });
+
 /** The binding screen's name field takes as many. */
 const NAME_MAX_LENGTH = 50;
 
@@ -57,6 +61,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findOpenUserByPhone(app.db, phoneNumber);
       if (!user) return app.accounts.codes.refuseForNumber(req.ip, '该手机号尚未注册');
       await app.accounts.codes.consume(phoneNumber, CodePurpose.signIn, verificationCode);
+      await rememberSignInAddress(app.db, phoneNumber, req.ip, app.accounts.clock());
       return ok(await signIn(app, user));
     }
     if (password === undefined || isBlankPassword(password)) throw fail('请输入密码');
@@ -66,7 +71,7 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     // An unknown number takes as long as a wrong password, so timing tells nothing.
     const valid = user?.passwordHash ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
     if (!user || !valid) throw fail(WRONG_CREDENTIALS);
-    await guard.succeeded(phoneNumber);
+    await guard.succeeded(phoneNumber, req.ip);
     return ok(await signIn(app, user));
   });
 
@@ -75,6 +80,14 @@ const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findOpenUser(app.db, userId);
     if (!user) throw unauthorized();
     return ok({ ...pair, userInfo: toUserInfo(user) });
+  });
+
+  // Answers success whatever was given: a sign-out that finds nothing left to end is done.
+  app.post('/api/TokenAuth/Logout', { schema: { body: Logout }, preHandler: app.optionalUser }, async (req) => {
+    const { sessions } = app.accounts;
+    if (req.user) await sessions.revoke(req.user.sessionId);
+    if (req.body.refreshToken) await sessions.revokeByRefreshToken(req.body.refreshToken);
+    return ok(null);
   });
 
   app.post('/api/TokenAuth/LoginByOpenId', { schema: { body: OpenIdLogin } }, async (req) => {

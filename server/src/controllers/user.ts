@@ -119,6 +119,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const me = await signedInUser(app, userOf(req).userId);
     await confirmOwner(app, me, req.body, CodePurpose.closeAccount);
     await closeUser(app.db, me.id, now());
+    app.accounts.sessions.ended(me.id);
     return ok(null, '注销成功');
   });
 

@@ -74,14 +74,21 @@ export const chatHub: FastifyPluginAsync = async (app) => {
 
   const signIns = new SignInCheck(app.auth, authRecheckMs);
 
-  // A sign-in revoked anywhere (any process) ends its connections here within one interval,
-  // also those whose poll is held and would not ask again for a while.
-  const endRevoked = async () => {
-    const sessionIds = [...new Set([...connections.values()].map((c) => c.user.sessionId))];
+  /** Ends the connections whose sign-in is no longer live. */
+  const endLapsed = async (conns: HubConnection[]) => {
+    const sessionIds = [...new Set(conns.map((c) => c.user.sessionId))];
     if (!sessionIds.length) return;
     const live = await app.auth.liveSessions(sessionIds);
-    for (const conn of [...connections.values()]) if (!live.has(conn.user.sessionId)) conn.close('登录已失效');
+    for (const conn of conns) if (!live.has(conn.user.sessionId)) conn.close('登录已失效');
   };
+  // A sign-in ended here (sign-out, password change, closure) ends its connections at once,
+  // also a poll held for a while yet; its tokens are no longer trusted for a reconnect.
+  const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
+    signIns.forgetUser(userId);
+    endLapsed([...(byUser.get(userId) ?? [])]).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
+  });
+  // A sign-in ended in another process ends its connections here within one interval.
+  const endRevoked = () => endLapsed([...connections.values()]);
   let sweeping = false;
   const revocationSweep = setInterval(() => {
     if (sweeping) return;
@@ -215,6 +222,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   // Held polls would keep the server from closing; clients are told to come back.
   app.addHook('preClose', async () => {
     clearInterval(revocationSweep);
+    stopHearingEnded();
     for (const conn of [...connections.values()]) {
       conn.close('服务器正在重启', true);
       conn.dispose();

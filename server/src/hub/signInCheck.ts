@@ -30,6 +30,11 @@ export class SignInCheck {
     return claims;
   }
 
+  /** Trusts none of the user's tokens any more: their sign-ins were just ended. */
+  forgetUser(userId: number): void {
+    for (const [token, entry] of this.accepted) if (entry.claims.userId === userId) this.accepted.delete(token);
+  }
+
   clear(): void {
     clearInterval(this.sweep);
     this.accepted.clear();

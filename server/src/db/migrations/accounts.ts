@@ -116,4 +116,31 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.dropTable('passwordFailures').execute();
     },
   },
+  '20261224_0130_refresh_successor': {
+    async up(db: Kysely<unknown>) {
+      // The pair a refresh token was exchanged for, sealed: requests refreshing together get the same one.
+      await db.schema.alterTable('refreshTokens').addColumn('successor', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('refreshTokens').dropColumn('successor').execute();
+    },
+  },
+  '20261224_0140_sign_in_addresses': {
+    async up(db: Kysely<unknown>) {
+      // Where each number recently signed in: its owner is not held back by strangers' failures.
+      await db.schema
+        .createTable('signInAddresses')
+        .addColumn('phoneNumber', 'text', (c) => c.notNull())
+        .addColumn('clientIp', 'text', (c) => c.notNull())
+        .addColumn('lastAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_pk', ['phoneNumber', 'clientIp'])
+        .execute();
+      // Password failures are counted per number and address together.
+      await db.schema.createIndex('password_failures_pair').on('passwordFailures').columns(['phoneNumber', 'clientIp', 'createdAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('password_failures_pair').execute();
+      await db.schema.dropTable('signInAddresses').execute();
+    },
+  },
 };

@@ -46,8 +46,10 @@ export interface RefreshTokensTable {
   tokenHash: string;
   createdAt: number;
   expiresAt: number;
-  /** Set when the token was exchanged; presenting it again is a replay. */
+  /** Set when the token was exchanged; presenting it again is a replay, past the grace. */
   usedAt: number | null;
+  /** The pair it was exchanged for, sealed with a key derived from this token; kept through the grace. */
+  successor: string | null;
 }
 
 export interface VerificationCodesTable {
@@ -78,6 +80,13 @@ export interface PasswordFailuresTable {
   createdAt: number;
 }
 
+/** An address a number's account signed in from; limits against strangers let it through. */
+export interface SignInAddressesTable {
+  phoneNumber: string;
+  clientIp: string;
+  lastAt: number;
+}
+
 export interface OpenIdsTable {
   openType: string;
   openId: string;
@@ -92,5 +101,6 @@ export interface AccountTables {
   verificationCodes: VerificationCodesTable;
   codeRefusals: CodeRefusalsTable;
   passwordFailures: PasswordFailuresTable;
+  signInAddresses: SignInAddressesTable;
   openIds: OpenIdsTable;
 }
