@@ -16,3 +16,4 @@ export type { ChatMessage, ChatRoomEntry, OutgoingMessage } from './records/chat
 export type { PageQuery, LowerPageQuery, PageResult } from './records/paging.js';
 export type { StoredFile, UploadResult } from './records/uploads.js';
 export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';
+export type { RecruitSearchCondition, PublicCompany, AvgAmount, FollowedCompany } from './posts.js';

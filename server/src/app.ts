@@ -13,7 +13,7 @@ import { createAccountServices, type AccountServiceOptions } from './auth/servic
 import { controllers } from './controllers/index.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
-import { chineseSchemaErrors } from './http/validation.js';
+import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { logRequests } from './http/requestLog.js';
 import { securityHeaders } from './http/securityHeaders.js';
 
@@ -106,6 +106,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
+  absentBodyAsEmpty(app);
   for (const controller of controllers) await app.register(controller);
   await app.register(chatHub);
 

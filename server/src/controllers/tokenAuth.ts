@@ -7,7 +7,6 @@ import { rememberSignInAddress } from '../auth/knownAddresses.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { signIn } from '../auth/signIn.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { absentBodyAsEmpty } from '../http/validation.js';
 
 const Login = Type.Object({
   phoneNumber: Type.String(),
@@ -51,7 +50,6 @@ async function checkProof(app: FastifyInstance, openType: OpenType, openId: stri
 }
 
 const tokenAuth: FastifyPluginAsyncTypebox = async (app) => {
-  absentBodyAsEmpty(app);
 
   app.post('/api/TokenAuth/Login', { schema: { body: Login } }, async (req) => {
     const { phoneNumber, password, verificationCode, loginWay } = req.body;

@@ -17,7 +17,6 @@ import {
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { absentBodyAsEmpty } from '../http/validation.js';
 
 // Length is the password rule's to refuse, in its own words.
 const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Type.String() });
@@ -59,7 +58,6 @@ async function confirmOwner(app: FastifyInstance, user: UserRow, body: Static<ty
 }
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  absentBodyAsEmpty(app);
   const now = () => app.accounts.clock();
 
   app.post('/api/User/Register', { schema: { body: Register } }, async (req) => {

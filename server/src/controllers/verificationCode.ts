@@ -3,7 +3,6 @@ import { CodePurpose, isCodePurpose, isMobileNumber } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { findOpenUserByPhone, PHONE_TAKEN } from '../auth/accounts.js';
 import { fail, ok } from '../http/envelope.js';
-import { absentBodyAsEmpty } from '../http/validation.js';
 
 const SendCode = Type.Object({ phoneNumber: Type.String(), userType: Type.Integer() });
 
@@ -14,7 +13,6 @@ const forNewNumbers: ReadonlyMap<number, string> = new Map([
 ]);
 
 const verificationCode: FastifyPluginAsyncTypebox = async (app) => {
-  absentBodyAsEmpty(app);
 
   app.post('/api/VerificationCode/SendCode', { schema: { body: SendCode } }, async (req) => {
     const { phoneNumber, userType } = req.body;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { WorkAvgQuery } from '@tabuyo/contract/posts';
 import { ok } from '../http/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
+import { workAverages } from '../posts/averages.js';
 
 const workType: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for the catalogue; it changes only when the operator changes it.
@@ -11,6 +13,10 @@ const workType: FastifyPluginAsyncTypebox = async (app) => {
   // The work types of the caller's profile; a visitor has none.
   app.post('/api/WorkType/GetUserLikeWorkType', { preHandler: app.optionalUser }, async (req) =>
     ok(req.user ? await likedWorkTypes(app.db, req.user.userId) : []),
+  );
+
+  app.post('/api/WorkType/GetWorkTypeAvgAmount', { schema: { body: WorkAvgQuery } }, async (req) =>
+    ok(await workAverages(app.db, req.body.workTypeId, req.body.areaCode)),
   );
 };
 

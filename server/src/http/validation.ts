@@ -52,9 +52,19 @@ function withoutUnionBranches(errors: FastifySchemaValidationError[]): FastifySc
 export const chineseSchemaErrors: SchemaErrorFormatter = (errors, dataVar) =>
   new Error([...new Set(withoutUnionBranches(errors).map((e) => describe(e, dataVar)))].join('；'));
 
-/** For the routes of one controller: an absent body counts as {}. */
+/**
+ * Clients that always send `content-type: application/json` send it with an empty body too: that
+ * body counts as absent, and an absent body as {} wherever an operation takes one. Call once on the
+ * root instance, before the controllers, so that it holds for every operation.
+ */
 export function absentBodyAsEmpty(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    return json(req, body as string, done);
+  });
   app.addHook('preValidation', async (req) => {
-    req.body ??= {};
+    if (req.routeOptions.schema?.body) req.body ??= {};
   });
 }

@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.js';
 import type { ContentTables } from './content.js';
 import type { ChatTables } from './chat.js';
+import type { FindingTables } from './finding.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables {}

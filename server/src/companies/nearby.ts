@@ -1,0 +1,37 @@
+import type { PublicCompany } from '@tabuyo/contract';
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../db/index.js';
+import { squaredDegrees, type Position } from '../posts/geo.js';
+import { publicCompanies, toPublicCompany } from './public.js';
+
+export interface NearbyQuery {
+  keyWord?: string;
+  isImportant?: boolean | null;
+  page: number;
+  pageSize: number;
+}
+
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+
+/** Approved companies nearest first; the database orders them and hands over one page. */
+export async function nearbyCompanies(db: Db, at: Position, query: NearbyQuery): Promise<{ total: number; list: PublicCompany[] }> {
+  let base = publicCompanies(db);
+  const keyword = query.keyWord?.trim();
+  if (keyword) {
+    const pattern = `%${likeEscaped(keyword)}%`;
+    base = base.where((eb) =>
+      eb.or([sql<SqlBool>`${sql.ref('c.companyName')} like ${pattern} escape '\\'`, sql<SqlBool>`${sql.ref('c.comAddress')} like ${pattern} escape '\\'`]),
+    );
+  }
+  if (query.isImportant) base = base.where('c.isImportant', '=', 1);
+  const [{ total }, rows] = await Promise.all([
+    base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    base
+      .orderBy((eb) => squaredDegrees(eb, eb.ref('c.latitude'), eb.ref('c.longitude'), at))
+      .orderBy('c.id')
+      .limit(query.pageSize)
+      .offset((query.page - 1) * query.pageSize)
+      .execute(),
+  ]);
+  return { total: Number(total), list: rows.map(toPublicCompany) };
+}

@@ -1,0 +1,15 @@
+import type { PublicCompany } from '@tabuyo/contract';
+import type { Db } from '../db/index.js';
+import { AuditState } from '@tabuyo/contract';
+
+/** Approved companies with the fields anyone may read. */
+export function publicCompanies(db: Db) {
+  return db
+    .selectFrom('companies as c')
+    .select(['c.id', 'c.companyName', 'c.logoImage', 'c.grade', 'c.comAddress', 'c.latitude', 'c.longitude', 'c.areaCode', 'c.areaName', 'c.isImportant'])
+    .where('c.auditState', '=', AuditState.approved);
+}
+
+type PublicRow = Awaited<ReturnType<ReturnType<typeof publicCompanies>['executeTakeFirstOrThrow']>>;
+
+export const toPublicCompany = (row: PublicRow): PublicCompany => ({ ...row, isImportant: row.isImportant === 1 });
