@@ -40,9 +40,10 @@ export function squaredDegrees<DB, TB extends keyof DB>(
   p: Position,
 ): Expression<number> {
   const k = Math.cos(rad(p.latitude));
-  const dLat = eb(lat, '-', p.latitude);
-  const dLng = eb(eb(lng, '-', p.longitude), '*', k);
-  return eb(eb(dLat, '*', dLat), '+', eb(dLng, '*', dLng)) as Expression<number>;
+  // Kysely writes operators without brackets: each step brackets its own.
+  const dLat = eb.parens(lat, '-', p.latitude);
+  const dLng = eb.parens(eb.parens(lng, '-', p.longitude), '*', k);
+  return eb.parens(eb.parens(dLat, '*', dLat), '+', eb.parens(dLng, '*', dLng)) as Expression<number>;
 }
 
 /** `km` as squared degrees of latitude, to compare with `squaredDegrees`. */
