@@ -48,9 +48,10 @@ describe('demo seed, work types and companies', () => {
     expect(users.filter((u) => u.companyId > 0).length).toBeGreaterThanOrEqual(5);
   });
 
-  it('spreads approved posts over known districts of Leshan and Chengdu, work types, wages and the last 30 days', async () => {
-    const posts = await s.db.selectFrom('recruits').selectAll().execute();
-    expect(posts.every((p) => p.auditState === 2 && p.isEnable === 1 && p.isOver === 0)).toBe(true);
+  it('spreads listed posts over known districts of Leshan and Chengdu, work types, wages and the last 30 days', async () => {
+    const all = await s.db.selectFrom('recruits').selectAll().execute();
+    const posts = all.filter((p) => p.auditState === 2 && p.isEnable === 1 && p.isOver === 0);
+    expect(all.every((p) => namesOf(p.areaCode)?.district === p.areaName)).toBe(true);
     expect(posts.every((p) => namesOf(p.areaCode)?.district === p.areaName)).toBe(true);
     expect(posts.every((p) => /^51(11|01)/.test(p.areaCode))).toBe(true);
     expect(posts.filter((p) => p.areaCode === '511102').length).toBeGreaterThanOrEqual(10);
@@ -62,6 +63,47 @@ describe('demo seed, work types and companies', () => {
     expect(posts.filter((p) => age(p) < 7 * DAY).length).toBeGreaterThanOrEqual(10);
     expect(posts.filter((p) => age(p) >= 15 * DAY).length).toBeGreaterThanOrEqual(10);
     expect(posts.every((p) => p.beginDate <= p.endDate && p.upWorkTime < p.downWorkTime)).toBe(true);
+  });
+
+  it('fills every list, sort and filter of finding work in Leshan and in Chengdu', async () => {
+    const worker = await findOpenUserByPhone(s.db, demoPhoneNumbers.at(-3)!);
+    const { token } = await signIn(s.app, worker!);
+    const areas = [
+      { areaCode: '511102', latitude: 29.5439, longitude: 103.7379 },
+      { areaCode: '510100', latitude: 30.6571, longitude: 104.0830 },
+    ];
+    const bands = [[0, 0], [0, 50], [50, 100], [100, 150], [150, 300], [300, 9999]];
+    for (const area of areas) {
+      const home = { keyWord: '', distance: 20, isLocal: true, workTypeIds: [], sortType: 1, days: 30, minAmount: 0, maxAmount: 0, ...area };
+      const found = async (change: Record<string, unknown>) => {
+        const res = await s.post<unknown[]>('/api/Recurit/SreachRecurits', { page: 1, pageSize: 20, condition: { ...home, ...change } }, token);
+        return res.data.length;
+      };
+      const counts: Record<string, number> = {};
+      for (const sortType of [1, 2, 3, 4, 5]) counts[`sort ${sortType}`] = await found({ sortType });
+      for (const [minAmount, maxAmount] of bands) counts[`wage ${minAmount}-${maxAmount}`] = await found({ minAmount, maxAmount });
+      for (const days of [7, 15, 30]) counts[`days ${days}`] = await found({ days });
+      const recommend = await s.post<{ famousCompany: unknown[]; hotWorkTypes: { id: number; parentId: number }[] }>('/api/Company/IndexRecommend', area);
+      counts.famous = recommend.data.famousCompany.length;
+      counts.hot = recommend.data.hotWorkTypes.length;
+      for (const t of recommend.data.hotWorkTypes.slice(0, 4)) {
+        counts[`type ${t.id}`] = await found({ workTypeIds: [t.id], sortType: 2 });
+        counts[`category ${t.parentId}`] = await found({ parentWorkTypeId: t.parentId, sortType: 2 });
+      }
+      const feed = await s.post<{ total: number }>('/api/Recurit/GetNewRecurists', { page: 1, pageSize: 10, condition: { areaCode: area.areaCode } });
+      counts.feed = feed.data.total;
+      const avg = await s.post<{ localAvgAmount: number }>('/api/WorkType/GetWorkTypeAvgAmount', { workTypeId: recommend.data.hotWorkTypes[0].id, areaCode: area.areaCode });
+      counts.average = avg.data.localAvgAmount;
+      expect(Object.entries(counts).filter(([, n]) => !(n > 0)), area.areaCode).toEqual([]);
+      expect(counts.hot).toBeGreaterThanOrEqual(4);
+    }
+    const nearby = await s.post<{ total: number }>('/api/Company/NearbyCompany', { page: 1, pageSize: 10, condition: { keyWord: '', ...areas[0] } });
+    expect(nearby.data.total).toBeGreaterThanOrEqual(10);
+    for (const list of ['GetMyCollection', 'GetMyFollow']) {
+      expect((await s.post<{ total: number }>(`/api/CollectionFollow/${list}`, { page: 1, pageSize: 20 }, token)).data.total, list).toBeGreaterThan(0);
+    }
+    const rated = await s.db.selectFrom('companyComments').select(['companyId']).distinct().execute();
+    expect(rated.length).toBe(await s.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)));
   });
 
   it('lists every work type in two levels, each with an icon served as PNG', async () => {

@@ -306,7 +306,7 @@ describe('finding work', () => {
       const res = await s.post<{ famousCompany: { id: number; operatorIdCard?: string }[]; hotWorkTypes: { id: number }[] }>('/api/Company/IndexRecommend', { areaCode: '511102', ...base });
       expect(res.data.famousCompany.map((c) => c.id)).toEqual([f.companies.c1]);
       expect(res.data.famousCompany[0].operatorIdCard).toBeUndefined();
-      expect(res.data.hotWorkTypes.map((w) => w.id)).toEqual([f.types.mason, f.types.carpenter]);
+      expect(res.data.hotWorkTypes.map((w) => w.id)).toEqual([f.types.carpenter, f.types.mason]);
       const all = await s.post<{ famousCompany: { id: number }[] }>('/api/Company/IndexRecommend', {});
       expect(all.data.famousCompany.map((c) => c.id)).toEqual([f.companies.c2, f.companies.c1]);
     });

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
 import type { WorkType } from '@tabuyo/contract';
 import { toWorkType } from '../workTypes/workTypes.js';
-import { cityCodes } from './area.js';
+import { areaCodes, cityCodes, type AreaCodes } from './area.js';
 import { isListed } from './listed.js';
 import { inArea } from './search.js';
 
@@ -10,9 +10,7 @@ const HOT = 8;
 const RECENT_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The work types with the most listed posts of the last 30 days in the area's city (the country without one). */
-export async function hotWorkTypes(db: Db, areaCode: string | null | undefined, now: number): Promise<WorkType[]> {
-  const since = new Date(now - RECENT_DAYS * DAY_MS).toISOString();
+async function ranked(db: Db, area: AreaCodes, since: string): Promise<WorkType[]> {
   const counted = inArea(
     db
       .selectFrom('recruits as r')
@@ -20,7 +18,7 @@ export async function hotWorkTypes(db: Db, areaCode: string | null | undefined, 
       .where(isListed)
       .where('r.creationTime', '>=', since)
       .groupBy('r.workTypeId'),
-    cityCodes(areaCode),
+    area,
   );
   const rows = await db
     .selectFrom(counted.as('h'))
@@ -33,4 +31,17 @@ export async function hotWorkTypes(db: Db, areaCode: string | null | undefined, 
     .limit(HOT)
     .execute();
   return rows.map(toWorkType);
+}
+
+/**
+ * The work types with the most listed posts of the last 30 days in the area, where a tap on one
+ * finds them; when the district has fewer, its city's follow (the country's without an area).
+ */
+export async function hotWorkTypes(db: Db, areaCode: string | null | undefined, now: number): Promise<WorkType[]> {
+  const since = new Date(now - RECENT_DAYS * DAY_MS).toISOString();
+  const own = await ranked(db, areaCodes(areaCode), since);
+  if (own.length >= HOT || !areaCodes(areaCode)) return own;
+  const seen = new Set(own.map((t) => t.id));
+  const city = (await ranked(db, cityCodes(areaCode), since)).filter((t) => !seen.has(t.id));
+  return [...own, ...city].slice(0, HOT);
 }

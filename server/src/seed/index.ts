@@ -6,7 +6,11 @@ import { insertCompany } from '../companies/companies.js';
 import { createPictureStore } from '../pictures/store.js';
 import { insertCatalogue } from '../workTypes/workTypes.js';
 import { workTypeCatalogue } from './catalogue.js';
-import { demoDescriptions, demoEmployers, demoNearbyAreas, demoPostTypes, demoWorkers } from './demo.js';
+import { demoDescriptions, demoEmployers as firstEmployers, demoNearbyAreas, demoPostTypes as firstPostTypes, demoWorkers } from './demo.js';
+import { insertFindingDemo, moreDemoEmployers, morePostTypes } from './findingDemo.js';
+
+const demoEmployers = [...firstEmployers, ...moreDemoEmployers];
+const demoPostTypes = { ...firstPostTypes, ...morePostTypes };
 
 export interface SeedOptions {
   /** Data folder; the work-type icons go to its pictures. */
@@ -130,6 +134,7 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
         result.posts++;
       }
     }
+    result.posts += await insertFindingDemo(trx, { now, rnd, typeByName, descriptions: demoDescriptions, workerPhones: demoWorkers.map((w) => w.phoneNumber) });
   });
   return result;
 }
