@@ -1,6 +1,6 @@
-// Throughput and tail latency of account and catalogue operations of the compiled server,
-// beside a bare Fastify route answering a fixed envelope, all under the same concurrent load;
-// getInfo also on PostgreSQL (the server given by TABUYO_TEST_DATABASE_URL, else a throw-away
+// Throughput and tail latency of account, catalogue and search operations of the compiled server
+// (the search over 100,000 seeded posts), beside a bare Fastify route answering a fixed envelope,
+// all under the same concurrent load; getInfo also on PostgreSQL (the server given by TABUYO_TEST_DATABASE_URL, else a throw-away
 // cluster when the binaries are installed).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,11 +11,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
 import { benchPostgres } from './postgres.mjs';
+import { seedManyPosts } from './manyPosts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const HOST = '127.0.0.1';
+const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+
+// The home screen's condition at the fallback position, as the app sends it.
+const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
+const search = (condition) => JSON.stringify({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
 
 if (process.argv[2] === '--bare') {
   // The yardstick: Fastify with one route and nothing behind it, in its own process like the server.
@@ -75,27 +81,29 @@ async function signIn(base, dataDir) {
   return login.data.token;
 }
 
-function load(url, token, seconds) {
+function load(url, token, seconds, body) {
   return autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     duration: seconds,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: '{}',
+    body,
   });
 }
 
-async function measure(url, token) {
-  const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' })).json();
-  await load(url, token, 1); // warm-up: JIT, prepared statements, connection set-up
-  const r = await load(url, token, SECONDS);
+async function measure(url, token, body = '{}') {
+  const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body })).json();
+  if (Array.isArray(sample.data) && sample.data.length === 0) throw new Error(`${url}: no rows to measure`);
+  await load(url, token, 1, body); // warm-up: JIT, prepared statements, connection set-up
+  const r = await load(url, token, SECONDS, body);
   return { code: sample.code, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-/** Starts the compiled server on its own data folder (and database, when given); stop() ends it. */
-async function startServer(extraEnv = {}) {
+/** Starts the compiled server on its own data folder (and database, when given), filled by `prepare` first; stop() ends it. */
+async function startServer(extraEnv = {}, prepare = async () => {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
+  await prepare(dataDir);
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...extraEnv };
   const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -116,7 +124,7 @@ async function startServer(extraEnv = {}) {
 
 async function main() {
   // Measure the sources as they are, never a stale build.
-  ensureBuilt([['server', 'dist/main.js']]);
+  ensureBuilt([['contract', 'dist/index.js'], ['server', 'dist/main.js']]);
   const barePort = await freePort();
   const bare = spawn(process.execPath, [new URL(import.meta.url).pathname, '--bare', String(barePort)], { stdio: ['ignore', 'ignore', 'inherit'] });
   const rows = [];
@@ -124,10 +132,13 @@ async function main() {
     await waitUntilUp(`http://${HOST}:${barePort}/bare`, bare);
     rows.push({ name: 'bare Fastify route', ...(await measure(`http://${HOST}:${barePort}/bare`, '')) });
 
-    const sqlite = await startServer();
+    const sqlite = await startServer({}, (dataDir) => seedManyPosts(dataDir, POSTS));
     try {
       rows.push({ name: 'getInfo  /api/User/GetUserInfo (SQLite)', ...(await measure(`${sqlite.base}/api/User/GetUserInfo`, sqlite.token)) });
       rows.push({ name: 'getWorker /api/WorkType/GetAllWorkType', ...(await measure(`${sqlite.base}/api/WorkType/GetAllWorkType`, sqlite.token)) });
+      const searchUrl = `${sqlite.base}/api/Recurit/SreachRecurits`;
+      rows.push({ name: 'sreachRecurits: district, nearest first', ...(await measure(searchUrl, sqlite.token, search({ sortType: 3 }))) });
+      rows.push({ name: 'sreachRecurits: district, keyword', ...(await measure(searchUrl, sqlite.token, search({ keyWord: '瓦工' }))) });
     } finally {
       await sqlite.stop();
     }
@@ -150,7 +161,7 @@ async function main() {
     bare.kill();
   }
   const [yard] = rows;
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off`);
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off; search over ${POSTS} seeded posts`);
   console.table(
     rows.map((r) => ({
       operation: r.name,

@@ -4,6 +4,7 @@ import { createUser, type UserRow } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import type { RecruitTable } from '../src/db/schema/content.js';
+import { refreshPostRanks } from '../src/posts/rank.js';
 import { manualClock } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -75,6 +76,8 @@ async function fixture(s: TestServer) {
     rejected: await post({ daysAgo: 0, km: 1, auditState: 1 }),
     finished: await post({ daysAgo: 0, km: 1, isOver: 1 }),
   };
+  // Written behind the domain's back, so their ordering columns are brought in step here.
+  await refreshPostRanks(s.db);
   const token = async (u: UserRow) => (await signIn(s.app, u)).token;
   return {
     types, ids, companies: { c1: c1.id, c2: c2.id },
@@ -128,7 +131,7 @@ describe('finding work', () => {
     });
 
     it.each([
-      ['recommended: the last three days first, each part by company grade', { sortType: 1, areaCode: '510000' }, ['P4', 'P1', 'P6', 'P2', 'P3', 'P5']],
+      ['recommended: day by day', { sortType: 1, areaCode: '510000' }, ['P1', 'P4', 'P2', 'P3', 'P5', 'P6']],
       ['newest', { sortType: 2, areaCode: '511102' }, ['P1', 'P2', 'P5', 'P6']],
       ['nearest, another area: no distance bound', { sortType: 3, areaCode: '511102', isLocal: false, distance: 20, ...at }, ['P1', 'P2', 'P5', 'P6']],
       ['nearest in the own area: within the distance', { sortType: 3, areaCode: '511100', isLocal: true, distance: 20, ...at }, ['P1', 'P2', 'P5']],
@@ -137,6 +140,20 @@ describe('finding work', () => {
       ['company grade', { sortType: 5, areaCode: '511102' }, ['P6', 'P1', 'P2', 'P5']],
     ])('sorts %s', async (_, condition, expected) => {
       expect((await search(condition)).map((p) => name(p.id))).toEqual(expected);
+    });
+
+    it('recommends the better-rated company first among the posts of one day', async () => {
+      // P6 (the better-rated company) moves to the day of P1, a few hours earlier.
+      const P6 = await s.db.selectFrom('recruits').select('creationTime').where('id', '=', f.ids.P6).executeTakeFirstOrThrow();
+      await s.db.updateTable('recruits').set({ creationTime: '2026-02-28T01:00:00.000Z' }).where('id', '=', f.ids.P6).execute();
+      await refreshPostRanks(s.db);
+      try {
+        expect((await search({ sortType: 1, areaCode: '511102' })).map((p) => name(p.id))).toEqual(['P6', 'P1', 'P2', 'P5']);
+        expect((await search({ sortType: 2, areaCode: '511102' })).map((p) => name(p.id))).toEqual(['P1', 'P6', 'P2', 'P5']);
+      } finally {
+        await s.db.updateTable('recruits').set(P6).where('id', '=', f.ids.P6).execute();
+        await refreshPostRanks(s.db);
+      }
     });
 
     it('orders by distance, not by age, when nearest first is asked', async () => {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
 import { notFound } from '../http/envelope.js';
 import { isListed } from '../posts/listed.js';
-import { asPosts, postsWithPoster } from '../posts/records.js';
+import { postsWithPoster, toRecruitPost } from '../posts/records.js';
 import type { Page } from '../posts/search.js';
 
 /** Collects a listed post; collecting it again changes nothing. */
@@ -24,14 +24,14 @@ export async function uncollect(db: Db, userId: number, recruitId: number): Prom
 
 /** The user's collected posts, last collected first; a hidden or withdrawn post drops out, a finished one stays. */
 export async function myCollections(db: Db, userId: number, page: Page): Promise<{ total: number; list: RecruitPost[] }> {
-  const base = postsWithPoster(db)
-    .innerJoin('collections as k', 'k.recruitId', 'r.id')
-    .where('k.userId', '=', userId)
+  const base = postsWithPoster(db, userId)
+    .innerJoin('collections as mine', 'mine.recruitId', 'r.id')
+    .where('mine.userId', '=', userId)
     .where('r.auditState', '=', AuditState.approved)
     .where('r.isEnable', '=', 1);
   const [{ total }, rows] = await Promise.all([
     base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    base.orderBy('k.creationTime', 'desc').orderBy('r.id', 'desc').limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute(),
+    base.orderBy('mine.creationTime', 'desc').orderBy('r.id', 'desc').limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute(),
   ]);
-  return { total: Number(total), list: await asPosts(db, userId, rows) };
+  return { total: Number(total), list: rows.map(toRecruitPost) };
 }

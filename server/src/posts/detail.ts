@@ -4,7 +4,7 @@ import { AuditState } from '@tabuyo/contract';
 import { notFound } from '../http/envelope.js';
 import { cityCodes } from './area.js';
 import { isListed } from './listed.js';
-import { asPosts, postsWithPoster, type PostRow } from './records.js';
+import { postsWithPoster, toRecruitPost, type PostRow } from './records.js';
 import { inArea, type Page } from './search.js';
 
 export interface PageOf<T> {
@@ -16,18 +16,15 @@ export interface PageOf<T> {
  * Workers read approved, enabled posts, finished ones too (a finished job stays in their lists).
  * A hidden or unaudited post is read only by its poster and by those who signed up for it.
  */
-async function mayRead(db: Db, row: PostRow, userId: number | null): Promise<boolean> {
+function mayRead(row: PostRow, userId: number | null): boolean {
   if (row.auditState === AuditState.approved && row.isEnable === 1) return true;
-  if (userId === null) return false;
-  if (row.userId === userId) return true;
-  return Boolean(await db.selectFrom('signUps').select('userId').where('recruitId', '=', row.id).where('userId', '=', userId).executeTakeFirst());
+  return userId !== null && (row.userId === userId || row.signedUpBy !== null);
 }
 
 export async function postDetail(db: Db, id: number, userId: number | null): Promise<RecruitPost> {
-  const row = await postsWithPoster(db).where('r.id', '=', id).executeTakeFirst();
-  if (!row || !(await mayRead(db, row, userId))) throw notFound('该用工不存在或已下架');
-  const [post] = await asPosts(db, userId, [row]);
-  return post;
+  const row = await postsWithPoster(db, userId).where('r.id', '=', id).executeTakeFirst();
+  if (!row || !mayRead(row, userId)) throw notFound('该用工不存在或已下架');
+  return toRecruitPost(row);
 }
 
 /** Other listed posts of the post's city and category, its own work type first, newest first. */
@@ -40,7 +37,7 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
     .executeTakeFirst();
   if (!of) return { total: 0, list: [] };
   const category = of.parentId || of.workTypeId;
-  const base = inArea(postsWithPoster(db).where(isListed), cityCodes(of.areaCode))
+  const base = inArea(postsWithPoster(db, userId).where(isListed), cityCodes(of.areaCode))
     .where('r.id', '!=', id)
     .where((eb) => eb.or([eb('w.parentId', '=', category), eb('w.id', '=', category)]));
   const [{ total }, rows] = await Promise.all([
@@ -53,15 +50,15 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
       .offset((page.page - 1) * page.pageSize)
       .execute(),
   ]);
-  return { total: Number(total), list: await asPosts(db, userId, rows) };
+  return { total: Number(total), list: rows.map(toRecruitPost) };
 }
 
 /** The newest listed posts of the area's city, for the feed. */
 export async function newPosts(db: Db, areaCode: string | null | undefined, page: Page, userId: number | null): Promise<PageOf<RecruitPost>> {
-  const base = inArea(postsWithPoster(db).where(isListed), cityCodes(areaCode));
+  const base = inArea(postsWithPoster(db, userId).where(isListed), cityCodes(areaCode));
   const [{ total }, rows] = await Promise.all([
     base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     base.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute(),
   ]);
-  return { total: Number(total), list: await asPosts(db, userId, rows) };
+  return { total: Number(total), list: rows.map(toRecruitPost) };
 }

@@ -7,51 +7,33 @@ import { wireTime } from '../http/wireTime.js';
 
 type Executor = Db | Transaction<Database>;
 
-/** Posts with their work type, company and poster, as every list and the detail read them. */
-export function postsWithPoster(db: Executor) {
+/**
+ * Posts with their work type, company and poster, and what the caller has done with each (no user
+ * has id 0, so a visitor's flags come out false), as every list and the detail read them.
+ */
+export function postsWithPoster(db: Executor, userId: number | null) {
+  const caller = userId ?? 0;
   return db
     .selectFrom('recruits as r')
     .innerJoin('companies as c', 'c.id', 'r.companyId')
     .innerJoin('workTypes as w', 'w.id', 'r.workTypeId')
     .innerJoin('users as u', 'u.id', 'r.userId')
+    .leftJoin('signUps as s', (j) => j.onRef('s.recruitId', '=', 'r.id').on('s.userId', '=', caller))
+    .leftJoin('collections as k', (j) => j.onRef('k.recruitId', '=', 'r.id').on('k.userId', '=', caller))
+    .leftJoin('follows as f', (j) => j.onRef('f.companyId', '=', 'r.companyId').on('f.userId', '=', caller))
     .select([
       'r.id', 'r.title', 'r.workTypeId', 'w.workTypeName', 'r.content', 'r.amount', 'r.recruitNumber', 'r.usedNumber',
       'r.address', 'r.latitude', 'r.longitude', 'r.areaCode', 'r.areaName', 'r.beginDate', 'r.endDate', 'r.upWorkTime',
       'r.downWorkTime', 'r.isUseTrainee', 'r.settlementModes', 'r.creationTime', 'r.companyId', 'c.companyName', 'c.grade',
       'r.auditState', 'r.isEnable', 'r.isOver', 'r.hasNewSginMsg', 'r.userId', 'u.name', 'u.headImage', 'u.postion',
       'u.lastLoginTime', 'u.phoneNumber', 'c.logoImage', 'c.auditState as companyAuditState',
+      's.userId as signedUpBy', 'k.userId as collectedBy', 'f.userId as followedBy',
     ]);
 }
 
 export type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithPoster>['executeTakeFirstOrThrow']>>;
 
-/** What the caller has done with a post; all false for a visitor. */
-export interface PersonalFlags {
-  signedUp: Set<number>;
-  collected: Set<number>;
-  followed: Set<number>;
-}
-
-const noFlags: PersonalFlags = { signedUp: new Set(), collected: new Set(), followed: new Set() };
-
-/** The caller's sign-ups, collections and follows among the given posts: three lookups by key. */
-export async function flagsOf(db: Executor, userId: number | null, rows: readonly Pick<PostRow, 'id' | 'companyId'>[]): Promise<PersonalFlags> {
-  if (userId === null || rows.length === 0) return noFlags;
-  const ids = [...new Set(rows.map((r) => r.id))];
-  const companyIds = [...new Set(rows.map((r) => r.companyId))];
-  const [signUps, collections, follows] = await Promise.all([
-    db.selectFrom('signUps').select('recruitId').where('userId', '=', userId).where('recruitId', 'in', ids).execute(),
-    db.selectFrom('collections').select('recruitId').where('userId', '=', userId).where('recruitId', 'in', ids).execute(),
-    db.selectFrom('follows').select('companyId').where('userId', '=', userId).where('companyId', 'in', companyIds).execute(),
-  ]);
-  return {
-    signedUp: new Set(signUps.map((s) => s.recruitId)),
-    collected: new Set(collections.map((c) => c.recruitId)),
-    followed: new Set(follows.map((f) => f.companyId)),
-  };
-}
-
-export function toRecruitPost(row: PostRow, flags: PersonalFlags = noFlags): RecruitPost {
+export function toRecruitPost(row: PostRow): RecruitPost {
   return {
     id: row.id,
     title: row.title,
@@ -92,14 +74,8 @@ export function toRecruitPost(row: PostRow, flags: PersonalFlags = noFlags): Rec
     isEnable: row.isEnable === 1,
     isOver: row.isOver === 1,
     hasNewSginMsg: row.hasNewSginMsg === 1,
-    isSignUp: flags.signedUp.has(row.id),
-    isCollection: flags.collected.has(row.id),
-    isFollow: flags.followed.has(row.companyId),
+    isSignUp: row.signedUpBy !== null,
+    isCollection: row.collectedBy !== null,
+    isFollow: row.followedBy !== null,
   };
-}
-
-/** Rows as posts with the caller's flags. */
-export async function asPosts(db: Executor, userId: number | null, rows: PostRow[]): Promise<RecruitPost[]> {
-  const flags = await flagsOf(db, userId, rows);
-  return rows.map((r) => toRecruitPost(r, flags));
 }

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, type Expression } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { RecruitPost, RecruitSearchCondition } from '@tabuyo/contract';
 import { RecruitSort } from '@tabuyo/contract/posts';
 import type { Db } from '../db/index.js';
@@ -6,15 +6,14 @@ import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from './area.js';
 import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from './geo.js';
 import { isListed } from './listed.js';
-import { asPosts, postsWithPoster } from './records.js';
+import { postsWithPoster, toRecruitPost } from './records.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The recommended order puts posts of the last days first. */
-const FRESH_DAYS = 3;
+/** Nearest first looks in growing circles until a page is full, so a dense area reads few rows. */
+const RINGS_KM = [2, 5, 10, 20, 50];
 
-type Tables = Database & { r: Database['recruits']; c: Database['companies']; w: Database['workTypes']; u: Database['users'] };
-type Eb = ExpressionBuilder<Tables, 'r' | 'c' | 'w' | 'u'>;
-type PostQuery = ReturnType<typeof postsWithPoster>;
+type Tables = Database & { r: Database['recruits']; c: Database['companies']; w: Database['workTypes'] };
+type Ids = SelectQueryBuilder<Tables, 'r' | 'c' | 'w', { id: number }>;
 
 export interface Page {
   page: number;
@@ -27,80 +26,105 @@ const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 const contains = (column: string, text: string) => sql<SqlBool>`${sql.ref(column)} like ${`%${likeEscaped(text)}%`} escape '\\'`;
 
 /** Each word of the keyword in the work type, the content, the company's name or the address. */
-function keywordMatch(eb: Eb, keyWord: string): Expression<SqlBool> | null {
-  const words = keyWord.split(/\s+/).filter(Boolean).slice(0, 5);
-  if (words.length === 0) return null;
+function keywordMatch(eb: ExpressionBuilder<Tables, 'r' | 'c' | 'w'>, words: string[]): Expression<SqlBool> {
   return eb.and(words.map((word) => eb.or(['w.workTypeName', 'r.content', 'c.companyName', 'r.address'].map((col) => contains(col, word)))));
 }
 
-export function inArea<Q extends SelectQueryBuilder<Tables, 'r', object>>(q: Q, area: AreaCodes): Q {
+export function inArea<Q extends SelectQueryBuilder<Database & { r: Database['recruits'] }, 'r', object>>(q: Q, area: AreaCodes): Q {
   if (!area) return q;
   if ('code' in area) return q.where('r.areaCode', '=', area.code) as Q;
   return q.where('r.areaCode', '>=', area.from).where('r.areaCode', '<', area.below) as Q;
 }
 
-/** The user's position, when the nearest-first order of the user's own area bounds the search by distance. */
-function radiusOf(c: RecruitSearchCondition): { at: Position; km: number } | null {
-  const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
-  if (c.sortType !== RecruitSort.nearest || !isKnown(at) || !c.isLocal || !c.distance) return null;
-  return { at, km: c.distance };
-}
-
-function filtered(db: Db, c: RecruitSearchCondition, now: number): PostQuery {
-  let q = inArea(postsWithPoster(db).where(isListed), areaCodes(c.areaCode));
-  const keyword = c.keyWord?.trim();
-  if (keyword) q = q.where((eb) => keywordMatch(eb, keyword) ?? eb.lit(true));
+/** Ids of the listed posts that match, joined to their company and work type only where a filter reads them. */
+function matching(db: Db, c: RecruitSearchCondition): Ids {
+  const words = (c.keyWord ?? '').split(/\s+/).filter(Boolean).slice(0, 5);
+  let q = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), areaCodes(c.areaCode)) as unknown as Ids;
+  if (words.length || c.parentWorkTypeId) q = q.innerJoin('workTypes as w', 'w.id', 'r.workTypeId') as unknown as Ids;
+  if (words.length) q = q.innerJoin('companies as c', 'c.id', 'r.companyId').where((eb) => keywordMatch(eb, words)) as unknown as Ids;
   if (c.workTypeIds?.length) q = q.where('r.workTypeId', 'in', c.workTypeIds);
   if (c.parentWorkTypeId) {
     const parent = c.parentWorkTypeId;
     q = q.where((eb) => eb.or([eb('w.parentId', '=', parent), eb('w.id', '=', parent)]));
   }
-  if (c.days) q = q.where('r.creationTime', '>=', new Date(now - c.days * DAY_MS).toISOString());
   if (c.minAmount) q = q.where('r.amount', '>=', c.minAmount);
   if (c.maxAmount) q = q.where('r.amount', '<=', c.maxAmount);
-  const radius = radiusOf(c);
-  if (radius) {
-    // The box lets the position index cut the candidates; the distance itself then trims the corners.
-    const box = boundingBox(radius.at, radius.km);
-    q = q
-      .where('r.latitude', '>=', box.minLat)
-      .where('r.latitude', '<=', box.maxLat)
-      .where('r.longitude', '>=', box.minLng)
-      .where('r.longitude', '<=', box.maxLng)
-      .where((eb) => eb(squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), radius.at), '<=', squaredDegreesOf(radius.km)));
-  }
   return q;
 }
 
-function sorted(q: PostQuery, c: RecruitSearchCondition, now: number): PostQuery {
-  const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
-  switch (c.sortType ?? RecruitSort.recommended) {
+/** Within `km` of a position: the box lets the position index cut the candidates, the distance trims its corners. */
+function within(q: Ids, at: Position, km: number): Ids {
+  const box = boundingBox(at, km);
+  return q
+    .where('r.latitude', '>=', box.minLat)
+    .where('r.latitude', '<=', box.maxLat)
+    .where('r.longitude', '>=', box.minLng)
+    .where('r.longitude', '<=', box.maxLng)
+    .where((eb) => eb(squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at), '<=', squaredDegreesOf(km)));
+}
+
+/**
+ * Published since a time. Newest first ranges over its index by the time, the recommended order over
+ * its own by the day; any other order tests each row as its index walks, because offered as a range
+ * the time would draw the planner to the time index and a sort of the whole area.
+ */
+function publishedSince(q: Ids, sortType: number, since: string): Ids {
+  if (sortType === RecruitSort.newest) return q.where('r.creationTime', '>=', since);
+  if (sortType === RecruitSort.recommended) return q.where('r.creationDay', '>=', since.slice(0, 10)).where('r.creationTime', '>=', since);
+  return q.where((eb) => eb(eb.fn.coalesce('r.creationTime', eb.val('')), '>=', since));
+}
+
+const newestLast = (q: Ids) => q.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc');
+
+/** Each order but nearest is the order of one index of the area, so the database stops after the page. */
+function ordered(q: Ids, sortType: number): Ids {
+  switch (sortType) {
     case RecruitSort.newest:
-      break;
-    case RecruitSort.nearest:
-      // Without a position nearest means nothing: newest first then.
-      if (isKnown(at)) q = q.orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at));
-      break;
+      return newestLast(q);
     case RecruitSort.wage:
-      q = q.orderBy('r.amount', 'desc');
-      break;
+      return newestLast(q.orderBy('r.amount', 'desc'));
     case RecruitSort.companyGrade:
-      q = q.orderBy('c.grade', 'desc');
-      break;
-    default: {
-      // Recommended: the last days' posts first, each part by the company's grade.
-      const fresh = new Date(now - FRESH_DAYS * DAY_MS).toISOString();
-      q = q.orderBy((eb) => eb.case().when('r.creationTime', '>=', fresh).then(0).else(1).end()).orderBy('c.grade', 'desc');
-    }
+      return newestLast(q.orderBy('r.companyGrade', 'desc'));
+    default:
+      // Recommended: day by day, and within a day the better-rated companies first.
+      return newestLast(q.orderBy('r.creationDay', 'desc').orderBy('r.companyGrade', 'desc'));
   }
-  return q.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc');
+}
+
+/**
+ * Nearest first: the first ring that holds a whole page (with the pages before it) holds exactly the
+ * nearest posts; beyond the last ring come the bound of the search or, without one, the whole area.
+ */
+async function nearestIds(q: Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
+  const wanted = page.page * page.pageSize;
+  const rings = boundKm ? [...RINGS_KM.filter((km) => km < boundKm), boundKm] : [...RINGS_KM, null];
+  for (const [i, km] of rings.entries()) {
+    const last = i === rings.length - 1;
+    const rows = await newestLast((km === null ? q : within(q, at, km)).orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at)))
+      .limit(wanted)
+      .execute();
+    if (rows.length === wanted || last) return rows.slice(wanted - page.pageSize).map((r) => r.id);
+  }
+  return [];
 }
 
 /** One page of the listed posts that match the condition, in its order, with the caller's flags. */
 export async function searchPosts(db: Db, c: RecruitSearchCondition, page: Page, userId: number | null, now: number): Promise<RecruitPost[]> {
-  const rows = await sorted(filtered(db, c, now), c, now)
-    .limit(page.pageSize)
-    .offset((page.page - 1) * page.pageSize)
-    .execute();
-  return asPosts(db, userId, rows);
+  const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
+  const asked = c.sortType ?? RecruitSort.recommended;
+  // Without a position nearest means nothing: newest first then.
+  const sortType = asked === RecruitSort.nearest && !isKnown(at) ? RecruitSort.newest : asked;
+  let q = matching(db, c);
+  if (c.days) q = publishedSince(q, sortType, new Date(now - c.days * DAY_MS).toISOString());
+  let ids: number[];
+  if (sortType === RecruitSort.nearest) {
+    // In the user's own area the distance sent bounds the search; another area is searched whole.
+    ids = await nearestIds(q, at, c.isLocal && c.distance ? c.distance : null, page);
+  } else {
+    ids = (await ordered(q, sortType).limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute()).map((r) => r.id);
+  }
+  if (ids.length === 0) return [];
+  const rows = await postsWithPoster(db, userId).where('r.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
 }

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import { AuditState } from '@tabuyo/contract';
 import type { Database } from '../db/schema/index.js';
 import type { DemoEmployer } from './demo.js';
+import { refreshPostRanks } from '../posts/rank.js';
 
 type Trx = Transaction<Database>;
 const DAY = 24 * 60 * 60 * 1000;
@@ -200,5 +201,6 @@ export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Prom
     const followed = [...new Set(open.map((p) => p.companyId))].slice(0, 2);
     for (const companyId of followed) await trx.insertInto('follows').values({ userId: first.id, companyId, creationTime: at }).execute();
   }
+  await refreshPostRanks(trx);
   return posts;
 }

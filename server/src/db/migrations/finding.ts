@@ -49,18 +49,32 @@ const createFindingTables: Migration = {
       .execute();
     await db.schema.createIndex('company_comments_company').on('companyComments').columns(['companyId', 'creationTime']).execute();
 
-    // The search over listed posts: of an area (or a code range) newest first, by wage, or in a box around a position.
-    await db.schema.createIndex('recruits_listed_time').on('recruits').columns(['areaCode', 'creationTime']).where(listed).execute();
-    await db.schema.createIndex('recruits_listed_amount').on('recruits').columns(['areaCode', 'amount']).where(listed).execute();
-    await db.schema.createIndex('recruits_listed_position').on('recruits').columns(['areaCode', 'latitude', 'longitude']).where(listed).execute();
-    await db.schema.createIndex('recruits_listed_type').on('recruits').columns(['workTypeId', 'areaCode', 'creationTime']).where(listed).execute();
-    // The nationwide lists (no area chosen) and the national average wage.
-    await db.schema.createIndex('recruits_listed_new').on('recruits').column('creationTime').where(listed).execute();
+    // Ordering columns of posts, so that every sort of the search walks an index and stops after a page:
+    // the company's grade (kept in step when it changes) and the day of publication (UTC).
+    await db.schema.alterTable('recruits').addColumn('companyGrade', 'real', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('recruits').addColumn('creationDay', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await sql`update "recruits" set "companyGrade" = (select "grade" from "companies" where "companies"."id" = "recruits"."companyId"), "creationDay" = substr("creationTime", 1, 10)`.execute(db);
+
+    // Superseded by the partial indexes below, which hold only the posts workers may see.
+    for (const i of ['recruits_area', 'recruits_amount', 'recruits_work_type']) await db.schema.dropIndex(i).execute();
+    const listedIndex = (name: string, columns: string[]) => db.schema.createIndex(name).on('recruits').columns(columns).where(listed).execute();
+    // One per sort order of an area: newest, recommended, wage, company grade, nearest (a box around the position).
+    await listedIndex('recruits_listed_time', ['areaCode', 'creationTime']);
+    await listedIndex('recruits_listed_rank', ['areaCode', 'creationDay', 'companyGrade', 'creationTime']);
+    await listedIndex('recruits_listed_amount', ['areaCode', 'amount', 'creationTime']);
+    await listedIndex('recruits_listed_grade', ['areaCode', 'companyGrade', 'creationTime']);
+    await listedIndex('recruits_listed_position', ['areaCode', 'latitude', 'longitude']);
+    await listedIndex('recruits_listed_type', ['workTypeId', 'areaCode', 'creationTime']);
+    // The nationwide lists (no area chosen).
+    await listedIndex('recruits_listed_new', ['creationTime']);
   },
   async down(db: AnyDb) {
-    for (const i of ['recruits_listed_time', 'recruits_listed_amount', 'recruits_listed_position', 'recruits_listed_type', 'recruits_listed_new']) {
-      await db.schema.dropIndex(i).execute();
-    }
+    for (const i of ['time', 'rank', 'amount', 'grade', 'position', 'type', 'new']) await db.schema.dropIndex(`recruits_listed_${i}`).execute();
+    await db.schema.createIndex('recruits_area').on('recruits').columns(['areaCode', 'auditState', 'creationTime']).execute();
+    await db.schema.createIndex('recruits_work_type').on('recruits').columns(['workTypeId', 'areaCode', 'creationTime']).execute();
+    await db.schema.createIndex('recruits_amount').on('recruits').columns(['areaCode', 'amount']).execute();
+    await db.schema.alterTable('recruits').dropColumn('creationDay').execute();
+    await db.schema.alterTable('recruits').dropColumn('companyGrade').execute();
     for (const t of ['companyComments', 'follows', 'collections', 'signUps']) await db.schema.dropTable(t).execute();
   },
 };

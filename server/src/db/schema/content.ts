@@ -103,6 +103,10 @@ export interface RecruitTable {
   hasNewSginMsg: Generated<Flag>;
   creationTime: string;
   lastModificationTime: string | null;
+  /** The company's grade, kept in step with it, so that the search orders by it without a join. */
+  companyGrade: Generated<number>;
+  /** YYYY-MM-DD (UTC) of `creationTime`: the recommended order goes day by day. */
+  creationDay: Generated<string>;
 }
 
 export interface ContentTables {

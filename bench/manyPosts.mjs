@@ -1,0 +1,48 @@
+// A database with the demo data and `count` more listed posts, as a busy region would have them:
+// a tenth in the default district, a fifth elsewhere in Leshan and Chengdu, the rest over Sichuan.
+import { join } from 'node:path';
+import { areaList } from '@vant/area-data';
+
+const root = new URL('..', import.meta.url).pathname;
+const DAY = 24 * 60 * 60 * 1000;
+const CHUNK = 500;
+
+export async function seedManyPosts(dataDir, count) {
+  const { openDatabase, migrateToLatest } = await import(join(root, 'server/dist/db/index.js'));
+  const { seedIfEmpty } = await import(join(root, 'server/dist/seed/index.js'));
+  const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    await seedIfEmpty(db, { dataDir, demo: true, demoPassword: 'bench-demo-1', now: new Date(now) });
+    const companies = await db.selectFrom('companies').select(['id', 'userId', 'grade']).execute();
+    const types = await db.selectFrom('workTypes').select('id').where('lavel', '=', 2).execute();
+    const sichuan = Object.keys(areaList.county_list).filter((c) => c.startsWith('51'));
+    const nearby = ['511111', '511112', '511126', '511181', '510104', '510105', '510106', '510107', '510108'];
+    let seed = 7;
+    const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pick = (list) => list[Math.floor(rnd() * list.length)];
+    const texts = ['砌墙抹灰，包午饭', '货物装卸，日结', '后厨帮工，有健康证优先', '家庭保洁，按单结算', '流水线包装，车间有空调'];
+    for (let done = 0; done < count; done += CHUNK) {
+      const rows = [];
+      for (let i = done; i < Math.min(count, done + CHUNK); i++) {
+        const r = rnd();
+        const areaCode = r < 0.1 ? '511102' : r < 0.3 ? pick(nearby) : pick(sichuan);
+        const close = areaCode === '511102';
+        const c = pick(companies);
+        const created = now - Math.floor(rnd() * 60 * DAY);
+        rows.push({
+          companyId: c.id, userId: c.userId, workTypeId: pick(types).id, title: '', content: pick(texts),
+          amount: 40 + Math.round(rnd() * 40) * 10, recruitNumber: 1 + Math.floor(rnd() * 9), address: `${areaList.county_list[areaCode]}工地`,
+          latitude: close ? 29.55 + (rnd() - 0.5) * 0.3 : 26 + rnd() * 8, longitude: close ? 103.75 + (rnd() - 0.5) * 0.3 : 97 + rnd() * 11,
+          areaCode, areaName: areaList.county_list[areaCode], beginDate: '2027-01-01', endDate: '2027-01-05',
+          upWorkTime: '08:00:00', downWorkTime: '17:00:00', auditState: 2, creationTime: new Date(created).toISOString(),
+          companyGrade: c.grade, creationDay: new Date(created).toISOString().slice(0, 10),
+        });
+      }
+      await db.insertInto('recruits').values(rows).execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+}
