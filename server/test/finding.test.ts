@@ -313,10 +313,11 @@ describe('finding work', () => {
       expect(res.data.total).toBe(3);
     });
 
-    it('feeds the newest posts of the city by pages', async () => {
+    it('feeds the newest posts of the district by pages', async () => {
       const page = async (n: number) => (await s.post<{ total: number; list: Post[] }>('/api/Recurit/GetNewRecurists', { page: n, pageSize: 2, condition: { areaCode: '511102' } })).data;
-      expect(await page(1)).toMatchObject({ total: 5, list: [{ id: f.ids.P1 }, { id: f.ids.P2 }] });
-      expect((await page(3)).list.map((p) => name(p.id))).toEqual(['P6']);
+      expect(await page(1)).toMatchObject({ total: 4, list: [{ id: f.ids.P1 }, { id: f.ids.P2 }] });
+      expect((await page(2)).list.map((p) => name(p.id))).toEqual(['P5', 'P6']);
+      expect(await page(3)).toEqual({ total: 4, list: [] });
     });
 
     it('recommends the area’s companies by grade and its work types by recent posts', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AvgAmount } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
@@ -11,16 +12,19 @@ const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;
  * area's city and in the whole country; finished jobs count too, they were paid all the same.
  */
 export async function workAverages(db: Db, workTypeId: number, areaCode: string | null | undefined): Promise<AvgAmount> {
+  const types = await db
+    .selectFrom('workTypes')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', workTypeId), eb('parentId', '=', workTypeId)]))
+    .execute();
+  if (types.length === 0) return { localAvgAmount: 0, nationAvgAmount: 0 };
+  // A literal state, so that the partial index of approved posts by type serves the average alone.
   const ofType = db
     .selectFrom('recruits as r')
-    .innerJoin('workTypes as w', 'w.id', 'r.workTypeId')
     .select((eb) => eb.fn.avg<number>('r.amount').as('avg'))
-    .where('r.auditState', '=', AuditState.approved)
-    .where((eb) => eb.or([eb('w.id', '=', workTypeId), eb('w.parentId', '=', workTypeId)]));
+    .where('r.auditState', '=', sql.lit(AuditState.approved))
+    .where('r.workTypeId', 'in', types.map((t) => t.id));
   const area = cityCodes(areaCode);
-  const [local, nation] = await Promise.all([
-    area ? inArea(ofType, area).executeTakeFirst() : Promise.resolve(undefined),
-    ofType.executeTakeFirst(),
-  ]);
+  const [local, nation] = await Promise.all([area ? inArea(ofType, area).executeTakeFirst() : Promise.resolve(undefined), ofType.executeTakeFirst()]);
   return { localAvgAmount: cents(local?.avg), nationAvgAmount: cents(nation?.avg) };
 }

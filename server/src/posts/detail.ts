@@ -2,7 +2,7 @@ import type { RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
 import { notFound } from '../http/envelope.js';
-import { cityCodes } from './area.js';
+import { areaCodes, cityCodes } from './area.js';
 import { isListed } from './listed.js';
 import { postsWithPoster, toRecruitPost, type PostRow } from './records.js';
 import { inArea, type Page } from './search.js';
@@ -37,11 +37,20 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
     .executeTakeFirst();
   if (!of) return { total: 0, list: [] };
   const category = of.parentId || of.workTypeId;
-  const base = inArea(postsWithPoster(db, userId).where(isListed), cityCodes(of.areaCode))
-    .where('r.id', '!=', id)
-    .where((eb) => eb.or([eb('w.parentId', '=', category), eb('w.id', '=', category)]));
+  const types = await db
+    .selectFrom('workTypes')
+    .select('id')
+    .where((eb) => eb.or([eb('parentId', '=', category), eb('id', '=', category)]))
+    .execute();
+  const typeIds = types.map((t) => t.id);
+  const area = cityCodes(of.areaCode);
+  const base = inArea(postsWithPoster(db, userId).where(isListed), area).where('r.id', '!=', id).where('r.workTypeId', 'in', typeIds);
   const [{ total }, rows] = await Promise.all([
-    base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    inArea(db.selectFrom('recruits as r').where(isListed), area)
+      .where('r.id', '!=', id)
+      .where('r.workTypeId', 'in', typeIds)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
     base
       .orderBy((eb) => eb.case().when('r.workTypeId', '=', of.workTypeId).then(0).else(1).end())
       .orderBy('r.creationTime', 'desc')
@@ -53,11 +62,12 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
   return { total: Number(total), list: rows.map(toRecruitPost) };
 }
 
-/** The newest listed posts of the area's city, for the feed. */
+/** The newest listed posts of the area (the user's district), for the feed. */
 export async function newPosts(db: Db, areaCode: string | null | undefined, page: Page, userId: number | null): Promise<PageOf<RecruitPost>> {
-  const base = inArea(postsWithPoster(db, userId).where(isListed), cityCodes(areaCode));
+  const area = areaCodes(areaCode);
+  const base = inArea(postsWithPoster(db, userId).where(isListed), area);
   const [{ total }, rows] = await Promise.all([
-    base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    inArea(db.selectFrom('recruits as r').where(isListed), area).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     base.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute(),
   ]);
   return { total: Number(total), list: rows.map(toRecruitPost) };

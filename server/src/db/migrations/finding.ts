@@ -67,9 +67,12 @@ const createFindingTables: Migration = {
     await listedIndex('recruits_listed_type', ['workTypeId', 'areaCode', 'creationTime']);
     // The nationwide lists (no area chosen).
     await listedIndex('recruits_listed_new', ['creationTime']);
+    // Wage averages of a work type over every approved post, locally and nationally, from the index alone.
+    await db.schema.createIndex('recruits_approved_type').on('recruits').columns(['workTypeId', 'areaCode', 'amount']).where(sql<boolean>`"auditState" = 2`).execute();
   },
   async down(db: AnyDb) {
     for (const i of ['time', 'rank', 'amount', 'grade', 'position', 'type', 'new']) await db.schema.dropIndex(`recruits_listed_${i}`).execute();
+    await db.schema.dropIndex('recruits_approved_type').execute();
     await db.schema.createIndex('recruits_area').on('recruits').columns(['areaCode', 'auditState', 'creationTime']).execute();
     await db.schema.createIndex('recruits_work_type').on('recruits').columns(['workTypeId', 'areaCode', 'creationTime']).execute();
     await db.schema.createIndex('recruits_amount').on('recruits').columns(['areaCode', 'amount']).execute();
