@@ -6,7 +6,6 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@tabuyo/contract/schemas', replacement: fileURLToPath(new URL('../contract/src/schemas.ts', import.meta.url)) },
-      { find: '@tabuyo/contract/posts', replacement: fileURLToPath(new URL('../contract/src/posts.ts', import.meta.url)) },
       { find: '@tabuyo/contract', replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
     ],
   },

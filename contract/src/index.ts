@@ -8,6 +8,7 @@ export * from './messages.js';
 export * from './openTypes.js';
 export * from './phone.js';
 export * from './password.js';
+export * from './recruitSort.js';
 export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';

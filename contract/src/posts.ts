@@ -9,9 +9,6 @@ const AreaCodeInput = Type.String({ maxLength: 12 });
 // `RecruitPost` and `UserCompanyDetail` are in ./records/recruits: the operations here send every
 // field of them, the caller's flags included (false for a visitor).
 
-/** Sort orders of the recruitment search. */
-export const RecruitSort = { recommended: 1, newest: 2, nearest: 3, wage: 4, companyGrade: 5 } as const;
-
 /** The `condition` of the recruitment search; absent fields put no bound. */
 export const RecruitSearchCondition = Type.Object({
   /** Searched in the work type's name, the content, the company's name and the address. */

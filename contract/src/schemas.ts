@@ -9,3 +9,4 @@ export * from './records/chat.js';
 export * from './records/paging.js';
 export * from './records/uploads.js';
 export * from './records/areas.js';
+export * from './posts.js';

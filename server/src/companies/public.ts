@@ -1,6 +1,5 @@
-import type { PublicCompany } from '@tabuyo/contract';
+import { AuditState, type PublicCompany } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { AuditState } from '@tabuyo/contract';
 
 /** Approved companies with the fields anyone may read. */
 export function publicCompanies(db: Db) {

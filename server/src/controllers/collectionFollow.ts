@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdBody, PlainPageQuery } from '@tabuyo/contract/posts';
+import { IdBody, PlainPageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { collect, myCollections, uncollect } from '../favourites/collections.js';

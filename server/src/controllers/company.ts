@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IndexRecommendQuery, NearbyCompanyCondition, PagedQuery } from '@tabuyo/contract/posts';
+import { IndexRecommendQuery, NearbyCompanyCondition, PagedQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdBody, PagedQuery, RecruitSearchCondition } from '@tabuyo/contract/posts';
+import { IdBody, PagedQuery, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { ok } from '../http/envelope.js';
 import { searchPosts } from '../posts/search.js';
 import { newPosts, postDetail, similarPosts } from '../posts/detail.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { WorkAvgQuery } from '@tabuyo/contract/posts';
+import { WorkAvgQuery } from '@tabuyo/contract/schemas';
 import { ok } from '../http/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';

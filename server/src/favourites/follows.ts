@@ -1,6 +1,5 @@
-import type { FollowedCompany } from '@tabuyo/contract';
+import { AuditState, type FollowedCompany } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { AuditState } from '@tabuyo/contract';
 import { fail, notFound } from '../http/envelope.js';
 import { wireTime } from '../http/wireTime.js';
 import type { Page } from '../posts/search.js';

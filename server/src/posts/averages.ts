@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type { AvgAmount } from '@tabuyo/contract';
+import { AuditState, type AvgAmount } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { AuditState } from '@tabuyo/contract';
 import { cityCodes } from './area.js';
 import { inArea } from './search.js';
 

@@ -1,6 +1,5 @@
-import type { RecruitPost } from '@tabuyo/contract';
+import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { AuditState } from '@tabuyo/contract';
 import { notFound } from '../http/envelope.js';
 import { areaCodes, cityCodes } from './area.js';
 import { isListed } from './listed.js';

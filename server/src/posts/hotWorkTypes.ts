@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
-import { AuditState } from '@tabuyo/contract';
-import type { WorkType } from '@tabuyo/contract';
+import { AuditState, type WorkType } from '@tabuyo/contract';
 import { toWorkType } from '../workTypes/workTypes.js';
 import { areaCodes, cityCodes, type AreaCodes } from './area.js';
 import { isListed } from './listed.js';

@@ -1,8 +1,7 @@
 import type { Transaction } from 'kysely';
-import type { RecruitPost } from '@tabuyo/contract';
+import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
-import { AuditState } from '@tabuyo/contract';
 import { wireTime } from '../http/wireTime.js';
 
 type Executor = Db | Transaction<Database>;

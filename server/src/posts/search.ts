@@ -1,6 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { RecruitPost, RecruitSearchCondition } from '@tabuyo/contract';
-import { RecruitSort } from '@tabuyo/contract/posts';
+import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from './area.js';
