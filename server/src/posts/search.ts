@@ -11,8 +11,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Nearest first looks in growing circles until a page is full, so a dense area reads few rows. */
 const RINGS_KM = [2, 5, 10, 20, 50];
 
-type Tables = Database & { r: Database['recruits']; c: Database['companies']; w: Database['workTypes'] };
-type Ids = SelectQueryBuilder<Tables, 'r' | 'c' | 'w', { id: number }>;
+type Ids = SelectQueryBuilder<Database & { r: Database['recruits'] }, 'r', { id: number }>;
+type Eb = ExpressionBuilder<Database & { r: Database['recruits'] }, 'r'>;
 
 export interface Page {
   page: number;
@@ -24,9 +24,21 @@ const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`)
 /** `column` contains `text` literally; standard LIKE with an escape, as both engines read it. */
 const contains = (column: string, text: string) => sql<SqlBool>`${sql.ref(column)} like ${`%${likeEscaped(text)}%`} escape '\\'`;
 
-/** Each word of the keyword in the work type, the content, the company's name or the address. */
-function keywordMatch(eb: ExpressionBuilder<Tables, 'r' | 'c' | 'w'>, words: string[]): Expression<SqlBool> {
-  return eb.and(words.map((word) => eb.or(['w.workTypeName', 'r.content', 'c.companyName', 'r.address'].map((col) => contains(col, word)))));
+/**
+ * Each word of the keyword in the work type's name, the company's name, the content or the address.
+ * The names are looked up once in their small tables, so the posts are read without a join.
+ */
+function keywordMatch(eb: Eb, words: string[]): Expression<SqlBool> {
+  return eb.and(
+    words.map((word) =>
+      eb.or([
+        eb('r.workTypeId', 'in', eb.selectFrom('workTypes as w').select('w.id').where(contains('w.workTypeName', word))),
+        eb('r.companyId', 'in', eb.selectFrom('companies as c').select('c.id').where(contains('c.companyName', word))),
+        contains('r.content', word),
+        contains('r.address', word),
+      ]),
+    ),
+  );
 }
 
 export function inArea<Q extends SelectQueryBuilder<Database & { r: Database['recruits'] }, 'r', object>>(q: Q, area: AreaCodes): Q {
@@ -35,16 +47,17 @@ export function inArea<Q extends SelectQueryBuilder<Database & { r: Database['re
   return q.where('r.areaCode', '>=', area.from).where('r.areaCode', '<', area.below) as Q;
 }
 
-/** Ids of the listed posts that match, joined to their company and work type only where a filter reads them. */
+/** Ids of the listed posts that match every filter but the age. */
 function matching(db: Db, c: RecruitSearchCondition): Ids {
   const words = (c.keyWord ?? '').split(/\s+/).filter(Boolean).slice(0, 5);
-  let q = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), areaCodes(c.areaCode)) as unknown as Ids;
-  if (words.length || c.parentWorkTypeId) q = q.innerJoin('workTypes as w', 'w.id', 'r.workTypeId') as unknown as Ids;
-  if (words.length) q = q.innerJoin('companies as c', 'c.id', 'r.companyId').where((eb) => keywordMatch(eb, words)) as unknown as Ids;
+  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), areaCodes(c.areaCode));
+  if (words.length) q = q.where((eb) => keywordMatch(eb, words));
   if (c.workTypeIds?.length) q = q.where('r.workTypeId', 'in', c.workTypeIds);
   if (c.parentWorkTypeId) {
     const parent = c.parentWorkTypeId;
-    q = q.where((eb) => eb.or([eb('w.parentId', '=', parent), eb('w.id', '=', parent)]));
+    q = q.where('r.workTypeId', 'in', (eb) =>
+      eb.selectFrom('workTypes as w').select('w.id').where((w) => w.or([w('w.parentId', '=', parent), w('w.id', '=', parent)])),
+    );
   }
   if (c.minAmount) q = q.where('r.amount', '>=', c.minAmount);
   if (c.maxAmount) q = q.where('r.amount', '<=', c.maxAmount);
