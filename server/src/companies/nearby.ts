@@ -1,6 +1,6 @@
 import type { PublicCompany } from '@tabuyo/contract';
-import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
+import { containsText } from '../db/dialect.js';
 import { squaredDegrees, type Position } from '../posts/geo.js';
 import { publicCompanies, toPublicCompany } from './public.js';
 
@@ -11,18 +11,11 @@ export interface NearbyQuery {
   pageSize: number;
 }
 
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-
 /** Approved companies nearest first; the database orders them and hands over one page. */
 export async function nearbyCompanies(db: Db, at: Position, query: NearbyQuery): Promise<{ total: number; list: PublicCompany[] }> {
   let base = publicCompanies(db);
   const keyword = query.keyWord?.trim();
-  if (keyword) {
-    const pattern = `%${likeEscaped(keyword)}%`;
-    base = base.where((eb) =>
-      eb.or([sql<SqlBool>`${sql.ref('c.companyName')} like ${pattern} escape '\\'`, sql<SqlBool>`${sql.ref('c.comAddress')} like ${pattern} escape '\\'`]),
-    );
-  }
+  if (keyword) base = base.where((eb) => eb.or([containsText(db, 'c.companyName', keyword), containsText(db, 'c.comAddress', keyword)]));
   if (query.isImportant) base = base.where('c.isImportant', '=', 1);
   const [{ total }, rows] = await Promise.all([
     base.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),

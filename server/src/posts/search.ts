@@ -1,6 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { containsText } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from './area.js';
 import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from './geo.js';
@@ -19,16 +20,12 @@ export interface Page {
   pageSize: number;
 }
 
-const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-
-/** `column` contains `text` literally; standard LIKE with an escape, as both engines read it. */
-const contains = (column: string, text: string) => sql<SqlBool>`${sql.ref(column)} like ${`%${likeEscaped(text)}%`} escape '\\'`;
-
 /**
  * Each word of the keyword in the work type's name, the company's name, the content or the address.
  * The names are looked up once in their small tables, so the posts are read without a join.
  */
-function keywordMatch(eb: Eb, words: string[]): Expression<SqlBool> {
+function keywordMatch(db: Db, eb: Eb, words: string[]): Expression<SqlBool> {
+  const contains = (column: string, word: string) => containsText(db, column, word);
   return eb.and(
     words.map((word) =>
       eb.or([
@@ -51,7 +48,7 @@ export function inArea<Q extends SelectQueryBuilder<Database & { r: Database['re
 function matching(db: Db, c: RecruitSearchCondition): Ids {
   const words = (c.keyWord ?? '').split(/\s+/).filter(Boolean).slice(0, 5);
   let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), areaCodes(c.areaCode));
-  if (words.length) q = q.where((eb) => keywordMatch(eb, words));
+  if (words.length) q = q.where((eb) => keywordMatch(db, eb, words));
   if (c.workTypeIds?.length) q = q.where('r.workTypeId', 'in', c.workTypeIds);
   if (c.parentWorkTypeId) {
     const parent = c.parentWorkTypeId;
