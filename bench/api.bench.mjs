@@ -1,7 +1,7 @@
 // Throughput and tail latency of account, catalogue and search operations of the compiled server
 // (the search over 100,000 seeded posts), beside a bare Fastify route answering a fixed envelope,
-// all under the same concurrent load; getInfo also on PostgreSQL (the server given by TABUYO_TEST_DATABASE_URL, else a throw-away
-// cluster when the binaries are installed).
+// all under the same concurrent load; getInfo and the search also on PostgreSQL (the server given by
+// TABUYO_TEST_DATABASE_URL, else a throw-away cluster when the binaries are installed).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -137,19 +137,22 @@ async function main() {
       rows.push({ name: 'getInfo  /api/User/GetUserInfo (SQLite)', ...(await measure(`${sqlite.base}/api/User/GetUserInfo`, sqlite.token)) });
       rows.push({ name: 'getWorker /api/WorkType/GetAllWorkType', ...(await measure(`${sqlite.base}/api/WorkType/GetAllWorkType`, sqlite.token)) });
       const searchUrl = `${sqlite.base}/api/Recurit/SreachRecurits`;
-      rows.push({ name: 'sreachRecurits: district, nearest first', ...(await measure(searchUrl, sqlite.token, search({ sortType: 3 }))) });
-      rows.push({ name: 'sreachRecurits: district, keyword', ...(await measure(searchUrl, sqlite.token, search({ keyWord: '瓦工' }))) });
+      rows.push({ name: 'sreachRecurits: district, nearest first (SQLite)', ...(await measure(searchUrl, sqlite.token, search({ sortType: 3 }))) });
+      rows.push({ name: 'sreachRecurits: district, keyword (SQLite)', ...(await measure(searchUrl, sqlite.token, search({ keyWord: '瓦工' }))) });
     } finally {
       await sqlite.stop();
     }
 
     const database = await benchPostgres();
-    if (!database) console.log('getInfo on PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found');
+    if (!database) console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found');
     else {
       try {
-        const server = await startServer({ DATABASE_URL: database.url });
+        const server = await startServer({ DATABASE_URL: database.url }, (dataDir) => seedManyPosts(dataDir, POSTS, database.url));
         try {
           rows.push({ name: 'getInfo  /api/User/GetUserInfo (PostgreSQL)', ...(await measure(`${server.base}/api/User/GetUserInfo`, server.token)) });
+          const searchUrl = `${server.base}/api/Recurit/SreachRecurits`;
+          rows.push({ name: 'sreachRecurits: district, nearest first (PostgreSQL)', ...(await measure(searchUrl, server.token, search({ sortType: 3 }))) });
+          rows.push({ name: 'sreachRecurits: district, keyword (PostgreSQL)', ...(await measure(searchUrl, server.token, search({ keyWord: '瓦工' }))) });
         } finally {
           await server.stop();
         }

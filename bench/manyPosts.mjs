@@ -2,15 +2,17 @@
 // a tenth in the default district, a fifth elsewhere in Leshan and Chengdu, the rest over Sichuan.
 import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
+import { sql } from 'kysely';
 
 const root = new URL('..', import.meta.url).pathname;
 const DAY = 24 * 60 * 60 * 1000;
 const CHUNK = 500;
 
-export async function seedManyPosts(dataDir, count) {
+/** `databaseUrl`: PostgreSQL instead of the data folder's SQLite file. */
+export async function seedManyPosts(dataDir, count, databaseUrl = `sqlite:${join(dataDir, 'tabuyo.db')}`) {
   const { openDatabase, migrateToLatest } = await import(join(root, 'server/dist/db/index.js'));
   const { seedIfEmpty } = await import(join(root, 'server/dist/seed/index.js'));
-  const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
+  const db = openDatabase(databaseUrl);
   try {
     await migrateToLatest(db);
     const now = Date.now();
@@ -42,6 +44,8 @@ export async function seedManyPosts(dataDir, count) {
       }
       await db.insertInto('recruits').values(rows).execute();
     }
+    // A running PostgreSQL has statistics of its tables (autovacuum); right after a bulk load it has none.
+    if (databaseUrl.startsWith('postgres')) await sql`analyze`.execute(db);
   } finally {
     await db.destroy();
   }
