@@ -113,6 +113,7 @@ describe('chat hub with the official client', () => {
     ['an unknown emoji', { messageType: 7, message: '../../evil' }, '不支持的表情'],
     ['an unknown recipient', { toUserId: 999999 }, '对方账号不存在'],
     ['a message to oneself', { toUserId: 'self' }, '不能给自己发消息'],
+    ['a message id with spaces', { clientMessageId: 'a b' }, '消息编号不正确'],
   ])('refuses %s with a hub error and stores nothing', async (_, change, error) => {
     const ann = await s.user('ann');
     const bob = await s.user('bob');
@@ -136,6 +137,35 @@ describe('chat hub with the official client', () => {
     expect(rooms).toMatchObject({ code: 200, data: [{ id: first.chatRoomId, userId: ann.id, name: 'ann', notReadCount: 2, lastMessage: '图片' }] });
     const unread = await s.post<{ message: string }[]>('/api/Chat/GetNotReadMsg', { id: first.chatRoomId }, bob.token);
     expect(unread.data.map((m) => m.message)).toEqual(['在吗', 'https://img.example/1.png']);
+  });
+
+  it('stores and delivers once a message resent with the same client id, and answers the resend with the first', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const recipient = await connect(bob);
+    const got = record(recipient, 'ReceiveMessage', 'ReceiveRoomMessage');
+    const send = { ...outgoing(bob.id, '只存一次'), clientMessageId: 'c0ffee-1' };
+    const first = await (await connect(ann)).invoke('SendMessage', send);
+    // The reply was lost: the app rebuilds its connection and sends the same message again.
+    const again = await (await connect(ann)).invoke('SendMessage', send);
+    expect(again).toEqual(first);
+    // Another sender may use the same id for a message of its own.
+    const carl = await s.user('carl');
+    const own = await (await connect(carl)).invoke('SendMessage', { ...outgoing(bob.id, '我的'), clientMessageId: 'c0ffee-1' });
+    expect(own.id).not.toBe(first.id);
+
+    await until(() => got.calls.length === 4, 5000, 'delivery');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(got.calls.map((c) => [c.method, (c.arg as { message?: string }).message ?? (c.arg as { lastMessage: string }).lastMessage])).toEqual([
+      ['ReceiveMessage', '只存一次'],
+      ['ReceiveRoomMessage', '只存一次'],
+      ['ReceiveMessage', '我的'],
+      ['ReceiveRoomMessage', '我的'],
+    ]);
+    const rooms = await s.post<{ userId: number; notReadCount: number }[]>('/api/Chat/GetNotReadRoomList', {}, bob.token);
+    expect(rooms.data.find((r) => r.userId === ann.id)?.notReadCount).toBe(1);
+    const unread = await s.post<{ message: string }[]>('/api/Chat/GetNotReadMsg', { id: first.chatRoomId }, bob.token);
+    expect(unread.data.map((m) => m.message)).toEqual(['只存一次']);
   });
 
   it('reconnects by itself after a server restart and goes on receiving', async () => {

@@ -162,6 +162,8 @@ export async function setSendMessage(outgoing: OutgoingMessage): Promise<ChatMes
     messageType: outgoing.messageType,
     toUserId: Number(outgoing.toUserId),
     attachId: 0,
+    // The same id on the retry: when only the first reply was lost, the hub keeps the first.
+    clientMessageId: newClientMessageId(),
   };
   if (startedOnce && current) {
     try {
@@ -171,6 +173,12 @@ export async function setSendMessage(outgoing: OutgoingMessage): Promise<ChatMes
     }
   }
   return (await freshLink()).invoke<ChatMessage>('SendMessage', argument);
+}
+
+/** 128 random bits as hex; getRandomValues also works where randomUUID is not offered (plain http). */
+function newClientMessageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 // Sends sent back to back share one rebuild, so none of them cuts short the start another waits for.

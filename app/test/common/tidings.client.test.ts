@@ -164,7 +164,7 @@ it('speaks long polling to {base}/chat with the token stored at the build, and f
 
   const stored = await tidings.setSendMessage({ message: '你好', messageType: 1, toUserId: 4, attachId: 0 });
   expect(stored).toMatchObject({ id: 31, message: '你好' });
-  expect(hub.invocations).toEqual([{ target: 'SendMessage', arguments: [{ message: '你好', messageType: 1, toUserId: 4, attachId: 0 }] }]);
+  expect(hub.invocations).toEqual([{ target: 'SendMessage', arguments: [{ message: '你好', messageType: 1, toUserId: 4, attachId: 0, clientMessageId: expect.any(String) }] }]);
 
   await tidings.setSocketConnectionStop();
 

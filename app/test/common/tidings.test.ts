@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatRoomEntry } from '@/common/records';
 import { chatMessage } from './chatFixtures';
 import type { Storage } from '@/platform';
-import { fakeHubs, type HubScript } from './tidingsFakeHub';
+import { fakeHubs, type FakeHub, type HubScript } from './tidingsFakeHub';
 
 type Tidings = typeof import('@/common/tidings');
 type Store = (typeof import('@/common/store'))['store'];
@@ -133,8 +133,8 @@ describe('sending', () => {
 
     expect(stored).toMatchObject({ message: '你好', id: expect.any(Number), chatRoomId: 9 });
     expect(hubs).toHaveLength(1);
-    expect(hubs[0].invocations).toEqual([{ method: 'SendMessage', args: [outgoing] }]);
-    expect(Object.keys(hubs[0].invocations[0].args[0] as object)).toEqual(['message', 'messageType', 'toUserId', 'attachId']);
+    expect(hubs[0].invocations).toEqual([{ method: 'SendMessage', args: [{ ...outgoing, clientMessageId: expect.stringMatching(/^[0-9a-f]{32}$/) }] }]);
+    expect(Object.keys(hubs[0].invocations[0].args[0] as object)).toEqual(['message', 'messageType', 'toUserId', 'attachId', 'clientMessageId']);
   });
 
   it('builds, waits for the start and sends once when no connection has started yet', async () => {
@@ -179,6 +179,11 @@ describe('sending', () => {
     await expect(tidings.setSendMessage(outgoing)).resolves.toMatchObject({ id: 77 });
     expect(hubs.map((hub) => hub.invocations.length)).toEqual([1, 1]);
     expect(live()).toEqual([hubs[1]]);
+    // The retry carries the first attempt's id, so the hub stores the message once; the next message has its own.
+    const idOf = (hub: FakeHub, n = 0) => (hub.invocations[n].args[0] as { clientMessageId: string }).clientMessageId;
+    expect(idOf(hubs[1])).toBe(idOf(hubs[0]));
+    await tidings.setSendMessage(outgoing);
+    expect(idOf(hubs[1], 1)).not.toBe(idOf(hubs[0]));
   });
 
   it.each([

@@ -40,5 +40,10 @@ export const OutgoingMessage = Type.Object({
   toUserId: Id,
   /** 0 in every message the app sends. */
   attachId: Type.Integer({ minimum: 0 }),
+  /**
+   * The sender's own id of this message, the same on every retry: a send repeated because its
+   * reply was lost is stored and delivered once.
+   */
+  clientMessageId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 export type OutgoingMessage = Static<typeof OutgoingMessage>;

@@ -6,6 +6,8 @@ import { wireTime } from '../http/wireTime.js';
 
 export interface StoredMessage {
   message: ChatMessage;
+  /** The sender had sent this message before (same client message id): nothing new was stored. */
+  repeated: boolean;
   recipientView: ChatRoomEntry;
   senderView: ChatRoomEntry;
 }
@@ -51,11 +53,14 @@ export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMess
   const lastMessage = summaryOf(out.messageType, out.message);
   return db.transaction().execute(async (trx) => {
     const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
+    const clientMessageId = out.clientMessageId ?? null;
     const row = await trx
       .insertInto('chatMessages')
-      .values({ roomId, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now })
+      .values({ roomId, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now, clientMessageId })
+      .onConflict((oc) => oc.columns(['fromUserId', 'clientMessageId']).doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) return { ...(await firstSend(trx, fromUserId, clientMessageId!)), repeated: true };
     await trx.updateTable('chatRooms').set({ lastMessage, lastMessageAt: now }).where('id', '=', roomId).execute();
     // One statement for both members: one more unread for the recipient, and shown again to both.
     await trx
@@ -65,8 +70,21 @@ export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMess
       .execute();
     const views = await roomViews(trx).where('r.id', '=', roomId).execute();
     const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
-    return { message: toChatMessage(row), recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
+    return { message: toChatMessage(row), repeated: false, recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
   });
+}
+
+/** The message as it was stored by the first send with this client message id, with the room as it is now. */
+async function firstSend(db: Db, fromUserId: number, clientMessageId: string): Promise<Omit<StoredMessage, 'repeated'>> {
+  const row = await db
+    .selectFrom('chatMessages')
+    .selectAll()
+    .where('fromUserId', '=', fromUserId)
+    .where('clientMessageId', '=', clientMessageId)
+    .executeTakeFirstOrThrow();
+  const views = await roomViews(db).where('r.id', '=', row.roomId).execute();
+  const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
+  return { message: toChatMessage(row), recipientView: viewOf(row.toUserId), senderView: viewOf(fromUserId) };
 }
 
 async function findRoom(db: Db, userLow: number, userHigh: number): Promise<number | undefined> {

@@ -32,6 +32,8 @@ function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendRate): HubM
     if (!rate.take(caller.userId)) throw new HubError('发送消息过于频繁，请稍后再试');
     if (!(await findOpenUser(app.db, out.toUserId))) throw new HubError('对方账号不存在');
     const stored = await storeMessage(app.db, caller.userId, out);
+    // A resend whose first reply was lost: the first stored message again, delivered already.
+    if (stored.repeated) return { result: stored.message };
     const received = invocationFrame('ReceiveMessage', stored.message);
     return {
       result: stored.message,

@@ -59,4 +59,20 @@ export const chatMigrations: Record<string, Migration> = {
       for (const t of ['chatMessages', 'chatRoomMembers', 'chatRooms']) await db.schema.dropTable(t).execute();
     },
   },
+  '20261224_0130_chat_client_message_id': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('chatMessages').addColumn('clientMessageId', 'text').execute();
+      // Rows without an id (older clients) never collide: NULLs are distinct on both engines.
+      await db.schema
+        .createIndex('chat_messages_client_id')
+        .on('chatMessages')
+        .columns(['fromUserId', 'clientMessageId'])
+        .unique()
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('chat_messages_client_id').execute();
+      await db.schema.alterTable('chatMessages').dropColumn('clientMessageId').execute();
+    },
+  },
 };

@@ -35,6 +35,8 @@ export interface ChatMessagesTable {
   createdAt: number;
   /** When the recipient read it; null while unread. */
   readAt: number | null;
+  /** The sender's own id of the message; unique per sender, so a resend is stored once. */
+  clientMessageId: string | null;
 }
 
 export interface ChatTables {
