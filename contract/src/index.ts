@@ -18,3 +18,6 @@ export type { PageQuery, LowerPageQuery, PageResult } from './records/paging.js'
 export type { StoredFile, UploadResult } from './records/uploads.js';
 export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';
 export type { RecruitSearchCondition, PublicCompany, AvgAmount, FollowedCompany } from './posts.js';
+export type { FeedbackForm, FeedbackCondition, FeedbackRecord } from './records/feedback.js';
+export type { Notice } from './records/notices.js';
+export * from './feedbackCodes.js';

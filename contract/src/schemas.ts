@@ -10,3 +10,5 @@ export * from './records/paging.js';
 export * from './records/uploads.js';
 export * from './records/areas.js';
 export * from './posts.js';
+export * from './records/feedback.js';
+export * from './records/notices.js';

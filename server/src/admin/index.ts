@@ -1,5 +1,6 @@
 import { UsageError, type AdminCommand, type AdminContext } from './command.js';
 import { listUsers, resetPassword } from './users.js';
+import { answer, listFeedback } from './feedback.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -14,7 +15,7 @@ const help: AdminCommand = {
 };
 
 /** Every operator command, in the order the help lists them. */
-export const commands: AdminCommand[] = [help, listUsers, resetPassword];
+export const commands: AdminCommand[] = [help, listUsers, resetPassword, listFeedback, answer];
 
 /** Runs one command line; answers the process exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, printError: (line: string) => void = console.error): Promise<number> {

@@ -1,5 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { FeedbackRecord } from '@tabuyo/contract';
+import { FeedbackCondition, FeedbackForm, PageQuery } from '@tabuyo/contract/schemas';
+import { userOf } from '../auth/plugin.js';
+import { addFeedback, ownFeedback, searchOwnFeedback, type FeedbackEntry } from '../feedback/feedback.js';
+import { notFound, ok } from '../http/envelope.js';
+import { previewAddress } from './attachFile.js';
 
-const feedBack: FastifyPluginAsyncTypebox = async () => {};
+const MAX_PAGE_SIZE = 100;
+const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+const feedBack: FastifyPluginAsyncTypebox = async (app) => {
+  const guarded = { preHandler: app.requireUser };
+  const toRecord = ({ id, creationTime, feedbackType, state, content, handleResult, attachmentIds }: FeedbackEntry): FeedbackRecord => ({
+    id,
+    creationTime,
+    feedbackType,
+    state,
+    content,
+    handleResult,
+    attachFiles: attachmentIds.map((fileId) => ({ id: fileId, domainPath: previewAddress(app.config.publicUrl, fileId) })),
+  });
+
+  app.post('/api/FeedBack/AddFeedback', { ...guarded, schema: { body: FeedbackForm } }, async (req) => {
+    await addFeedback(app.db, userOf(req).userId, req.body);
+    return ok(null);
+  });
+
+  app.post('/api/FeedBack/SearchMyFeedbacks', { ...guarded, schema: { body: PageQuery(FeedbackCondition) } }, async (req) => {
+    const { page, pageSize, condition } = req.body;
+    const found = await searchOwnFeedback(app.db, userOf(req).userId, page, Math.min(pageSize, MAX_PAGE_SIZE), condition);
+    return ok({ total: found.total, list: found.list.map(toRecord) });
+  });
+
+  app.post('/api/FeedBack/MyFeedbackDetail', { ...guarded, schema: { body: IdBody } }, async (req) => {
+    const entry = await ownFeedback(app.db, userOf(req).userId, req.body.id);
+    if (!entry) throw notFound('反馈不存在');
+    return ok(toRecord(entry));
+  });
+};
 
 export default feedBack;

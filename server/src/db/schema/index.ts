@@ -2,5 +2,6 @@ import type { AccountTables } from './accounts.js';
 import type { ContentTables } from './content.js';
 import type { ChatTables } from './chat.js';
 import type { FindingTables } from './finding.js';
+import type { MessagingTables } from './messaging.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables {}

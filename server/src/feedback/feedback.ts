@@ -1,0 +1,146 @@
+// Users' feedback and reports, and the operator's answers to them. An answer reaches the
+// user as a notice as well as in their own feedback list.
+import { FeedbackState, MAX_FEEDBACK_LENGTH, type FeedbackCondition, type FeedbackForm } from '@tabuyo/contract';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.js';
+import { containsText } from '../db/dialect.js';
+import type { FeedbacksTable } from '../db/schema/messaging.js';
+import { fail } from '../http/envelope.js';
+import { wireTime } from '../http/wireTime.js';
+import { writeNotice } from '../notices/notices.js';
+
+/** A feedback with the ids of its pictures, in upload order. */
+export interface FeedbackEntry {
+  id: number;
+  userId: number;
+  creationTime: string;
+  feedbackType: number;
+  state: number;
+  content: string;
+  handleResult: string;
+  attachmentIds: number[];
+}
+
+const ANSWER_TITLE = '反馈已处理';
+
+const toEntry = (row: Selectable<FeedbacksTable>, attachmentIds: number[] = []): FeedbackEntry => ({
+  id: row.id,
+  userId: row.userId,
+  creationTime: wireTime(row.createdAt),
+  feedbackType: row.feedbackType,
+  state: row.state,
+  content: row.content,
+  handleResult: row.handleResult,
+  attachmentIds,
+});
+
+/** Stores a feedback of the user with their own feedback pictures; refuses pictures that are not theirs. */
+export async function addFeedback(db: Db, userId: number, form: FeedbackForm, now = Date.now()): Promise<number> {
+  const content = form.content.trim();
+  if (content === '') throw fail('请输入反馈内容');
+  if (content.length > MAX_FEEDBACK_LENGTH) throw fail(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`);
+  const attachIds = [...new Set(form.attachIds)];
+  return db.transaction().execute(async (trx) => {
+    if (attachIds.length > 0) {
+      const own = await trx
+        .selectFrom('attachments')
+        .select('id')
+        .where('id', 'in', attachIds)
+        .where('userId', '=', userId)
+        .where('tableName', '=', 'FeedBack')
+        .execute();
+      if (own.length !== attachIds.length) throw fail('图片不存在或不属于你');
+    }
+    const { id } = await trx
+      .insertInto('feedbacks')
+      .values({ userId, feedbackType: form.feedbackType, content, createdAt: now, handledAt: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (attachIds.length > 0) {
+      await trx
+        .insertInto('feedbackAttachments')
+        .values(attachIds.map((attachmentId, position) => ({ feedbackId: id, attachmentId, position })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** Start of a local day "Y-M-D" of the service's zone, in epoch ms; null when the text is no date. */
+export function dayStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const utc = Date.UTC(y, mo - 1, d);
+  const day = new Date(utc);
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
+  // The zone's offset at that day, read from the service's own time text ("…+08:00").
+  const zone = /([+-])(\d{2}):(\d{2})$/.exec(wireTime(utc))!;
+  const offset = (zone[1] === '-' ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3])) * 60_000;
+  return utc - offset;
+}
+
+const DAY_MS = 86_400_000;
+
+function dateBound(text: string | undefined, endOfDay: boolean): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const start = dayStart(text);
+  if (start === null) throw fail('日期格式不正确');
+  return endOfDay ? start + DAY_MS : start;
+}
+
+/** One page of the user's own feedback, newest first, narrowed by the condition (0 means every type or state). */
+export async function searchOwnFeedback(
+  db: Db,
+  userId: number,
+  page: number,
+  pageSize: number,
+  condition: FeedbackCondition,
+): Promise<{ total: number; list: FeedbackEntry[] }> {
+  const from = dateBound(condition.beginDate, false);
+  const until = dateBound(condition.endDate, true);
+  let q = db.selectFrom('feedbacks').where('userId', '=', userId);
+  if (condition.feedbackType) q = q.where('feedbackType', '=', condition.feedbackType);
+  if (condition.state) q = q.where('state', '=', condition.state);
+  if (condition.keyWork?.trim()) q = q.where(containsText(db, 'content', condition.keyWork.trim()));
+  if (from !== null) q = q.where('createdAt', '>=', from);
+  if (until !== null) q = q.where('createdAt', '<', until);
+  const [{ n }, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q.selectAll().orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+  ]);
+  return { total: Number(n), list: rows.map((r) => toEntry(r)) };
+}
+
+async function withPictures(db: Db, row: Selectable<FeedbacksTable>): Promise<FeedbackEntry> {
+  const pictures = await db.selectFrom('feedbackAttachments').select('attachmentId').where('feedbackId', '=', row.id).orderBy('position').execute();
+  return toEntry(row, pictures.map((p) => p.attachmentId));
+}
+
+/** One feedback of the user with its pictures; null when there is none of theirs with that id. */
+export async function ownFeedback(db: Db, userId: number, id: number): Promise<FeedbackEntry | null> {
+  const row = await db.selectFrom('feedbacks').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  return row ? withPictures(db, row) : null;
+}
+
+/** Feedback for the operator, oldest open first, or all of it newest first. */
+export async function feedbackQueue(db: Db, { all = false, limit = 200 } = {}): Promise<FeedbackEntry[]> {
+  let q = db.selectFrom('feedbacks').selectAll().limit(limit);
+  q = all ? q.orderBy('id', 'desc') : q.where('state', '<>', FeedbackState.handled).orderBy('id');
+  const rows = await q.execute();
+  return rows.map((r) => toEntry(r));
+}
+
+export type AnswerOutcome = 'answered' | 'missing' | 'alreadyAnswered';
+
+/** Records the operator's answer and tells the user in a notice that leads to their feedback list. */
+export async function answerFeedback(db: Db, id: number, answer: string, now = Date.now()): Promise<AnswerOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('feedbacks').select(['userId', 'state']).where('id', '=', id).executeTakeFirst();
+    if (!row) return 'missing';
+    if (row.state === FeedbackState.handled) return 'alreadyAnswered';
+    await trx.updateTable('feedbacks').set({ state: FeedbackState.handled, handleResult: answer, handledAt: now }).where('id', '=', id).execute();
+    await writeNotice(trx, { userId: row.userId, title: ANSWER_TITLE, content: answer, page: 'feedback', isBar: false }, now);
+    return 'answered';
+  });
+}

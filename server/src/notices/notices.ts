@@ -1,0 +1,69 @@
+// Notices the server writes for a user (answers to feedback, and later audits, admissions and
+// finished jobs), listed in the message centre and marked read there.
+import { NoticeState, type Notice } from '@tabuyo/contract';
+import type { Db } from '../db/index.js';
+import { wireTime } from '../http/wireTime.js';
+
+export interface NewNotice {
+  userId: number;
+  title: string;
+  content: string;
+  /** Short name of the screen the notice opens; "" for none. */
+  page?: string;
+  isBar?: boolean;
+}
+
+export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ userId: notice.userId, title: notice.title, content: notice.content, page: notice.page ?? '', isBar: notice.isBar ? 1 : 0, createdAt: now, readAt: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** One page of the user's notices, newest first. */
+export async function userNotices(db: Db, userId: number, page: number, pageSize: number): Promise<{ total: number; list: Notice[] }> {
+  const [{ n }, rows] = await Promise.all([
+    db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('userId', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('notices')
+      .selectAll()
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  return {
+    total: Number(n),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      creationTime: wireTime(r.createdAt),
+      messageState: r.readAt === null ? NoticeState.unread : NoticeState.read,
+      page: r.page,
+      isBar: r.isBar === 1,
+    })),
+  };
+}
+
+/** How many of the user's notices are unread. */
+export async function unreadNoticeCount(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('readAt', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Marks one of the user's notices read; false when it is not theirs. A notice read before keeps its time. */
+export async function markNoticeRead(db: Db, userId: number, id: number, now = Date.now()): Promise<boolean> {
+  const own = await db.selectFrom('notices').select('readAt').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  if (!own) return false;
+  if (own.readAt === null) await db.updateTable('notices').set({ readAt: now }).where('id', '=', id).where('readAt', 'is', null).execute();
+  return true;
+}
