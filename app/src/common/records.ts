@@ -141,3 +141,17 @@ export interface CompanyComment extends Extra {
   creationTime?: string;
   comment?: string;
 }
+
+/** A notice of the message centre; the page adds the time it shows. */
+export type Notice = Read<Wire.Notice, 'id'> & {
+  /** Client field: the date and time shown. */
+  creationTimes?: string;
+};
+
+/** One own feedback; the page adds the time it shows. */
+export type FeedbackRecord = Read<Wire.FeedbackRecord, 'id'> & {
+  /** Client field: the date and time shown. */
+  creationTimes?: string;
+};
+
+export type { FeedbackCondition } from '@tabuyo/contract';

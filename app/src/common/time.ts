@@ -17,3 +17,9 @@ export function toMillis(time: TimeInput): number {
 }
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** A server time as lists show it to the second: "YYYY-MM-DD hh:mm:ss". */
+export function secondsText(time: unknown): string {
+  const text = typeof time === 'string' ? time : '';
+  return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+}

@@ -149,6 +149,14 @@ export interface LocationFailure {
 
 export type LocationResult = LocationSuccess | LocationFailure;
 
+/** A place the user chose to share: GCJ-02 coordinates, a name and the address. */
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
 export type ImageSource = 'album' | 'camera';
 
 export interface ChooseImageOptions {
@@ -342,6 +350,8 @@ export interface Platform {
   isLocationEnabled(): Promise<boolean>;
   /** Opens the system's location settings. */
   openLocationSettings(): Promise<void>;
+  /** Lets the user choose a place to share; null when they leave without choosing. */
+  chooseLocation(): Promise<ChosenPlace | null>;
   /** Whether the app may show notifications. */
   isNotificationEnabled(): Promise<boolean>;
   /** Opens (or, in the browser, asks for) the app's notification permission. */

@@ -11,7 +11,10 @@ import type {
   CompanyComment,
   CompanyInfo,
   CompanyShowcase,
+  FeedbackCondition,
+  FeedbackRecord,
   LowerPageQuery,
+  Notice,
   PageQuery,
   PageResult,
   RecruitPost,
@@ -166,7 +169,7 @@ export const MainApi = {
   getNotReadMsg: op<IdBody, ChatMessage[]>('/api/Chat/GetNotReadMsg'),
   readChatMsg: op<IdBody>('/api/Chat/ReadChatMsg'),
   delMyChatRoom: op<IdBody>('/api/Chat/DelMyChatRoom'),
-  SreachMessages: op<LowerPageQuery, PageResult<Body>>('/api/Message/SreachMessages'),
+  SreachMessages: op<LowerPageQuery, PageResult<Notice>>('/api/Message/SreachMessages'),
   WriteOffMsg: op<IdBody>('/api/Message/WriteOffMsg'),
   NotReadMsgCount: opt<number>('/api/Message/NotReadMsgCount'),
   SearchReadMeWorkUser: op<LowerPageQuery, PageResult<UserProfile & { readTime?: string }>>(
@@ -178,8 +181,8 @@ export const MainApi = {
 
   // feedback, certificates, attachments, places and versions
   addFeedback: op<FeedbackBody>('/api/FeedBack/AddFeedback'),
-  SearchMyFeedbacks: op<PageQuery, PageResult<Body>>('/api/FeedBack/SearchMyFeedbacks'),
-  MyFeedbackDetail: op<IdBody, Body>('/api/FeedBack/MyFeedbackDetail'),
+  SearchMyFeedbacks: op<PageQuery<FeedbackCondition>, PageResult<FeedbackRecord>>('/api/FeedBack/SearchMyFeedbacks'),
+  MyFeedbackDetail: op<IdBody, FeedbackRecord>('/api/FeedBack/MyFeedbackDetail'),
   addBook: op<Certificate & { src: string }, Certificate>('/api/Certificate/CreateCertificate'),
   DelCertificate: op<IdBody, unknown>('/api/Certificate/DelCertificate'),
   delAttachFile: op<IdBody>('/api/AttachFile/DelAttachFile'),

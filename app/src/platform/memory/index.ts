@@ -5,6 +5,7 @@ import type {
   LoadingOptions,
   LocalNotification,
   LocationResult,
+  ChosenPlace,
   ModalOptions,
   ModalResult,
   OpenMapOptions,
@@ -70,6 +71,8 @@ export interface MemoryLog {
   openedUrls: string[];
   clipboard: string[];
   settingsOpened: ('location' | 'notification')[];
+  /** How often the place chooser was opened. */
+  placeChoosers: number;
   iconBadges: number[];
   splashClosed: number;
   quits: number;
@@ -89,6 +92,8 @@ export interface MemoryPlatform extends Platform {
   /** A local file that uploads and readFile find. */
   addFile(path: string, blob: Blob): void;
   setLocation(result: LocationResult): void;
+  /** The next answer(s) of the place chooser; a choice without a queued answer is cancelled. */
+  choosePlaces(...places: (ChosenPlace | null)[]): void;
   setLocationEnabled(on: boolean): void;
   setNotificationEnabled(on: boolean): void;
   /** What a provider answers: success, cancel or failure. */
@@ -155,6 +160,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     openedUrls: [],
     clipboard: [],
     settingsOpened: [],
+    placeChoosers: 0,
     iconBadges: [],
     splashClosed: 0,
     quits: 0,
@@ -179,6 +185,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
   let handler: ((request: RequestOptions) => Promise<RequestResponse> | RequestResponse) | null = null;
   let location: LocationResult = { errMsg: 'getLocation:fail no position set' };
   let locationOn = true;
+  const places: (ChosenPlace | null)[] = [];
   let notificationsOn = true;
   let launchArgs = options.launchArgs ?? '';
   let loadingShown: LoadingOptions | null = null;
@@ -266,6 +273,10 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     getLocation: async () => structuredClone(location),
     isLocationEnabled: async () => locationOn,
     openLocationSettings: async () => void log.settingsOpened.push('location'),
+    async chooseLocation() {
+      log.placeChoosers++;
+      return structuredClone(places.shift() ?? null);
+    },
     isNotificationEnabled: async () => notificationsOn,
     openNotificationSettings: async () => void log.settingsOpened.push('notification'),
     async chooseImage(o = {}) {
@@ -345,6 +356,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     addFile: (path, blob) => void files.set(path, blob),
     setLocation: (result) => void (location = result),
     setLocationEnabled: (on) => void (locationOn = on),
+    choosePlaces: (...list) => void places.push(...list),
     setNotificationEnabled: (on) => void (notificationsOn = on),
     setSignIn: (provider, result) => void signIns.set(provider, result),
     respond: (path, a) => void answers.set(path, a),

@@ -6,7 +6,7 @@ import RuntimeView from '../runtime/RuntimeView.vue';
 import { loadWebStorage } from './storage';
 import { readFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
-import { locate, isLocationEnabled } from './location';
+import { chooseLocation, locate, isLocationEnabled } from './location';
 import { chooseImage, compressImage } from './images';
 import { hideLoading, previewImage, showActionSheet, showLoading, showModal, showToast } from './controls';
 import { createWebPush } from './push';
@@ -80,6 +80,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     downloadBytes,
     getLocation: () => locate(request, options.apiBase),
     isLocationEnabled,
+    chooseLocation: () => chooseLocation(request, options.apiBase, showModal),
     async openLocationSettings() {
       // A browser has no settings page to open; asking for a position shows its permission prompt.
       await locate(request, options.apiBase);

@@ -1,4 +1,4 @@
-import type { LocationResult, Platform } from '../types';
+import type { ChosenPlace, LocationResult, Platform } from '../types';
 import { wgs84ToGcj02 } from '../gcj02';
 import { Codes } from '@tabuyo/contract';
 
@@ -59,4 +59,24 @@ export async function isLocationEnabled(): Promise<boolean> {
   } catch {
     return true;
   }
+}
+
+/**
+ * The browser's place chooser: the phone's own position, confirmed by the user. A map to pick
+ * another place comes with the map view.
+ */
+export async function chooseLocation(
+  request: Platform['request'],
+  apiBase: string,
+  confirm: Platform['showModal'],
+): Promise<ChosenPlace | null> {
+  const here = await locate(request, apiBase);
+  if (!('latitude' in here)) {
+    await confirm({ title: '提示', content: '无法获取当前位置', showCancel: false });
+    return null;
+  }
+  const address = `${here.province}${here.city}${here.district}`;
+  const { confirm: send } = await confirm({ title: '发送当前位置', content: address, confirmText: '发送' });
+  if (!send) return null;
+  return { name: here.district || address, address, latitude: here.latitude, longitude: here.longitude };
 }
