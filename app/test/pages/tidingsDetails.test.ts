@@ -212,3 +212,35 @@ describe('arriving from a post', () => {
     expect(screen.platform.storage.get('workInfo')).toEqual({});
   });
 });
+
+describe('the room’s frame', () => {
+  it('gives the message area what the keyboard and the open panel leave, and closes panels when the keyboard moves', async () => {
+    await open({ chats: [entry([])] });
+    const area = () => parseFloat(screen.top().querySelector<HTMLElement>('.area')!.style.height);
+    const free = area();
+    await screen.tap('表情');
+    expect(free - area()).toBe(160);
+    await screen.tap('常用语');
+    expect(free - area()).toBe(130);
+    screen.platform.setKeyboardHeight(300);
+    await screen.platform.settle();
+    expect(screen.top().querySelector('.panel')).toBeNull();
+    expect(free - area()).toBe(300);
+  });
+
+  it('reports the party with the form preset to 举报, and resets it after sending', async () => {
+    await open({ chats: [entry([])] });
+    screen.platform.respond('/api/FeedBack/AddFeedback', ok());
+    await screen.tap('举报');
+    const checked = () => screen.top().querySelector('.van-radio[aria-checked="true"]')?.textContent?.trim();
+    expect(checked()).toBe('举报');
+    const text = screen.top().querySelector<HTMLTextAreaElement>('.feedback-form textarea')!;
+    text.value = '骗子';
+    text.dispatchEvent(new Event('input'));
+    await screen.platform.settle();
+    screen.top().querySelector<HTMLButtonElement>('.feedback-form .van-button')!.click();
+    await screen.platform.settle();
+    expect(screen.posted('/api/FeedBack/AddFeedback')).toEqual([expect.objectContaining({ content: '骗子', feedbackType: 2, userId: 1 })]);
+    expect(screen.top().querySelector('.feedback-form')).toBeNull();
+  });
+});
