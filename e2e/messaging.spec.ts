@@ -1,0 +1,79 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { heading, signedOut, signIn, writeStorage } from './support';
+
+// Two people chat through the hub in two browsers, one reports the other, and the operator
+// answers the report from the command line.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEMO_PASSWORD = 'tabuyo123';
+const WORKER = '13980000001';
+const EMPLOYER = '13990000001';
+
+function admin(...args: string[]): string {
+  return execFileSync('node', ['scripts/admin.mjs', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, TABUYO_DATA: process.env.E2E_DATA! },
+    encoding: 'utf8',
+  });
+}
+
+async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signedOut(page, '#/pages/login/login');
+  await signIn(page, phoneNumber, DEMO_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  return page;
+}
+
+test('worker and employer chat without reloading; a report is answered by the operator', async ({ browser, request }) => {
+  const employerInfo = (await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber: EMPLOYER, password: DEMO_PASSWORD } })).json()).data.userInfo;
+  const worker = await signedInPage(browser, WORKER);
+  const employer = await signedInPage(browser, EMPLOYER);
+
+  // The worker opens a room with the employer, as the post screens do through storage.
+  await writeStorage(worker, { tidingsDetails: { userId: employerInfo.id, name: employerInfo.name, headImage: '', postion: employerInfo.postion, id: 0 } });
+  await worker.goto('about:blank');
+  await worker.goto('/#/pages/tidingsDetails/tidingsDetails');
+  await expect(heading(worker, employerInfo.name)).toBeVisible();
+  const workerInput = worker.getByLabel('新消息');
+  await workerInput.fill('老板你好');
+  await workerInput.press('Enter');
+  await expect(worker.locator('.area .bubble', { hasText: '老板你好' })).toBeVisible();
+  await worker.getByRole('button', { name: '表情', exact: true }).click();
+  await worker.getByRole('button', { name: 'smile_3', exact: true }).click();
+  await expect(worker.locator('.area img.emoji[alt="smile_3"]')).toBeVisible();
+
+  // The employer's tab bar shows the unread badge without a reload.
+  const messagesTab = employer.getByRole('tab', { name: /消息/ });
+  await expect(messagesTab.locator('.rt-tab-badge')).toHaveText('2', { timeout: 15_000 });
+  await messagesTab.click();
+  await employer.locator('.chat', { hasText: '周师傅' }).click();
+  await expect(employer.locator('.area .bubble', { hasText: '老板你好' })).toBeVisible();
+  await expect(employer.locator('.area img.emoji[alt="smile_3"]')).toBeVisible();
+  const employerInput = employer.getByLabel('新消息');
+  await employerInput.fill('师傅明天来');
+  await employerInput.press('Enter');
+
+  await expect(worker.locator('.area .bubble', { hasText: '师傅明天来' })).toBeVisible({ timeout: 15_000 });
+
+  // The worker reports the employer.
+  await worker.getByRole('button', { name: '举报', exact: true }).click();
+  const form = worker.getByRole('dialog', { name: '举报' });
+  await form.getByRole('textbox', { name: '反馈意见' }).fill('拖欠工资');
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(form).toBeHidden();
+
+  const line = admin('feedback').split('\n').find((l) => l.includes('拖欠工资'));
+  expect(line).toBeTruthy();
+  const id = line!.trim().split(/\s+/)[0];
+  expect(admin('answer-feedback', id, '已核实,', '已联系企业')).toContain(`feedback ${id} answered`);
+
+  await worker.goto('/#/pages/feedback/feedback');
+  const row = worker.locator('.rows .row', { hasText: '拖欠工资' });
+  await expect(row).toContainText('已处理');
+  await row.click();
+  await expect(worker.getByRole('dialog', { name: '反馈详情' })).toContainText('处理结果 : 已核实, 已联系企业');
+});
