@@ -19,8 +19,12 @@ function admin(...args: string[]): string {
   });
 }
 
+// A small red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
+
 async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  const context = await browser.newContext();
+  // Both stand in the centre of Leshan.
+  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
   const page = await context.newPage();
   await signedOut(page, '#/pages/login/login');
   await signIn(page, phoneNumber, DEMO_PASSWORD);
@@ -58,6 +62,16 @@ test('worker and employer chat without reloading; a report is answered by the op
   await employerInput.press('Enter');
 
   await expect(worker.locator('.area .bubble', { hasText: '师傅明天来' })).toBeVisible({ timeout: 15_000 });
+
+  // A picture from the album, and the place where the employer stands.
+  await employer.getByRole('button', { name: '更多', exact: true }).click();
+  const chooser = employer.waitForEvent('filechooser');
+  await employer.getByRole('button', { name: '相册', exact: true }).click();
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+  await expect(worker.locator('.area .picture img')).toBeVisible({ timeout: 15_000 });
+  await employer.getByRole('button', { name: '位置', exact: true }).click();
+  await employer.getByRole('dialog').getByRole('button', { name: '发送', exact: true }).click();
+  await expect(worker.locator('.area .place')).toContainText('市中区', { timeout: 15_000 });
 
   // The worker reports the employer.
   await worker.getByRole('button', { name: '举报', exact: true }).click();
