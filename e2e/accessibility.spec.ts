@@ -1,6 +1,6 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { heading, openPersonalCentre, signedOut, signIn } from './support';
+import { heading, openPersonalCentre, signedOut, signIn, writeStorage } from './support';
 
 // Every built screen, in the states a user meets it, checked by axe in Chromium:
 // WCAG 2.0/2.1 A and AA, and from 2.2 AA the 24 px target size.
@@ -150,6 +150,44 @@ const workerScreens: Screen[] = [
       await page.goBack();
       await settings(page).getByRole('button', { name: '修改密码' }).click();
       await expect(page.locator('[data-route="pages/changePassword/changePassword"]').getByLabel('手机号码')).toHaveValue(/^1398\*{4}/);
+    },
+  },
+  {
+    name: 'tidings',
+    open: async (page) => {
+      await page.goto('/#/pages/tidings/tidings');
+      await expect(page.getByRole('tab', { name: '聊天', exact: true })).toHaveAttribute('aria-selected', 'true');
+    },
+  },
+  {
+    name: 'tidings, notices',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '通知', exact: true }).click();
+      await expect(page.getByRole('region', { name: '通知' })).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, emoji panel',
+    open: async (page) => {
+      await writeStorage(page, { tidingsDetails: { userId: 1, name: '王建国', headImage: '', postion: '项目经理', id: 0 } });
+      await page.goto('about:blank');
+      await page.goto('/#/pages/tidingsDetails/tidingsDetails');
+      await page.getByRole('button', { name: '表情', exact: true }).click();
+      await expect(page.getByRole('region', { name: '表情' })).toBeVisible();
+    },
+  },
+  {
+    name: 'feedback',
+    open: async (page) => {
+      await page.goto('/#/pages/feedback/feedback');
+      await expect(heading(page, '我的反馈')).toBeVisible();
+    },
+  },
+  {
+    name: 'feedback, form',
+    open: async (page) => {
+      await page.getByRole('button', { name: '写反馈' }).click();
+      await expect(page.getByRole('dialog', { name: '反馈意见' })).toBeVisible();
     },
   },
 ];
