@@ -45,4 +45,21 @@ export const messagingMigrations: Record<string, Migration> = {
       for (const t of ['notices', 'feedbackAttachments', 'feedbacks']) await db.schema.dropTable(t).execute();
     },
   },
+  '20261224_0200_read_histories': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('readHistories')
+        .addColumn('viewerUserId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('viewedUserId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('viewerSide', 'text', (c) => c.notNull())
+        .addColumn('readAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('read_histories_pk', ['viewedUserId', 'viewerSide', 'viewerUserId'])
+        .execute();
+      // The visitors of a user, newest first.
+      await db.schema.createIndex('read_histories_recent').on('readHistories').columns(['viewedUserId', 'viewerSide', 'readAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('readHistories').execute();
+    },
+  },
 };

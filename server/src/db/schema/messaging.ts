@@ -33,8 +33,18 @@ export interface NoticesTable {
   readAt: number | null;
 }
 
+/** The latest visit of one user to another's profile, by the side the visitor was on. */
+export interface ReadHistoriesTable {
+  viewerUserId: number;
+  viewedUserId: number;
+  /** "worker": a worker looked at an employer; "company": an employer looked at a worker. */
+  viewerSide: string;
+  readAt: number;
+}
+
 export interface MessagingTables {
   feedbacks: FeedbacksTable;
   feedbackAttachments: FeedbackAttachmentsTable;
   notices: NoticesTable;
+  readHistories: ReadHistoriesTable;
 }
