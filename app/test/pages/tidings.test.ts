@@ -166,3 +166,22 @@ describe('notices', () => {
     else expect(opened()).toEqual([]);
   });
 });
+
+describe('viewers', () => {
+  it.each([
+    [true, '/api/ReadHistory/SearchReadMeWorkUser', { id: 8, name: '周师傅', readTime: '2026-12-20T09:08:07+08:00' }, 'pages/watchUser/watchUser?id=8'],
+    [false, COMPANIES, { id: 3, companyId: 5, name: '王建国', companyName: '乐山建工', readTime: '2026-12-20T09:08:07+08:00' }, 'pages/companyDetail/companyDetail?id=5'],
+  ])('lists who viewed me by mode (boss: %s) and opens the visitor', async (isBoss, path, visitor, url) => {
+    screen = await openScreen(ROUTE, {
+      state: { vuex_userInfo: { id: 1 }, vuex_login: true, vuex_isBoss: isBoss },
+      storage: { token: 'access' },
+      answers: { [ROOMS]: ok([]), [path]: ok({ total: 1, list: [visitor] }) },
+    });
+    await chosen('看过我');
+    expect(screen.posted(path)).toEqual([{ page: 1, pagesize: 10 }]);
+    const row = screen.top().querySelector<HTMLButtonElement>('.viewer')!;
+    expect(row.textContent).toContain('2026-12-20 09:08:07');
+    row.click();
+    await vi.waitFor(() => expect(screen.platform.log.navigations).toContainEqual({ type: 'navigateTo', url, opened: true }));
+  });
+});

@@ -244,3 +244,17 @@ describe('the room’s frame', () => {
     expect(screen.top().querySelector('.feedback-form')).toBeNull();
   });
 });
+
+describe('the party', () => {
+  it('comes from the launch parameters when a push opens the room, with userName and chatRoomId', async () => {
+    screen = await openScreen(`${ROUTE}?userId=3&userName=${encodeURIComponent('李四')}&chatRoomId=77&headImage=`, {
+      state: { vuex_userInfo: ME, vuex_login: true, vuex_chatList: [] },
+      storage: { token: 'access', tidingsDetails: PARTY },
+      answers: { [UNREAD]: ok([]), [READ]: ok() },
+    });
+    expect(screen.top().querySelector('h1')?.textContent).toBe('李四');
+    expect(screen.posted(UNREAD)).toEqual([{ id: 77 }]);
+    await typeAndSend('你好');
+    expect(vi.mocked(setSendMessage).mock.calls[0][0]).toMatchObject({ toUserId: 3 });
+  });
+});
