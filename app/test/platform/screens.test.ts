@@ -14,6 +14,8 @@ afterEach(() => view.unmount());
 
 const shown = () => [...view.element.querySelectorAll<HTMLElement>('.rt-page')].find((e) => e.style.display !== 'none')!;
 const tabRoutes = manifest.tabBar.items.map((i) => i.route);
+// Screens reached only by their route that have no way back by design.
+const withoutBack = ['pages/login/login', 'pages/chatList/chatList', 'pages/room/room'];
 
 describe('screens', () => {
   it.each(manifest.pages.map((p) => p.route))('%s opens with its title bar', async (route) => {
@@ -25,7 +27,7 @@ describe('screens', () => {
     const title = page.querySelector('h1')?.textContent;
     expect(title).toBeTruthy();
     const back = page.querySelector('button[aria-label="返回"]');
-    if (tabRoutes.includes(route) || route === 'pages/login/login') expect(back).toBeNull();
+    if (tabRoutes.includes(route) || withoutBack.includes(route)) expect(back).toBeNull();
     else expect(back).not.toBeNull();
   });
 

@@ -13,8 +13,9 @@ beforeEach(async () => {
 });
 afterEach(() => view.unmount());
 
-const tabs = () => [...view.element.querySelectorAll<HTMLElement>('[role="tab"]')];
-const bar = () => view.element.querySelector<HTMLElement>('[role="tablist"]');
+// Screens may have tabs of their own (the message centre): only the runtime's bar counts here.
+const tabs = () => [...view.element.querySelectorAll<HTMLElement>('.rt-tabbar [role="tab"]')];
+const bar = () => view.element.querySelector<HTMLElement>('.rt-tabbar[role="tablist"]');
 
 describe('tab bar', () => {
   it('shows the four tabs in order, the current one selected in its colour', () => {
