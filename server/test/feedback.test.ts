@@ -160,3 +160,24 @@ describe('notices', () => {
     expect((await page(2)).data).toMatchObject({ total: 11, list: [{ title: '通知1', isBar: true, page: 'worker' }] });
   });
 });
+
+describe('a notice from the operator', () => {
+  it('reaches the account, leading to a tab page by switching tab', async () => {
+    const fay = await createUser(s.db, { phoneNumber: '13700000006', password: null });
+    const token = (await signIn(s.app, fay)).token;
+    expect((await admin('notice', String(fay.id), '系统维护', '今晚', '22点', '--page', 'worker')).code).toBe(0);
+    const found = await call<PageResult<Notice>>(s, '/api/Message/SreachMessages', { page: 1, pagesize: 10 }, { token });
+    expect(found.data.list).toEqual([expect.objectContaining({ title: '系统维护', content: '今晚 22点', page: 'worker', isBar: true })]);
+  });
+
+  it.each([
+    [['notice', '0', '标题', '内容'], 'give the user id'],
+    [['notice', '99999', '标题', '内容'], 'no open account has the id 99999'],
+    [['notice', '1', '标题'], 'give the text'],
+    [['notice', '1', '标题', '内容', '--page', '../x'], '--page takes'],
+  ])('refuses %j', async (argv, message) => {
+    const { code, err } = await admin(...argv);
+    expect(code).toBe(2);
+    expect(err[0]).toContain(message);
+  });
+});

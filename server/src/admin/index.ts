@@ -1,6 +1,7 @@
 import { UsageError, type AdminCommand, type AdminContext } from './command.js';
 import { listUsers, resetPassword } from './users.js';
 import { answer, listFeedback } from './feedback.js';
+import { sendNotice } from './notices.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -15,7 +16,7 @@ const help: AdminCommand = {
 };
 
 /** Every operator command, in the order the help lists them. */
-export const commands: AdminCommand[] = [help, listUsers, resetPassword, listFeedback, answer];
+export const commands: AdminCommand[] = [help, listUsers, resetPassword, listFeedback, answer, sendNotice];
 
 /** Runs one command line; answers the process exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, printError: (line: string) => void = console.error): Promise<number> {
