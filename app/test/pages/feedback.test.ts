@@ -108,7 +108,7 @@ describe('own feedback', () => {
       expect.objectContaining({ userId: 7, content: '闪退', feedbackType: 1, attachIds: [101, 102], src: 'https://pic.example/2.jpg' }),
     ]);
     expect(screen.toasts()).toContain('提交完成');
-    expect(screen.top().querySelector('.feedback-form')).toBeNull();
+    expect(screen.top().querySelector<HTMLElement>('.van-popup[aria-label="反馈意见"]')!.style.display).toBe('none');
     expect(screen.posted(SEARCH).map((b) => (b as { page: number }).page)).toEqual([1, 1]);
     expect([...screen.top().querySelectorAll('.rows .content')].map((c) => c.textContent?.trim())).toEqual(['投诉内容 : 闪退', '投诉内容 : 第1条']);
   });

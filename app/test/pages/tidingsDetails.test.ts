@@ -241,7 +241,12 @@ describe('the room’s frame', () => {
     screen.top().querySelector<HTMLButtonElement>('.feedback-form .van-button')!.click();
     await screen.platform.settle();
     expect(screen.posted('/api/FeedBack/AddFeedback')).toEqual([expect.objectContaining({ content: '骗子', feedbackType: 2, userId: 1 })]);
-    expect(screen.top().querySelector('.feedback-form')).toBeNull();
+    const popup = () => screen.top().querySelector<HTMLElement>('.van-popup[aria-label="举报"]')!;
+    expect(popup().style.display).toBe('none');
+    // The form stays with the room, emptied and back at the first kind.
+    await screen.tap('举报', '.nav');
+    expect(checked()).toBe('漏洞');
+    expect(text.value).toBe('');
   });
 });
 
