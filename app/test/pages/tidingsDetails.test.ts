@@ -204,6 +204,13 @@ describe('arriving from a post', () => {
     if (expected.length) expect(JSON.parse(String(sent()[0][1]))).toEqual({ ...POST, userId: 2 });
   });
 
+  it('files the card and the greeting into one new entry when the party had none', async () => {
+    await open({ chats: [], workInfo: POST, from: 'details' });
+    const list = store.state.vuex_chatList;
+    expect(list.map((e) => [e.userId, e.children?.map((m) => Number(m.messageType))])).toEqual([[2, [6, 1]]]);
+    expect(list[0].lastMessage).toBe('你好');
+  });
+
   it('offers the card once per opening: hiding the room forgets the post', async () => {
     await open({ chats: [entry([])], workInfo: POST, from: 'details' });
     expect(screen.platform.storage.get('workInfo')).toEqual(POST);
