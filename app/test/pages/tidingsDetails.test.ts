@@ -211,6 +211,11 @@ describe('arriving from a post', () => {
     expect(list[0].lastMessage).toBe('你好');
   });
 
+  it('keeps the card and the greeting when unread messages come in at the same time', async () => {
+    await open({ chats: [entry([])], workInfo: POST, from: 'details', unread: [chatMessage(7, 2, { message: '在的', creationTime: '2026-12-22T14:00:00' })] });
+    expect(store.state.vuex_chatList[0].children?.map((m) => Number(m.messageType))).toEqual([1, 6, 1]);
+  });
+
   it('offers the card once per opening: hiding the room forgets the post', async () => {
     await open({ chats: [entry([])], workInfo: POST, from: 'details' });
     expect(screen.platform.storage.get('workInfo')).toEqual(POST);
