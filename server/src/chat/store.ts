@@ -68,8 +68,7 @@ export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMess
       .set((eb) => ({ notReadCount: eb('notReadCount', '+', eb.case().when('userId', '=', out.toUserId).then(1).else(0).end()), hidden: 0 }))
       .where('roomId', '=', roomId)
       .execute();
-    const views = await roomViews(trx).where('r.id', '=', roomId).execute();
-    const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
+    const viewOf = await memberViews(trx, roomId);
     return { message: toChatMessage(row), repeated: false, recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
   });
 }
@@ -82,9 +81,14 @@ async function firstSend(db: Db, fromUserId: number, clientMessageId: string): P
     .where('fromUserId', '=', fromUserId)
     .where('clientMessageId', '=', clientMessageId)
     .executeTakeFirstOrThrow();
-  const views = await roomViews(db).where('r.id', '=', row.roomId).execute();
-  const viewOf = (userId: number) => toEntry(views.find((v) => v.viewerId === userId)!);
+  const viewOf = await memberViews(db, row.roomId);
   return { message: toChatMessage(row), recipientView: viewOf(row.toUserId), senderView: viewOf(fromUserId) };
+}
+
+/** Each member's view of the room, by the member's user id. */
+async function memberViews(db: Db, roomId: number): Promise<(userId: number) => ChatRoomEntry> {
+  const views = await roomViews(db).where('r.id', '=', roomId).execute();
+  return (userId) => toEntry(views.find((v) => v.viewerId === userId)!);
 }
 
 async function findRoom(db: Db, userLow: number, userHigh: number): Promise<number | undefined> {
