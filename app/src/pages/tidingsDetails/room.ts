@@ -106,4 +106,4 @@ export const EMOJI_KEYS = Array.from({ length: 36 }, (_, i) => `smile_${i}`);
 
 
 /** The bundled picture of an emoji key. */
-export const emojiPicture = (key: unknown) => staticUrl(`static/svg/${String(key)}.svg`);
+export const emojiPicture = (key: unknown) => staticUrl(`static/svg/${String(key)}.png`);
