@@ -1,0 +1,4 @@
+import { staticUrl } from '@/platform/runtime';
+
+/** The picture shown for a person without one. */
+export const defaultHead = (): string => staticUrl('static/mine/defaultHead.svg');
