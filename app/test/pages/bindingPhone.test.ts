@@ -113,7 +113,8 @@ describe('phone binding screen', () => {
 
     await screen.tap('获取验证码');
     await screen.platform.navigateBack();
-    expect(vi.getTimerCount()).toBe(0);
+    // Only the home screen's banner, shown again beneath, still has a timer.
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('ends the countdown when the server says the code is used up, so a new one can be asked for', async () => {

@@ -3,6 +3,7 @@
 // as a person would: by the text or name of what they touch and the label of a field.
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
+import type { LocationResult } from '@/platform';
 import RuntimeView from '@/platform/runtime/RuntimeView.vue';
 import { store, type StoreState } from '@/common/store';
 import { manifest } from '@/pages';
@@ -21,6 +22,10 @@ export interface Harness {
   tap(text: string, within?: string): Promise<void>;
   /** Types into the input labelled `label`, in the part `within` of the page when given. */
   type(label: string, value: string, within?: string): Promise<void>;
+  /** Scrolls the page shown to its end. */
+  reachBottom(): Promise<void>;
+  /** Pulls the page shown down. */
+  pullDown(): Promise<void>;
   unmount(): void;
 }
 
@@ -28,6 +33,9 @@ export interface Setup extends Omit<MemoryOptions, 'manifest'> {
   state?: Partial<StoreState>;
   /** Canned envelopes by API path. */
   answers?: Record<string, unknown>;
+  /** What the phone's location service answers, and whether it is on. */
+  location?: LocationResult;
+  locationEnabled?: boolean;
 }
 
 export const ok = (data: unknown = null) => ({ code: 200, data, msg: '' });
@@ -64,8 +72,10 @@ let mounted: Harness | null = null;
 
 export async function openScreen(route: string, setup: Setup = {}): Promise<Harness> {
   mounted?.unmount();
-  const { state = {}, answers = {}, ...options } = setup;
+  const { state = {}, answers = {}, location, locationEnabled, ...options } = setup;
   const platform = installMemoryPlatform({ manifest, ...options });
+  if (location) platform.setLocation(location);
+  if (locationEnabled !== undefined) platform.setLocationEnabled(locationEnabled);
   store.restore();
   for (const [field, value] of Object.entries(state)) {
     store.set(field as keyof StoreState, value as never);
@@ -74,6 +84,11 @@ export async function openScreen(route: string, setup: Setup = {}): Promise<Harn
   // Mounted by the test kit, whose stand-in transitions show and hide at once.
   const view = mount(RuntimeView, { props: { runtime: platform.runtime }, attachTo: document.body });
   await platform.start();
+  if (platform.getCurrentPages()[0]?.route !== route.split('?')[0]) {
+    // The home tab beneath has made its own start-up requests; the log is the opened screen's.
+    await platform.settle();
+    platform.log.requests.length = 0;
+  }
   await platform.navigateTo(route);
   await platform.settle();
 
@@ -103,6 +118,14 @@ export async function openScreen(route: string, setup: Setup = {}): Promise<Harn
       const input = inputLabelled(part(within), label);
       input.value = value;
       input.dispatchEvent(new Event('input'));
+      await platform.settle();
+    },
+    async reachBottom() {
+      platform.runtime.stack.reachBottom(platform.runtime.stack.top()!);
+      await platform.settle();
+    },
+    async pullDown() {
+      platform.runtime.stack.pullDownRefresh(platform.runtime.stack.top()!);
       await platform.settle();
     },
     unmount() {

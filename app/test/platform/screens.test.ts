@@ -46,10 +46,10 @@ describe('screens', () => {
     expect(platform.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 
-  it('the details screen shows the id it was opened with', async () => {
+  it('the details screen asks for the post it was opened with', async () => {
     await platform.navigateTo('pages/details/details?id=7');
     await platform.settle();
-    expect(shown().textContent).toContain('id: 7');
+    expect(platform.log.requests.filter((r) => r.url.endsWith('/RecuritDetail')).map((r) => r.data)).toEqual([{ id: 7 }]);
   });
 
   it('the sign-in screen keeps the back key and asks before quitting', async () => {

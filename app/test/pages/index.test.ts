@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { store } from '@/common/store';
+import { openScreen, ok, type Harness, type Setup } from './screenHarness';
+
+const SEARCH = '/api/Recurit/SreachRecurits';
+const CITY = '/api/AreaCode/GetAreaCodeByName';
+const DEVICE = '/api/User/ChangeDeviceId';
+const RECOMMEND = '/api/Company/IndexRecommend';
+const WORKER = '/api/WorkType/GetAllWorkType';
+const UNREAD = '/api/Chat/GetNotReadRoomList';
+
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, workTypeName: `工种${from + i}`, latitude: 29.6, longitude: 103.7 }));
+const HERE = { latitude: 30.66, longitude: 104.06, province: '四川省', city: '成都市', district: '锦江区' };
+const FALLBACK = { latitude: 29.54389567057292, longitude: 103.737916937934 };
+const cityFails = () => {
+  throw new Error('offline');
+};
+
+let screen: Harness;
+afterEach(() => screen?.unmount());
+
+async function open(setup: Setup = {}) {
+  screen = await openScreen('pages/index/index', {
+    location: HERE,
+    ...setup,
+    answers: {
+      [SEARCH]: ok(rows(3)),
+      [CITY]: ok({ areaCode: '510104' }),
+      [RECOMMEND]: ok({ famousCompany: [], hotWorkTypes: [] }),
+      [WORKER]: ok([]),
+      [UNREAD]: ok([]),
+      [DEVICE]: ok(),
+      ...setup.answers,
+    },
+  });
+  await screen.platform.settle();
+  return screen;
+}
+const cards = () => screen.top().querySelectorAll('.card-recruit').length;
+const text = () => screen.top().textContent ?? '';
+const searches = () => screen.posted(SEARCH) as { page: number; condition: Record<string, unknown> }[];
+const lastSearch = () => searches().at(-1)!;
+
+describe('home screen: locating', () => {
+  it.each([
+    ['a located phone the server knows', HERE, ok({ areaCode: '510104' }), { areaCode: '510104', latitude: 30.66, longitude: 104.06, district: '锦江区' }],
+    ['no position', { errMsg: 'denied' }, ok({ areaCode: '511102' }), { areaCode: '511102', ...FALLBACK, district: '市中区' }],
+    ['an area the server does not know', HERE, ok(null), { areaCode: '511102', ...FALLBACK, district: '锦江区' }],
+  ])('%s', async (_case, position, city, located) => {
+    await open({
+      location: position,
+      state: { vuex_userInfo: { id: 7 }, vuex_login: true },
+      storage: { cid: 'client-1' },
+      answers: { [CITY]: city },
+    });
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    expect(store.state.vuex_location).toEqual(located);
+    expect(lastSearch()).toMatchObject({ page: 1, pageSize: 20 });
+    expect(lastSearch().condition).toMatchObject({ areaCode: located.areaCode, latitude: located.latitude, arecText: located.district });
+    const { district: _d, ...place } = located;
+    expect(screen.posted(DEVICE)).toEqual([{ ...place, deviceId: 'client-1', userId: 7 }]);
+    expect(screen.posted(RECOMMEND).at(-1)).toEqual({ areaCode: located.areaCode, latitude: located.latitude, longitude: located.longitude });
+    expect(cards()).toBe(3);
+  });
+
+  it('with the area lookup failing and the location off: the dialog, a device report of zeros, no search', async () => {
+    await open({
+      locationEnabled: false,
+      state: { vuex_userInfo: { id: 7 }, vuex_login: true },
+      answers: { [CITY]: cityFails },
+    });
+    await vi.waitFor(() => expect(screen.platform.log.modals.map((m) => m.content)).toEqual(['当前页面需要打开定位系统']));
+    expect(screen.posted(DEVICE)).toEqual([{ latitude: 0, longitude: 0, deviceId: '', userId: 7, areaCode: null }]);
+    expect(searches()).toEqual([]);
+    expect(text()).toContain('没有数据哦~');
+  });
+});
+
+describe('home screen: the list', () => {
+  it('shows the cached list at once; load-more then asks for page 1 and appends', async () => {
+    await open({ storage: { recuritsList: rows(25) }, answers: { [CITY]: cityFails, [SEARCH]: ok(rows(20, 101)) } });
+    expect(cards()).toBe(20);
+    expect(searches()).toEqual([]);
+    await screen.reachBottom();
+    await vi.waitFor(() => expect(cards()).toBe(40), { timeout: 3000 });
+    expect(searches().map((q) => q.page)).toEqual([1]);
+    expect((screen.platform.storage.get('recuritsList') as unknown[]).length).toBe(40);
+  });
+
+  it('a full page keeps load-more open, a short one ends it', async () => {
+    await open({ answers: { [SEARCH]: ok(rows(20)) } });
+    await vi.waitFor(() => expect(cards()).toBe(20));
+    screen.platform.respond(SEARCH, ok([]));
+    await screen.reachBottom();
+    await vi.waitFor(() => expect(text()).toContain('------没有更多了------'), { timeout: 3000 });
+    expect(searches().map((q) => q.page)).toEqual([1, 2]);
+    await screen.reachBottom();
+    expect(searches()).toHaveLength(2);
+  });
+
+  it.each([
+    ['最新时间', [], { sortType: 2 }],
+    ['离我最近', [], { sortType: 3 }],
+    ['全部', ['筛选', '300以上', '筛选'], { minAmount: 0, maxAmount: 0 }],
+    ['100-150', ['筛选'], { minAmount: 100, maxAmount: 150 }],
+    ['300以上', ['筛选'], { minAmount: 300, maxAmount: 9999 }],
+    ['一周内', ['筛选'], { days: 7 }],
+  ])('choosing %s sends one search with its codes', async (choice, first, sent) => {
+    await open();
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    for (const t of first) await screen.tap(t);
+    const before = searches().length;
+    await screen.tap(choice);
+    await vi.waitFor(() => expect(searches()).toHaveLength(before + 1));
+    expect(lastSearch().condition).toMatchObject(sent);
+    await screen.platform.settle();
+    expect(searches()).toHaveLength(before + 1);
+  });
+
+  it('a picked district is local exactly when it is the user\'s own', async () => {
+    await open();
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    for (const [ownArea, isLocal] of [['511102', false], ['510104', true]] as const) {
+      store.set('vuex_location', { ...store.state.vuex_location, areaCode: ownArea });
+      const before = searches().length;
+      await screen.tap('当前地区：锦江区');
+      await screen.tap('确认');
+      await vi.waitFor(() => expect(searches()).toHaveLength(before + 1));
+      expect(lastSearch().condition).toMatchObject({ areaCode: '510104', arecText: '锦江区', isLocal, latitude: 30.66 });
+    }
+  });
+});
+
+describe('home screen: the tab bar', () => {
+  it('relabels the second tab by mode', async () => {
+    await open();
+    const second = () => screen.platform.runtime.tabBar.state.items[1];
+    expect(second().text).toBe('我的活儿');
+    store.set('vuex_isBoss', true);
+    await screen.platform.settle();
+    expect([second().text, second().route]).toEqual(['我的用工', 'pages/recruitList/recruitList']);
+    store.set('vuex_isBoss', false);
+    await screen.platform.settle();
+    expect(second().text).toBe('我的活儿');
+  });
+
+  it('sends one device report when the user signs in', async () => {
+    await open();
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    store.set('vuex_userInfo', { id: 9 });
+    store.set('vuex_login', true);
+    await screen.platform.settle();
+    expect(screen.posted(DEVICE)).toEqual([{ latitude: 30.66, longitude: 104.06, areaCode: '510104', deviceId: '', userId: 9 }]);
+  });
+});
