@@ -39,6 +39,8 @@ export interface MemoryOptions {
   systemInfo?: Partial<SystemInfo>;
   /** The deep link the app is opened with. */
   launchArgs?: string;
+  /** Outside apps (Android package names) installed on the phone. */
+  installedApps?: string[];
 }
 
 export type Navigation =
@@ -310,7 +312,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
       log.openedUrls.push(url);
       return true;
     },
-    isAppInstalled: () => false,
+    isAppInstalled: (id) => (options.installedApps ?? []).includes(id),
     getSystemInfo: () => ({
       statusBarHeight: 20,
       windowHeight: 844,
