@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installMemoryPlatform } from '@/platform/memory';
+import { manifest } from '@/pages';
 import { store } from '@/common/store';
 import start from '@/components/rating/start.vue';
 import cardRecruit from '@/components/cards/cardRecruit.vue';
@@ -10,7 +11,7 @@ import comment from '@/components/rating/comment.vue';
 import commUser from '@/components/rating/commUser.vue';
 
 beforeEach(() => {
-  installMemoryPlatform();
+  installMemoryPlatform({ manifest });
   store.restore();
 });
 
@@ -97,7 +98,7 @@ describe('rating popup', () => {
 
 describe('rating list', () => {
   it('rates only the admitted workers, 5 stars each unless changed', async () => {
-    const platform = installMemoryPlatform();
+    const platform = installMemoryPlatform({ manifest });
     platform.respond('/api/PersonSignUp/GetSignUpUser', {
       code: 200,
       msg: '',

@@ -1,4 +1,4 @@
-import { staticUrl } from '@/platform/runtime';
+import { staticUrl } from '@/common/staticUrl';
 
 /** The picture shown for a person without one. */
 export const defaultHead = (): string => staticUrl('static/mine/defaultHead.svg');
