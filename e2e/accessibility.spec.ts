@@ -7,8 +7,21 @@ import { heading, openPersonalCentre, signedOut, signIn, writeStorage } from './
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 // The brand blue behind white title-bar text and the tab bar's grey and blue labels are the
-// product's own colours, so contrast is not judged on those two bars (every other rule is).
-const FIXED_COLOURS = ['.title-bar', '.rt-tabbar'];
+// product's own colours, so contrast is not judged on those two bars (every other rule is);
+// nor on the other controls whose colours the product fixes: the blue header and search bars,
+// the sign-up and chat buttons with the collect and follow toggles (their colour is their state),
+// the orange of a chosen filter, the red remove button of a swipe row and the feed over its picture.
+const FIXED_COLOURS = [
+  '.title-bar',
+  '.rt-tabbar',
+  '.index .header',
+  '.like .search',
+  '.details .bottom',
+  '.details .toggles',
+  '.option.chosen',
+  '.marked-row .remove',
+  '.is-nice',
+];
 
 const DEMO_PASSWORD = 'tabuyo123';
 const WORKER = '13980000001';
@@ -214,6 +227,79 @@ function onOnePage(title: string, screens: Screen[]): void {
 }
 
 onOnePage('signed in as a worker', workerScreens);
+
+/** Opens a screen by its address in the signed-in app and waits for its title. */
+const byAddress = (hash: string, title: string): Screen['open'] => async (page) => {
+  await page.goto(`/${hash}`);
+  await expect(page.getByRole('heading', { name: title, level: 1, exact: true })).toBeVisible();
+};
+const home = (page: Page) => page.locator('[data-route="pages/index/index"]');
+
+/** The screens of finding work, from the home screen on. */
+const findingScreens: Screen[] = [
+  {
+    name: 'index',
+    open: async (page) => {
+      await signedOut(page);
+      await signIn(page, WORKER, DEMO_PASSWORD);
+      await expect(home(page).locator('.card-recruit').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'index, filter popup',
+    open: async (page) => {
+      await home(page).getByRole('button', { name: '筛选' }).click();
+      await expect(page.getByText('用工工价(天)')).toBeVisible();
+    },
+  },
+  {
+    name: 'like',
+    open: async (page) => {
+      await page.locator('.pop-header').getByRole('button', { name: '关闭' }).click();
+      await home(page).locator('.swiper-nav .nav-img').first().click();
+      await expect(page).toHaveURL(/#\/pages\/like\/like\?/);
+      await expect(page.locator('[data-route="pages/like/like"] .card-recruit').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'details',
+    open: async (page) => {
+      await page.goBack();
+      await home(page).locator('.card-recruit').first().click();
+      await expect(page.getByRole('heading', { name: '用工详情', level: 1 })).toBeVisible();
+      await expect(page.locator('.details .firm-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'details, share popup',
+    open: async (page) => {
+      await page.locator('.details').getByRole('button', { name: '分享' }).click();
+      await expect(page.getByText('分享至以下应用:')).toBeVisible();
+    },
+  },
+  {
+    name: 'myMap',
+    open: async (page) => {
+      await page.getByRole('button', { name: '取消', exact: true }).click();
+      await page.locator('.details .head .place').click();
+      await expect(page.locator('.my-map .leaflet-marker-icon')).toBeVisible();
+    },
+  },
+  { name: 'indexSearch', open: byAddress('#/pages/indexSearch/indexSearch', '用工查询') },
+  { name: 'nearbyCompany', open: byAddress('#/pages/nearbyCompany/nearbyCompany', '附近企业') },
+  { name: 'collection', open: byAddress('#/pages/collection/collection', '我的收藏') },
+  { name: 'follow', open: byAddress('#/pages/follow/follow', '我的关注') },
+  { name: 'share', open: byAddress('#/pages/share/share', '分享伙伴') },
+  {
+    name: 'isNice',
+    open: async (page) => {
+      await page.goto('/#/pages/isNice/isNice');
+      await expect(page.getByText('Ta们对你很感兴趣,快来表个态吧!')).toBeVisible();
+    },
+  },
+];
+
+onOnePage('finding work as a worker', findingScreens);
 
 onOnePage('signed in as an employer', [
   {

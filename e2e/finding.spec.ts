@@ -35,19 +35,20 @@ test('a worker filters the posts of the area, signs up and withdraws, collects a
   await cards.first().click();
   await expect(page).toHaveURL(/#\/pages\/details\/details\?id=\d+/);
   const detail = page.locator('.details');
+  const bar = detail.locator('.bottom');
   await expect(detail.getByRole('heading', { name: workType, level: 2 })).toBeVisible();
 
-  await detail.getByRole('button', { name: '马上报名' }).click();
+  await bar.getByRole('button', { name: '马上报名' }).click();
   await expect(page.locator('.van-dialog')).toContainText(`是否报名 ${workType}`);
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '报名成功')).toBeVisible();
-  await expect(detail.getByRole('button', { name: '取消报名' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: '取消报名' })).toBeVisible();
 
-  await detail.getByRole('button', { name: '取消报名' }).click();
+  await bar.getByRole('button', { name: '取消报名' }).click();
   await expect(page.locator('.van-dialog')).toContainText(`是否取消报名 ${workType}`);
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '取消成功')).toBeVisible();
-  await expect(detail.getByRole('button', { name: '马上报名' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: '马上报名' })).toBeVisible();
 
   await detail.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(toast(page, '收藏成功')).toBeVisible();

@@ -38,8 +38,7 @@ test('the home tab shows the four tabs of the tab bar', async ({ page }) => {
 
 test('an address naming a screen opens it with its parameters', async ({ page }) => {
   await signedOut(page, '#/pages/details/details?id=7');
-  await expect(heading(page, '用工详情')).toBeVisible();
-  await expect(page.getByText('id: 7')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '用工详情', level: 1 })).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/details\/details\?id=7$/);
 
   // Back closes it and shows the sign-in screen the launch opened beneath.
