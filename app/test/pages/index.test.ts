@@ -132,6 +132,37 @@ describe('home screen: the list', () => {
   });
 });
 
+describe('home screen: recommendations and popups', () => {
+  it('shows the first 6 companies and 4 hot work types, and keeps the hot types for the search screens', async () => {
+    const famousCompany = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, companyName: `企业${i + 1}`, logoImage: i === 0 ? 5 : null }));
+    const hotWorkTypes = Array.from({ length: 5 }, (_, i) => ({ id: 20 + i, parentId: 2, workTypeName: `热门${i}`, iconImage: 9 }));
+    await open({ answers: { [RECOMMEND]: ok({ famousCompany, hotWorkTypes }) } });
+    const recommend = screen.top().querySelector('.recommend')!;
+    expect(recommend.querySelectorAll('.big .logo')).toHaveLength(6);
+    expect(recommend.querySelectorAll('.hot-types .logo')).toHaveLength(4);
+    expect(screen.platform.storage.get('hotWorkTypes')).toEqual(hotWorkTypes);
+    await screen.tap('热门1');
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('like'));
+    expect(screen.platform.getCurrentPages().at(-1)!.params).toEqual({
+      id: '21',
+      parentId: '2',
+      workTypeName: '热门工种',
+      district: '锦江区',
+      areaCode: '510104',
+    });
+  });
+
+  it('hides the tab bar while the filter is open, and the back key closes it instead of the screen', async () => {
+    await open();
+    await screen.tap('筛选');
+    expect(screen.platform.runtime.tabBar.state.visible).toBe(false);
+    expect(await screen.platform.pressBack()).toBe('kept');
+    await screen.platform.settle();
+    expect(screen.platform.runtime.tabBar.state.visible).toBe(true);
+    expect(screen.routes()).toEqual(['index']);
+  });
+});
+
 describe('home screen: the tab bar', () => {
   it('relabels the second tab by mode', async () => {
     await open();
