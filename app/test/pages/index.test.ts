@@ -121,14 +121,20 @@ describe('home screen: the list', () => {
   it('a picked district is local exactly when it is the user\'s own', async () => {
     await open();
     await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    // The area label takes one tap a second.
+    vi.useFakeTimers({ toFake: ['Date'] });
     for (const [ownArea, isLocal] of [['511102', false], ['510104', true]] as const) {
+      vi.setSystemTime(Date.now() + 1500);
       store.set('vuex_location', { ...store.state.vuex_location, areaCode: ownArea });
       const before = searches().length;
       await screen.tap('当前地区：锦江区');
+      // The picker and its area list load when it first opens.
+      await vi.waitFor(() => expect(screen.top().querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 3000 });
       await screen.tap('确认');
       await vi.waitFor(() => expect(searches()).toHaveLength(before + 1));
       expect(lastSearch().condition).toMatchObject({ areaCode: '510104', arecText: '锦江区', isLocal, latitude: 30.66 });
     }
+    vi.useRealTimers();
   });
 });
 
