@@ -1,5 +1,6 @@
 // The recruitment search's condition: the home screen's defaults, and the condition as it
 // travels to another screen in page parameters (plain text) and back.
+import { RecruitSort } from '@tabuyo/contract';
 import type { PageParams } from '@/platform';
 import type { RecruitSearchCondition } from './records';
 
@@ -25,7 +26,7 @@ export function homeCondition(): RecruitSearchCondition {
     workTypeIds: [],
     longitude: 0,
     latitude: 0,
-    sortType: 1,
+    sortType: RecruitSort.recommended,
     days: 30,
     minAmount: 0,
     maxAmount: 0,
