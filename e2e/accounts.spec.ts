@@ -202,10 +202,9 @@ test.describe.serial('accounts', () => {
     await expect(page.getByText('手机号或密码错误')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/login\/login/);
 
-    // The other device learns it when its personal centre asks for the user and the company at once.
+    // The other device learns it at its next request: the home tab asks for its unread chats when shown.
+    const refused = other.waitForResponse((r) => r.url().endsWith('/api/Chat/GetNotReadRoomList'));
     await other.getByRole('tab', { name: '找活儿' }).click();
-    const refused = Promise.all(['/api/User/GetUserInfo', '/api/Company/GetMyCompany'].map((path) => other.waitForResponse((r) => r.url().endsWith(path))));
-    await other.getByRole('tab', { name: '个人中心' }).click();
     await refused;
     await expect(other.getByText('登录已失效，请重新登录')).toBeVisible();
     await expect(other).toHaveURL(/#\/pages\/login\/login/);
