@@ -158,6 +158,13 @@ describe('home screen: recommendations and popups', () => {
     });
   });
 
+  it('the area label opens the location settings while the location service is off', async () => {
+    await open({ locationEnabled: false });
+    await screen.tap('当前地区：锦江区');
+    expect(screen.platform.log.settingsOpened).toEqual(['location']);
+    expect(screen.top().querySelector('.van-picker')).toBeNull();
+  });
+
   it('hides the tab bar while the filter is open, and the back key closes it instead of the screen', async () => {
     await open();
     await screen.tap('筛选');
