@@ -31,9 +31,9 @@ export interface ShareTarget {
 }
 
 export const shareTargets: readonly ShareTarget[] = [
-  { label: '微信好友', icon: 'static/mine/wx2.svg', provider: 'weixin', scene: 'WXSceneSession' },
-  { label: '微信朋友圈', icon: 'static/mine/wxpyq.svg', provider: 'weixin', scene: 'WXSceneTimeline' },
-  { label: 'QQ', icon: 'static/mine/qq2.svg', provider: 'qq' },
+  { label: '微信好友', icon: 'static/mine/wx2.png', provider: 'weixin', scene: 'WXSceneSession' },
+  { label: '微信朋友圈', icon: 'static/mine/wxpyq.png', provider: 'weixin', scene: 'WXSceneTimeline' },
+  { label: 'QQ', icon: 'static/mine/qq2.png', provider: 'qq' },
 ];
 
 const LANDING = '/wechatshare/index.html';
