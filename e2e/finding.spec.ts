@@ -59,8 +59,11 @@ test('a worker filters the posts of the area, signs up and withdraws, collects a
   await expect(page.locator('.my-map .leaflet-marker-icon')).toBeVisible();
   await expect(page.locator('.my-map').getByRole('button', { name: '导航' })).toBeVisible();
 
+  // One back at a time: each is a back key the page stack answers before the next.
   await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/details\/details\?id=\d+/);
   await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await page.getByRole('tab', { name: '个人中心' }).click();
   await page.getByRole('button', { name: '我的收藏' }).click();
   await expect(page).toHaveURL(/#\/pages\/collection\/collection/);
