@@ -120,6 +120,9 @@ const stateOf = async (boss: Person, id: number) => {
   for (const state of [1, 2, 3, 4, 5]) if ((await myPosts(boss, state)).list.some((p) => p.id === id)) return state;
   return 0;
 };
+/** Titles and texts of the user's notices, oldest first. */
+const notices = async (p: Person) =>
+  (await p.call<{ list: { title: string; content: string }[] }>('/api/Message/SreachMessages', { page: 1, pagesize: 50 })).data.list.map((n) => `${n.title}: ${n.content}`).reverse();
 const applicants = async (boss: Person, id: number) => (await boss.call<Applicant[]>('/api/PersonSignUp/GetSignUpUser', { id })).data;
 const admitOne = (boss: Person, recruitId: number, worker: Person) => boss.call('/api/PersonSignUp/UsedPserson', { recruitId, userId: [worker.user.id] });
 
@@ -169,6 +172,10 @@ describe('company registration and its audit', () => {
     expect((await admin('approve-company', String(id))).out).toBe(`company ${id} "嘉州建筑" approved`);
     expect((await mine()).auditState).toBe(2);
     expect((await p.call('/api/Company/CreateCompany', form)).msg).toBe('企业已通过审核');
+    expect(await notices(p)).toEqual([
+      '企业审核未通过: 您的企业「嘉州建筑劳务」未通过审核：营业执照不清晰。请修改后重新提交。',
+      '企业审核通过: 您的企业「嘉州建筑」已通过审核，现在可以发布用工了。',
+    ]);
     // Deciding twice is an operator's mistake, not a change.
     expect(await admin('approve-company', String(id))).toMatchObject({ code: 2, err: expect.stringContaining('waiting') });
     expect(await admin('reject-company', String(id))).toMatchObject({ code: 2, err: expect.stringContaining('reason') });
@@ -339,6 +346,9 @@ describe('applicants and admissions', () => {
     const ids = async (isUsed: boolean, isOver: boolean) => (await tab(isUsed, isOver)).list.map((p) => p.id);
     expect([await ids(true, false), await ids(false, false), await ids(true, true)]).toEqual([[admitted], [applied], [finished]]);
     expect((await tab(true, true)).list[0]).toMatchObject({ isUsed: true, isComment: false });
+    expect((await notices(worker)).map((n) => n.split(':')[0])).toEqual(['录取通知', '录取通知', '用工已完结']);
+    // The employer ended it themselves, so only the worker is told.
+    expect((await notices(boss)).filter((n) => n.startsWith('用工已完结'))).toEqual([]);
   });
 });
 

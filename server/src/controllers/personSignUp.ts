@@ -25,7 +25,7 @@ const personSignUp: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/PersonSignUp/UsedPserson', { schema: { body: AdmitBody }, preHandler: app.requireUser }, async (req) => {
     const { recruitId, userId } = req.body;
-    await admit(app.db, recruitId, userOf(req).userId, Array.isArray(userId) ? userId[0] : userId);
+    await admit(app.db, recruitId, userOf(req).userId, Array.isArray(userId) ? userId[0] : userId, app.accounts.clock());
     return ok(true, '录取成功');
   });
 

@@ -1,9 +1,10 @@
 import { AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { noticePostDecision } from '../notices/marketNotices.js';
 
-/** The operator's decision on a post waiting for its audit; undefined when there is none such. */
-export function decidePost(db: Db, id: number, decision: { approve: true } | { approve: false; reason: string }, now: Date) {
-  return db
+/** The operator's decision on a post waiting for its audit, noticed to the poster; undefined when there is none such. */
+export async function decidePost(db: Db, id: number, decision: { approve: true } | { approve: false; reason: string }, now: Date) {
+  const row = await db
     .updateTable('recruits')
     .set({
       auditState: decision.approve ? AuditState.approved : AuditState.rejected,
@@ -12,6 +13,8 @@ export function decidePost(db: Db, id: number, decision: { approve: true } | { a
     })
     .where('id', '=', id)
     .where('auditState', '=', AuditState.waiting)
-    .returning(['id', 'title', 'auditState'])
+    .returning(['id', 'title', 'userId'])
     .executeTakeFirst();
+  if (row) await noticePostDecision(db, row, decision, now.getTime());
+  return row;
 }

@@ -6,6 +6,7 @@ import { fail } from '../http/envelope.js';
 import { findCompanyOfUser } from '../companies/companies.js';
 import { ownPost } from './ownership.js';
 import { rankColumns } from './rank.js';
+import { noticeFinished } from '../notices/marketNotices.js';
 
 /** Whether a new or edited post waits for the operator or is approved at once (demos). */
 export interface Review {
@@ -103,20 +104,25 @@ export async function togglePost(db: Db, id: number, userId: number): Promise<bo
   return row.isEnable === 1;
 }
 
-/** Ends a job: it leaves the lists, its workers may rate the employer. Answers false when it was over already. */
-export async function finishPost(db: Db, id: number, now: Date): Promise<boolean> {
+/**
+ * Ends a job: it leaves the lists, its people may rate each other, and are told so (the employer
+ * too unless they ended it). Answers false when it was over already.
+ */
+export async function finishPost(db: Db, id: number, now: Date, byOwner = false): Promise<boolean> {
   const done = await db
     .updateTable('recruits')
     .set({ isOver: 1, lastModificationTime: now.toISOString() })
     .where('id', '=', id)
     .where('isOver', '=', 0)
     .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  const changed = Number(done.numUpdatedRows) === 1;
+  if (changed) await noticeFinished(db, id, byOwner, now.getTime());
+  return changed;
 }
 
 export async function finishOwnPost(db: Db, id: number, userId: number, now: Date): Promise<void> {
   await ownPost(db, id, userId);
-  await finishPost(db, id, now);
+  await finishPost(db, id, now, true);
 }
 
 /** Deletes the caller's own post with its sign-ups, collections and ratings. */

@@ -7,6 +7,7 @@ import { fail } from '../http/envelope.js';
 import { wireTime } from '../http/wireTime.js';
 import { ownPost } from '../posts/ownership.js';
 import { genderCode } from '../workers/gender.js';
+import { noticeAdmission } from '../notices/marketNotices.js';
 
 type Executor = Db | Transaction<Database>;
 interface Days {
@@ -63,7 +64,7 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
  * employers cannot both take them for the same days; the place is taken by a conditional update,
  * so concurrent admissions never pass `recruitNumber`.
  */
-export async function admit(db: Db, recruitId: number, ownerId: number, workerId: number): Promise<void> {
+export async function admit(db: Db, recruitId: number, ownerId: number, workerId: number, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const post = await ownPost(tx, recruitId, ownerId);
     if (post.isOver === 1) throw fail('该用工已完结');
@@ -90,6 +91,7 @@ export async function admit(db: Db, recruitId: number, ownerId: number, workerId
     // Throwing rolls the sign-up back as well.
     if (Number(placed.numUpdatedRows) === 0) throw fail('该用工已招满');
   });
+  await noticeAdmission(db, recruitId, workerId, now);
 }
 
 async function busyCheck(db: Executor, workerId: number, post: Days): Promise<boolean> {
