@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@tabuyo/contract';
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { PageResult, RecruitPost, SignUpUser, WorkerCard, WorkType } from '@tabuyo/contract/schemas';
 import { createUser, type UserRow } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { runAdmin } from '../src/admin/index.js';
@@ -428,6 +431,25 @@ describe('finding workers', () => {
     expect(await search('511100', 1)).toEqual([older, newer]);
     expect(await search('511100', 2)).toEqual([newer, older]);
     expect(await search('', 1)).toEqual([elsewhere, older, newer]);
+  });
+});
+
+describe('answers', () => {
+  it('hold the shared records', async () => {
+    const boss = await employer('记录');
+    const worker = await person('记录工人');
+    await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId }).execute();
+    const id = await livePost(boss);
+    await worker.call('/api/PersonSignUp/SignUp', { id });
+    await admitOne(boss, id, worker);
+    const answers: [string, TSchema, unknown][] = [
+      ['own posts', PageResult(RecruitPost), (await myPosts(boss, 1))],
+      ['applicants', Type.Array(SignUpUser, { minItems: 1 }), await applicants(boss, id)],
+      ['own sign-ups', PageResult(RecruitPost), (await worker.call('/api/PersonSignUp/GetMySignUpList', { page: 1, pageSize: 20, condition: { keyWord: '', isUsed: true, isOver: false } })).data],
+      ['work types of own posts', Type.Array(WorkType, { minItems: 1 }), (await boss.call('/api/WorkType/GetMyReleaseWorkType')).data],
+      ['workers', Type.Array(WorkerCard, { minItems: 1 }), (await boss.call('/api/User/SearchWorkUser', { page: 1, pageSize: 20, condition: { areaCode: '', workTypeId, sortType: 1 } })).data],
+    ];
+    for (const [what, schema, value] of answers) expect([what, Value.Errors(schema, value).map((e) => `${e.instancePath} ${e.message}`)]).toEqual([what, []]);
   });
 });
 
