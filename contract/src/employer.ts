@@ -12,3 +12,5 @@ export const WorkerSort = { recommended: 1, newest: 2 } as const;
 export const COMMENT_MAX_LENGTH = 100;
 /** Longest description of a post. */
 export const POST_CONTENT_MAX_LENGTH = 400;
+/** Most people one post may want. */
+export const MAX_RECRUIT_NUMBER = 1000;

@@ -1,7 +1,7 @@
 // Records of the employer's side: registration, posting, applicants, ratings, the worker search.
 import { Type, type Static } from 'typebox';
 import { Id, Latitude, Longitude, Time } from './records/fields.js';
-import { COMMENT_MAX_LENGTH, POST_CONTENT_MAX_LENGTH } from './employer.js';
+import { COMMENT_MAX_LENGTH, MAX_RECRUIT_NUMBER, POST_CONTENT_MAX_LENGTH } from './employer.js';
 
 const DistrictCode = Type.String({ pattern: '^\\d{6}$' });
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -31,7 +31,7 @@ const postFields = {
   areaCode: DistrictCode,
   areaName: Text(60),
   amount: DigitsOr(Type.Number({ exclusiveMinimum: 0, maximum: 100000 }), '^\\d{1,6}(\\.\\d{1,2})?$'),
-  recruitNumber: DigitsOr(Type.Integer({ minimum: 1, maximum: 10000 }), '^\\d{1,5}$'),
+  recruitNumber: DigitsOr(Type.Integer({ minimum: 1, maximum: MAX_RECRUIT_NUMBER }), '^\\d{1,4}$'),
   address: Required(200),
   latitude: Latitude,
   longitude: Longitude,
@@ -85,7 +85,7 @@ export const CompanyCommentBody = Type.Object({ recruitId: Id, comment: Text(COM
 /** `addUserComment`: the employer rates the admitted workers of one post. */
 export const UserCommentBody = Type.Object({
   recruitId: Id,
-  userGrades: Type.Array(Type.Object({ userId: Id, grade: Grade }), { maxItems: 10000 }),
+  userGrades: Type.Array(Type.Object({ userId: Id, grade: Grade }), { maxItems: MAX_RECRUIT_NUMBER }),
 });
 
 /** The `condition` of `searchWorkUser`: a `WorkerSort` in `sortType`. */

@@ -211,6 +211,7 @@ describe('posting and the derived states', () => {
     ['no such day', { beginDate: '2026-02-30' }],
     ['a category for a work type', { workTypeId: 999999 }],
     ['no people wanted', { recruitNumber: '0' }],
+    ['more people than one post may want', { recruitNumber: '1001' }],
     ['a wage in words', { amount: '一百' }],
   ])('refuses a post with %s', async (_, change) => {
     const boss = await employer(`refused${phones}`);
@@ -375,6 +376,20 @@ describe('ratings and grades', () => {
     expect(ranked.map((r) => r.companyGrade)).toEqual([4.5]);
     const mine = await w1.call<{ list: Post[] }>('/api/PersonSignUp/GetMySignUpList', { page: 1, pageSize: 20, condition: { keyWord: '', isUsed: true, isOver: true } });
     expect(mine.data.list[0]).toMatchObject({ id, isComment: true, grade: 4.5 });
+  });
+
+  it('keeps the average exact when the ratings arrive at once', async () => {
+    const boss = await employer('同时评分');
+    const workers = await Promise.all([1, 2, 3, 4].map((i) => person(`同评${i}`)));
+    const id = await livePost(boss, { recruitNumber: '4' });
+    for (const w of workers) {
+      await w.call('/api/PersonSignUp/SignUp', { id });
+      await admitOne(boss, id, w);
+    }
+    await admin('finish-post', String(id));
+    const results = await Promise.all(workers.map((w, i) => w.call('/api/Company/AddCompanyComment', { recruitId: id, comment: '', grade: [1, 2, 4, 5][i] })));
+    expect(results.map((r) => r.code)).toEqual([200, 200, 200, 200]);
+    expect((await boss.call<Company>('/api/Company/GetMyCompany')).data.grade).toBe(3);
   });
 
   it("averages the employers' ratings into a worker's grade, once per post, admitted workers only", async () => {

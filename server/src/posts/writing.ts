@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { AuditState } from '@tabuyo/contract';
+import { AuditState, MAX_RECRUIT_NUMBER } from '@tabuyo/contract';
 import type { RecruitEdit, RecruitForm } from '@tabuyo/contract/schemas';
 import type { Db } from '../db/index.js';
 import { fail } from '../http/envelope.js';
@@ -25,6 +25,7 @@ async function postColumns(db: Db, form: RecruitForm) {
   const recruitNumber = Number(form.recruitNumber);
   if (!(amount > 0)) throw fail('请填写用工工价');
   if (!Number.isInteger(recruitNumber) || recruitNumber < 1) throw fail('请填写用工人数');
+  if (recruitNumber > MAX_RECRUIT_NUMBER) throw fail(`用工人数最多${MAX_RECRUIT_NUMBER}人`);
   const beginDate = form.beginDate.slice(0, 10);
   const endDate = form.endDate.slice(0, 10);
   if (!isRealDate(beginDate) || !isRealDate(endDate)) throw fail('请填写项目开始和结束时间');

@@ -35,6 +35,9 @@ async function regradeUsers(tx: Tx, userIds: number[]): Promise<void> {
 /** A worker admitted to a finished job rates its employer, once. */
 export async function rateCompany(db: Db, workerId: number, rating: { recruitId: number; grade: number; comment: string }, now: Date): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // One rating of a company at a time, so that each average sees the ratings before it.
+    const company = await tx.selectFrom('recruits').select('companyId').where('id', '=', rating.recruitId).executeTakeFirst();
+    if (company) await lockKeys(tx, `company-grade:${company.companyId}`);
     const job = await tx
       .selectFrom('signUps as s')
       .innerJoin('recruits as r', 'r.id', 's.recruitId')
@@ -60,9 +63,10 @@ const isFinished = (post: { isOver: number; endDate: string }, now: Date) => pos
 /** The employer rates the admitted workers of their own finished post, once per post. */
 export async function rateWorkers(db: Db, ownerId: number, recruitId: number, grades: { userId: number; grade: number }[], now: Date): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // Once per post; and one rating of a worker at a time, so that each average sees those before it.
+    await lockKeys(tx, `worker-ratings:${recruitId}`, ...grades.map((g) => `user-grade:${g.userId}`));
     const post = await ownPost(tx, recruitId, ownerId);
     if (!isFinished(post, now)) throw fail('用工结束后才能为人员评分');
-    await lockKeys(tx, `worker-ratings:${recruitId}`);
     if (await workersRated(tx, recruitId)) throw fail('已为该用工的人员评过分');
     const admitted = await tx.selectFrom('signUps').select('userId').where('recruitId', '=', recruitId).where('isUsed', '=', 1).execute();
     const mayRate = new Set(admitted.map((a) => a.userId));

@@ -66,9 +66,9 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
  */
 export async function admit(db: Db, recruitId: number, ownerId: number, workerId: number, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `admission:${workerId}`);
     const post = await ownPost(tx, recruitId, ownerId);
     if (post.isOver === 1) throw fail('该用工已完结');
-    await lockKeys(tx, `admission:${workerId}`);
     const busy = await busyCheck(tx, workerId, post);
     if (busy) throw fail('当前用户已经被其他用工录取');
     const flipped = await tx
