@@ -326,6 +326,17 @@ describe('applicants and admissions', () => {
     expect((await applicants(b, overlapping))[0].isBusy).toBe(false);
   });
 
+  it('lets only one of several employers take a worker for the same days, also at once', async () => {
+    const bosses = await Promise.all([1, 2, 3, 4, 5, 6].map((i) => employer(`抢人${i}`)));
+    const worker = await person('抢手');
+    const posts = await Promise.all(bosses.map((b) => livePost(b)));
+    for (const id of posts) await worker.call('/api/PersonSignUp/SignUp', { id });
+    const results = await Promise.all(bosses.map((b, i) => admitOne(b, posts[i], worker)));
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    const admitted = await s.db.selectFrom('signUps').select('recruitId').where('userId', '=', worker.user.id).where('isUsed', '=', 1).execute();
+    expect(admitted).toHaveLength(1);
+  });
+
   it('sets the new-sign-up dot until the employer opens the applicants', async () => {
     const boss = await employer('红点');
     const id = await livePost(boss);
