@@ -32,7 +32,7 @@ const day = (t: string | null) => (t ? t.slice(0, 16).replace('T', ' ') : '-');
 export const listCompanies: AdminCommand = {
   name: 'companies',
   args: '[waiting|rejected|approved|all]',
-  summary: `lists up to ${LIST_LIMIT} registrations in a state (waiting first), with the operator's papers`,
+  summary: `lists up to ${LIST_LIMIT} registrations in a state (waiting unless given), with the operator's papers`,
   async run({ db, print }, [arg]) {
     const state = stateArg(arg);
     let q = db
@@ -75,7 +75,7 @@ export const rejectCompany: AdminCommand = {
 export const listPosts: AdminCommand = {
   name: 'posts',
   args: '[waiting|rejected|approved|all]',
-  summary: `lists up to ${LIST_LIMIT} posts in an audit state (waiting first)`,
+  summary: `lists up to ${LIST_LIMIT} posts in an audit state (waiting unless given)`,
   async run({ db, print }, [arg]) {
     const state = stateArg(arg);
     let q = db
