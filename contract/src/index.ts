@@ -9,6 +9,8 @@ export * from './openTypes.js';
 export * from './phone.js';
 export * from './password.js';
 export * from './recruitSort.js';
+export * from './employer.js';
+export * from './idCard.js';
 export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';
@@ -21,3 +23,4 @@ export type { RecruitSearchCondition, PublicCompany, AvgAmount, FollowedCompany 
 export type { FeedbackForm, FeedbackCondition, FeedbackRecord } from './records/feedback.js';
 export type { Notice } from './records/notices.js';
 export * from './feedbackCodes.js';
+export type { CompanyRegistration, RecruitForm, RecruitEdit, SignUpUser, WorkerCard } from './employerRecords.js';

@@ -12,3 +12,4 @@ export * from './records/areas.js';
 export * from './posts.js';
 export * from './records/feedback.js';
 export * from './records/notices.js';
+export * from './employerRecords.js';

@@ -103,6 +103,16 @@ describe('pictures', () => {
     expect(readdirSync(join(s.config.dataDir, 'pictures', 'previews', String(stored.id)))).toEqual(['128.jpg']);
   });
 
+  it('keeps the registration papers out of shared caches', async () => {
+    const cacheOf = async (tableName: string) => {
+      const res = await upload(alice, { bytes: await jpeg(40, 40), name: 'a.jpg', type: 'image/jpeg' }, { tableId: '0', tableName });
+      const got = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${res.data!.sucessFiles[0].id}/128` });
+      return got.headers['cache-control'];
+    };
+    for (const kind of ['BusinessLicense', 'IdcardA', 'IdcardB']) expect([kind, await cacheOf(kind)]).toEqual([kind, expect.stringMatching(/^private/)]);
+    expect(await cacheOf('FeedBack')).toMatch(/^public/);
+  });
+
   it('keeps transparency as PNG and serves it through PngPreview', async () => {
     const png = await sharp({ create: { width: 64, height: 64, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
     const res = await upload(alice, { bytes: png, name: 'logo.png', type: 'image/png' }, { tableId: String(aliceCompany), tableName: 'TenantLogo' });

@@ -2,6 +2,7 @@ import { UsageError, type AdminCommand, type AdminContext } from './command.js';
 import { listUsers, resetPassword } from './users.js';
 import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
+import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost } from './audits.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -16,7 +17,21 @@ const help: AdminCommand = {
 };
 
 /** Every operator command, in the order the help lists them. */
-export const commands: AdminCommand[] = [help, listUsers, resetPassword, listFeedback, answer, sendNotice];
+export const commands: AdminCommand[] = [
+  help,
+  listUsers,
+  resetPassword,
+  listFeedback,
+  answer,
+  sendNotice,
+  listCompanies,
+  approveCompany,
+  rejectCompany,
+  listPosts,
+  approvePost,
+  rejectPost,
+  finishJob,
+];
 
 /** Runs one command line; answers the process exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, printError: (line: string) => void = console.error): Promise<number> {

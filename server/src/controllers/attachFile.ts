@@ -6,12 +6,13 @@ import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
 import { fail, ok, Codes } from '../http/envelope.js';
 import { BusyError, createPictureStore, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
-import { uploadTarget } from '../pictures/kinds.js';
+import { isPaperKind, uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';
 import { shareQrImages } from '../pictures/shareQr.js';
 
 const DEFAULT_PREVIEW_WIDTH = 750;
 const PICTURE_CACHE = 'public, max-age=86400';
+const PAPERS_CACHE = 'private, max-age=86400';
 
 /** Seconds a client is told to wait when the resizes are backed up. */
 const BUSY_RETRY_AFTER_S = 2;
@@ -33,7 +34,7 @@ async function sendPicture(reply: FastifyReply, picture: () => ReturnType<Pictur
     return reply.status(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({ code: Codes.tooMany, data: null, msg: '服务器繁忙，请稍后再试' });
   }
   if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });
-  return reply.header('cache-control', PICTURE_CACHE).type(pic.contentType).send(pic.bytes);
+  return reply.header('cache-control', isPaperKind(pic.tableName) ? PAPERS_CACHE : PICTURE_CACHE).type(pic.contentType).send(pic.bytes);
 }
 
 const attachFile: FastifyPluginAsyncTypebox = async (app) => {

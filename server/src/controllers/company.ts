@@ -1,19 +1,40 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IndexRecommendQuery, NearbyCompanyCondition, PagedQuery } from '@tabuyo/contract/schemas';
+import { AuditState } from '@tabuyo/contract';
+import { CompanyCommentBody, CompanyRegistration, IndexRecommendQuery, NearbyCompanyCondition, PagedQuery, UserCommentBody } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';
 import { famousCompanies } from '../companies/recommendations.js';
 import { nearbyCompanies } from '../companies/nearby.js';
+import { registerCompany } from '../companies/registration.js';
+import { rateCompany, rateWorkers } from '../ratings/ratings.js';
 import { hotWorkTypes } from '../posts/hotWorkTypes.js';
 
 const Nearby = PagedQuery(NearbyCompanyCondition);
 
 const company: FastifyPluginAsyncTypebox = async (app) => {
+  const now = () => new Date(app.accounts.clock());
+
+  // The operator's papers are shown only here, to the owner, and in the operator's tools.
   // The caller's registration in whatever audit state, or null when there is none.
   app.post('/api/Company/GetMyCompany', { preHandler: app.requireUser }, async (req) => {
     const row = await findCompanyOfUser(app.db, userOf(req).userId);
     return ok(row ? toCompanyInfo(row) : null);
+  });
+
+  app.post('/api/Company/CreateCompany', { schema: { body: CompanyRegistration }, preHandler: app.requireUser }, async (req) => {
+    const row = await registerCompany(app.db, userOf(req).userId, req.body, app.config.autoApprove, now());
+    return ok(true, row.auditState === AuditState.approved ? '企业已通过审核' : '提交成功，请等待审核');
+  });
+
+  app.post('/api/Company/AddCompanyComment', { schema: { body: CompanyCommentBody }, preHandler: app.requireUser }, async (req) => {
+    await rateCompany(app.db, userOf(req).userId, req.body, now());
+    return ok(true, '评论成功');
+  });
+
+  app.post('/api/Company/AddUserComment', { schema: { body: UserCommentBody }, preHandler: app.requireUser }, async (req) => {
+    await rateWorkers(app.db, userOf(req).userId, req.body.recruitId, req.body.userGrades, now());
+    return ok(true, '评分成功');
   });
 
   app.post('/api/Company/IndexRecommend', { schema: { body: IndexRecommendQuery } }, async (req) => {

@@ -1,12 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdBody, PagedQuery, RecruitSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, MyRecruitCondition, PagedQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
+import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { searchPosts } from '../posts/search.js';
 import { newPosts, postDetail, similarPosts } from '../posts/detail.js';
+import { addPost, deletePost, finishOwnPost, togglePost, updatePost } from '../posts/writing.js';
+import { myPosts } from '../posts/mine.js';
+import { workersRated } from '../ratings/ratings.js';
 
 const Search = PagedQuery(RecruitSearchCondition);
 const Similar = PagedQuery(IdBody);
+// The chat room picks a post to send from one page of 120.
+const Mine = Type.Object({ page: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: 200 }), condition: MyRecruitCondition });
 const Feed = PagedQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])) }));
 
 const recurit: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,9 +25,44 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await searchPosts(app.db, condition, { page, pageSize }, caller(req), now()));
   });
 
-  app.post('/api/Recurit/RecuritDetail', { schema: { body: IdBody }, preHandler: app.optionalUser }, async (req) =>
-    ok(await postDetail(app.db, req.body.id, caller(req))),
-  );
+  app.post('/api/Recurit/RecuritDetail', { schema: { body: IdBody }, preHandler: app.optionalUser }, async (req) => {
+    const post = await postDetail(app.db, req.body.id, caller(req));
+    // The employer's applicants screen offers rating until the workers are rated.
+    const own = post.userCompanyDetail?.userId === caller(req);
+    return ok(own ? { ...post, isComment: await workersRated(app.db, post.id) } : post);
+  });
+
+  const review = () => ({ autoApprove: app.config.autoApprove });
+
+  app.post('/api/Recurit/AddRecurit', { schema: { body: RecruitForm }, preHandler: app.requireUser }, async (req) => {
+    await addPost(app.db, userOf(req).userId, req.body, review(), new Date(now()));
+    return ok(true, '发布成功');
+  });
+
+  app.post('/api/Recurit/UpdateRecurit', { schema: { body: RecruitEdit }, preHandler: app.requireUser }, async (req) => {
+    await updatePost(app.db, userOf(req).userId, req.body, review(), new Date(now()));
+    return ok(true, '修改成功');
+  });
+
+  app.post('/api/Recurit/EnableRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    const shown = await togglePost(app.db, req.body.id, userOf(req).userId);
+    return ok(shown, shown ? '已启用' : '已隐藏');
+  });
+
+  app.post('/api/Recurit/OverRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    await finishOwnPost(app.db, req.body.id, userOf(req).userId, new Date(now()));
+    return ok(true, '用工已完结');
+  });
+
+  app.post('/api/Recurit/DelRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    await deletePost(app.db, req.body.id, userOf(req).userId);
+    return ok(true, '删除成功');
+  });
+
+  app.post('/api/Recurit/GetMyRecurit', { schema: { body: Mine }, preHandler: app.requireUser }, async (req) => {
+    const { page, pageSize, condition } = req.body;
+    return ok(await myPosts(app.db, userOf(req).userId, condition.state, condition.keyWord, { page, pageSize }));
+  });
 
   app.post('/api/Recurit/SimilarRecurists', { schema: { body: Similar }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;

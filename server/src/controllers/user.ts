@@ -17,6 +17,10 @@ import {
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { PagedQuery, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { searchWorkers } from '../workers/search.js';
+
+const WorkerSearch = PagedQuery(WorkerSearchCondition);
 
 // Length is the password rule's to refuse, in its own words.
 const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Type.String() });
@@ -126,6 +130,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     await confirmOwner(app, me, req.body, CodePurpose.clearInfo);
     await clearPersonalData(app.db, me, now());
     return ok(null, '删除成功');
+  });
+
+  // A bare list: the screen pages on until a short page.
+  app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preHandler: app.requireUser }, async (req) => {
+    const { page, pageSize, condition } = req.body;
+    return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }));
   });
 };
 

@@ -4,6 +4,8 @@ import { ok } from '../http/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 import { workAverages } from '../posts/averages.js';
+import { myReleaseWorkTypes } from '../workers/search.js';
+import { userOf } from '../auth/plugin.js';
 
 const workType: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for the catalogue; it changes only when the operator changes it.
@@ -18,6 +20,8 @@ const workType: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/WorkType/GetWorkTypeAvgAmount', { schema: { body: WorkAvgQuery } }, async (req) =>
     ok(await workAverages(app.db, req.body.workTypeId, req.body.areaCode)),
   );
+
+  app.post('/api/WorkType/GetMyReleaseWorkType', { preHandler: app.requireUser }, async (req) => ok(await myReleaseWorkTypes(app.db, userOf(req).userId)));
 };
 
 export default workType;

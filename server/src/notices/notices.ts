@@ -1,4 +1,4 @@
-// Notices the server writes for a user (answers to feedback, and later audits, admissions and
+// Notices the server writes for a user (answers to feedback, audits, admissions and
 // finished jobs), listed in the message centre and marked read there.
 import { NoticeState, type Notice } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';

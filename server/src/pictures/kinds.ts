@@ -14,6 +14,9 @@ const owners: Readonly<Record<AttachmentKind, 'user' | 'company' | 'none'>> = {
   ChatMsg: 'none',
 };
 
+/** The registration papers: only their owner and the operator see them, so no shared cache may keep them. */
+export const isPaperKind = (tableName: string) => tableName === 'BusinessLicense' || tableName === 'IdcardA' || tableName === 'IdcardB';
+
 /** A company shows at most this many pictures. */
 export const MAX_COMPANY_PICTURES = 9;
 

@@ -35,6 +35,13 @@ export interface StoredPicture {
   contentType: string;
 }
 
+/** Bytes to send, with the kind the picture was uploaded as. */
+export interface ServedPicture {
+  bytes: Buffer;
+  contentType: string;
+  tableName: string;
+}
+
 export interface PictureStore {
   dir: string;
   /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment. */
@@ -44,9 +51,9 @@ export interface PictureStore {
    * from the disk cache when made before; null when unknown or its owner closed the account.
    * Throws BusyError when too many resizes wait already.
    */
-  preview(id: number, width: number): Promise<{ bytes: Buffer; contentType: string } | null>;
+  preview(id: number, width: number): Promise<ServedPicture | null>;
   /** The stored picture as it is; null when unknown or its owner closed the account. */
-  original(id: number): Promise<{ bytes: Buffer; contentType: string } | null>;
+  original(id: number): Promise<ServedPicture | null>;
   /** Removes the attachment, its file and its cached previews. */
   remove(id: number): Promise<void>;
 }
@@ -109,7 +116,7 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
     return db
       .selectFrom('attachments')
       .leftJoin('users', 'users.id', 'attachments.userId')
-      .select(['attachments.id', 'attachments.fileName', 'attachments.width'])
+      .select(['attachments.id', 'attachments.fileName', 'attachments.width', 'attachments.tableName'])
       .where('attachments.id', '=', id)
       .where('users.closedAt', 'is', null)
       .executeTakeFirst();
@@ -174,7 +181,7 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
     async original(id) {
       const row = await find(id);
       if (!row) return null;
-      return { bytes: await readFile(join(dir, row.fileName)), contentType: contentTypeOf(row.fileName) };
+      return { bytes: await readFile(join(dir, row.fileName)), contentType: contentTypeOf(row.fileName), tableName: row.tableName };
     },
 
     async preview(id, requestedWidth) {
@@ -184,10 +191,10 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       const width = previewWidth(requestedWidth, row.width);
       const original = join(dir, row.fileName);
       // The stored picture is already this narrow: it is its own preview.
-      if (width === row.width) return { bytes: await readFile(original), contentType };
+      if (width === row.width) return { bytes: await readFile(original), contentType, tableName: row.tableName };
       const key = `${row.id}/${width}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
       const cached = await cache.get(key);
-      if (cached) return { bytes: cached, contentType };
+      if (cached) return { bytes: cached, contentType, tableName: row.tableName };
       let pending = making.get(key);
       if (!pending) {
         pending = resized(original, width, contentType === 'image/png')
@@ -198,7 +205,7 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
           .finally(() => making.delete(key));
         making.set(key, pending);
       }
-      return { bytes: await pending, contentType };
+      return { bytes: await pending, contentType, tableName: row.tableName };
     },
 
     async remove(id) {

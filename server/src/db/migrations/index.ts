@@ -4,10 +4,11 @@ import { contentMigrations } from './content.js';
 import { chatMigrations } from './chat.js';
 import { findingMigrations } from './finding.js';
 import { messagingMigrations } from './messaging.js';
+import { employerMigrations } from './employer.js';
 
 // Kysely applies these in name order: prefix every name with the date it was written (YYYYMMDD_HHMM_…).
 export const migrationProvider: MigrationProvider = {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations };
+    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations, ...employerMigrations };
   },
 };

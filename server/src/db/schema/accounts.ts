@@ -19,6 +19,8 @@ export interface UsersTable {
   /** The user's company, 0 while none is registered. */
   companyId: Generated<number>;
   isBoss: Generated<Flag>;
+  /** Average of the ratings employers gave the user as a worker, 0 to 5. */
+  grade: Generated<number>;
   /** Push client id and last reported place of the user's phone. */
   deviceId: Generated<string>;
   latitude: Generated<number>;

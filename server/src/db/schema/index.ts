@@ -3,5 +3,6 @@ import type { ContentTables } from './content.js';
 import type { ChatTables } from './chat.js';
 import type { FindingTables } from './finding.js';
 import type { MessagingTables } from './messaging.js';
+import type { EmployerTables } from './employer.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables {}
