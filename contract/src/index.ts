@@ -24,3 +24,17 @@ export type { FeedbackForm, FeedbackCondition, FeedbackRecord } from './records/
 export type { Notice } from './records/notices.js';
 export * from './feedbackCodes.js';
 export type { CompanyRegistration, RecruitForm, RecruitEdit, SignUpUser, WorkerCard } from './employerRecords.js';
+export * from './profileLimits.js';
+export type {
+  UserExpand,
+  Certificate,
+  NewCertificate,
+  UserProfile,
+  ProfileUpdate,
+  WorkHistoryEntry,
+  CompanyShowcase,
+  ShowcaseUpdate,
+  CompanyCommentCondition,
+  CompanyComment,
+  WorkTypeProposal,
+} from './records/profiles.js';

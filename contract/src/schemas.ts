@@ -13,3 +13,4 @@ export * from './posts.js';
 export * from './records/feedback.js';
 export * from './records/notices.js';
 export * from './employerRecords.js';
+export * from './records/profiles.js';

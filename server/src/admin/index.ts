@@ -3,6 +3,7 @@ import { listUsers, resetPassword } from './users.js';
 import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
 import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost } from './audits.js';
+import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -31,6 +32,9 @@ export const commands: AdminCommand[] = [
   approvePost,
   rejectPost,
   finishJob,
+  listProposals,
+  acceptProposal,
+  refuseProposal,
 ];
 
 /** Runs one command line; answers the process exit code. */

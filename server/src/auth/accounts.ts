@@ -118,9 +118,11 @@ export async function clearPersonalData(db: Executor, user: UserRow, now: number
   await updateUser(
     db,
     user.id,
-    { name: defaultName(user.phoneNumber), headImage: '', postion: '', gender: '', email: '', deviceId: '', latitude: 0, longitude: 0, areaCode: null },
+    { name: defaultName(user.phoneNumber), headImage: '', attachId: null, postion: '', gender: '', email: '', deviceId: '', latitude: 0, longitude: 0, areaCode: null },
     now,
   );
+  await db.deleteFrom('userExpands').where('userId', '=', user.id).execute();
+  await db.deleteFrom('certificates').where('userId', '=', user.id).execute();
 }
 
 export async function updateUser(db: Executor, id: number, changes: Partial<Omit<UserRow, 'id' | 'createdAt'>>, now: number): Promise<void> {

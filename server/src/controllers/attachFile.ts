@@ -9,18 +9,13 @@ import { BusyError, createPictureStore, MAX_UPLOAD_BYTES, type PictureStore } fr
 import { isPaperKind, uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';
 import { shareQrImages } from '../pictures/shareQr.js';
+import { DEFAULT_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
 
-const DEFAULT_PREVIEW_WIDTH = 750;
 const PICTURE_CACHE = 'public, max-age=86400';
 const PAPERS_CACHE = 'private, max-age=86400';
 
 /** Seconds a client is told to wait when the resizes are backed up. */
 const BUSY_RETRY_AFTER_S = 2;
-
-/** Where a stored picture can be shown, as an absolute address on this server's public address. */
-export function previewAddress(publicUrl: string, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
-  return `${publicUrl}/api/AttachFile/ImagePreview/${id}/${width}`;
-}
 
 // Attachment ids are random below 2^48: at most 15 digits.
 const idParam = Type.String({ pattern: '^[0-9]{1,15}$' });

@@ -1,6 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuditState } from '@tabuyo/contract';
-import { CompanyCommentBody, CompanyRegistration, IndexRecommendQuery, NearbyCompanyCondition, PagedQuery, UserCommentBody } from '@tabuyo/contract/schemas';
+import {
+  CompanyCommentBody,
+  CompanyCommentCondition,
+  CompanyRegistration,
+  IdBody,
+  IndexRecommendQuery,
+  NearbyCompanyCondition,
+  PagedQuery,
+  ShowcaseUpdate,
+  UserCommentBody,
+} from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';
@@ -9,8 +19,12 @@ import { nearbyCompanies } from '../companies/nearby.js';
 import { registerCompany } from '../companies/registration.js';
 import { rateCompany, rateWorkers } from '../ratings/ratings.js';
 import { hotWorkTypes } from '../posts/hotWorkTypes.js';
+import { companyComments, viewCompany } from '../companies/detail.js';
+import { changeOwnShowcase, readOwnShowcase } from '../companies/showcase.js';
 
 const Nearby = PagedQuery(NearbyCompanyCondition);
+const Comments = PagedQuery(CompanyCommentCondition);
+const MAX_PAGE_SIZE = 100;
 
 const company: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => new Date(app.accounts.clock());
@@ -47,6 +61,22 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
     const { page, pageSize, condition } = req.body;
     const { longitude, latitude, keyWord, isImportant } = condition;
     return ok(await nearbyCompanies(app.db, { latitude, longitude }, { keyWord, isImportant, page, pageSize }));
+  });
+
+  app.post('/api/Company/GetCompanyDetail', { schema: { body: IdBody }, preHandler: app.optionalUser }, async (req) =>
+    ok(await viewCompany(app.db, req.body.id, req.user?.userId ?? null, app.accounts.clock())),
+  );
+
+  app.post('/api/Company/GetCompanyComments', { schema: { body: Comments } }, async (req) => {
+    const { page, pageSize, condition } = req.body;
+    return ok(await companyComments(app.db, condition, page, Math.min(pageSize, MAX_PAGE_SIZE)));
+  });
+
+  app.post('/api/Company/GetMyCompanyDescribe', { preHandler: app.requireUser }, async (req) => ok(await readOwnShowcase(app.db, userOf(req).userId)));
+
+  app.post('/api/Company/ChangeMyCompanyDescribe', { schema: { body: ShowcaseUpdate }, preHandler: app.requireUser }, async (req) => {
+    await changeOwnShowcase(app.db, userOf(req).userId, req.body, app.accounts.clock());
+    return ok(true, '保存成功');
   });
 };
 

@@ -5,7 +5,7 @@ import { FeedbackCondition, FeedbackForm, PageQuery } from '@tabuyo/contract/sch
 import { userOf } from '../auth/plugin.js';
 import { addFeedback, ownFeedback, searchOwnFeedback, type FeedbackEntry } from '../feedback/feedback.js';
 import { notFound, ok } from '../http/envelope.js';
-import { previewAddress } from './attachFile.js';
+import { previewAddress } from '../pictures/addresses.js';
 
 const MAX_PAGE_SIZE = 100;
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });

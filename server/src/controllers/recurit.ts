@@ -8,6 +8,7 @@ import { newPosts, postDetail, similarPosts } from '../posts/detail.js';
 import { addPost, deletePost, finishOwnPost, togglePost, updatePost } from '../posts/writing.js';
 import { myPosts } from '../posts/mine.js';
 import { workersRated } from '../ratings/ratings.js';
+import { workHistory } from '../profiles/workHistory.js';
 
 const Search = PagedQuery(RecruitSearchCondition);
 const Similar = PagedQuery(IdBody);
@@ -73,6 +74,11 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
     const { page, pageSize, condition } = req.body;
     return ok(await newPosts(app.db, condition.areaCode, { page, pageSize }, caller(req)));
   });
+
+  // The jobs a worker was admitted to, as their profile shows them to employers.
+  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
+    ok(await workHistory(app.db, req.body.id)),
+  );
 };
 
 export default recurit;

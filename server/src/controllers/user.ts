@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
+import { IdBody, PagedQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -17,8 +18,8 @@ import {
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
-import { PagedQuery, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { searchWorkers } from '../workers/search.js';
+import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 
 const WorkerSearch = PagedQuery(WorkerSearchCondition);
 
@@ -136,6 +137,17 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preHandler: app.requireUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
     return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }));
+  });
+
+  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
+    ok(await viewProfile(app.db, req.body.id, userOf(req).userId, now())),
+  );
+
+  app.post('/api/User/UpdateUserSelf', { schema: { body: ProfileUpdate }, preHandler: app.requireUser }, async (req) => {
+    const { userId } = userOf(req);
+    if (req.body.id !== undefined && req.body.id !== userId) throw forbidden('只能修改自己的资料');
+    await updateOwnProfile(app.db, app.config.publicUrl, userId, req.body, now());
+    return ok(true, '保存成功');
   });
 };
 

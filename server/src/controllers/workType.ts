@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { WorkAvgQuery } from '@tabuyo/contract/schemas';
+import { WorkAvgQuery, WorkTypeProposal } from '@tabuyo/contract/schemas';
+import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 import { workAverages } from '../posts/averages.js';
 import { myReleaseWorkTypes } from '../workers/search.js';
-import { userOf } from '../auth/plugin.js';
+import { proposeWorkType } from '../workTypes/proposals.js';
 
 const workType: FastifyPluginAsyncTypebox = async (app) => {
   // Every app start asks for the catalogue; it changes only when the operator changes it.
@@ -22,6 +23,12 @@ const workType: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/api/WorkType/GetMyReleaseWorkType', { preHandler: app.requireUser }, async (req) => ok(await myReleaseWorkTypes(app.db, userOf(req).userId)));
+
+  // A proposal waits for the operator ("work-types" on the command line) before anyone sees it.
+  app.post('/api/WorkType/CollectWorkType', { schema: { body: WorkTypeProposal }, preHandler: app.requireUser }, async (req) => {
+    await proposeWorkType(app.db, userOf(req).userId, req.body, app.accounts.clock());
+    return ok(true, '提交成功,等待审核');
+  });
 };
 
 export default workType;

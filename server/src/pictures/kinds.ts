@@ -1,6 +1,8 @@
-import { isAttachmentKind, type AttachmentKind } from '@tabuyo/contract';
+import { isAttachmentKind, ProfileLimits, type AttachmentKind } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { lockKeys } from '../db/dialect.js';
 import { fail, forbidden } from '../http/envelope.js';
+import type { PictureOwner } from './store.js';
 
 /** What the `tableId` of an upload names, by its kind. */
 const owners: Readonly<Record<AttachmentKind, 'user' | 'company' | 'none'>> = {
@@ -18,10 +20,21 @@ const owners: Readonly<Record<AttachmentKind, 'user' | 'company' | 'none'>> = {
 export const isPaperKind = (tableName: string) => tableName === 'BusinessLicense' || tableName === 'IdcardA' || tableName === 'IdcardB';
 
 /** A company shows at most this many pictures. */
-export const MAX_COMPANY_PICTURES = 9;
+export const MAX_COMPANY_PICTURES = ProfileLimits.showcasePictures;
+
+/** Refuses a showcase picture past the limit, counting what is stored when the new one goes in. */
+async function checkRoomForPicture(db: Pick<Db, 'selectFrom'>, companyId: number): Promise<void> {
+  const { n } = await db
+    .selectFrom('attachments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tableName', '=', 'CommpanyHead')
+    .where('tableId', '=', companyId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= MAX_COMPANY_PICTURES) throw fail(`企业最多可上传${MAX_COMPANY_PICTURES}张风采照片`);
+}
 
 /** The owner row an upload is filed under; refuses a `tableId` that is not the caller's. */
-export async function uploadTarget(db: Db, userId: number, tableName: string, tableId: number): Promise<{ tableName: AttachmentKind; tableId: number }> {
+export async function uploadTarget(db: Db, userId: number, tableName: string, tableId: number): Promise<Omit<PictureOwner, 'userId'> & { tableName: AttachmentKind }> {
   if (!isAttachmentKind(tableName)) throw fail('不支持的图片类别');
   switch (owners[tableName]) {
     case 'none':
@@ -32,16 +45,18 @@ export async function uploadTarget(db: Db, userId: number, tableName: string, ta
     case 'company': {
       const company = await db.selectFrom('companies').select('id').where('userId', '=', userId).executeTakeFirst();
       if (!company || company.id !== tableId) throw forbidden('只能上传自己企业的图片');
-      if (tableName === 'CommpanyHead') {
-        const { n } = await db
-          .selectFrom('attachments')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('tableName', '=', 'CommpanyHead')
-          .where('tableId', '=', tableId)
-          .executeTakeFirstOrThrow();
-        if (Number(n) >= MAX_COMPANY_PICTURES) throw fail(`企业最多可上传${MAX_COMPANY_PICTURES}张风采照片`);
-      }
-      return { tableName, tableId };
+      if (tableName !== 'CommpanyHead') return { tableName, tableId };
+      // Asked first so a full showcase costs no resize, and again under the company's lock, so
+      // uploads that arrive together cannot pass the limit between them.
+      await checkRoomForPicture(db, tableId);
+      return {
+        tableName,
+        tableId,
+        admit: async (tx) => {
+          await lockKeys(tx, `companyPictures:${tableId}`);
+          await checkRoomForPicture(tx, tableId);
+        },
+      };
     }
   }
 }

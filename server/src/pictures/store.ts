@@ -3,7 +3,9 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
 import { Codes, fail } from '../http/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
 import { PreviewCache, removeLeftoverTemporaries, writeAtomically } from './previewCache.js';
@@ -42,10 +44,18 @@ export interface ServedPicture {
   tableName: string;
 }
 
+/** Who a picture belongs to; `admit`, when given, may still refuse it in the transaction that records it. */
+export interface PictureOwner {
+  userId: number | null;
+  tableName: string;
+  tableId: number;
+  admit?: (tx: Transaction<Database>) => Promise<void>;
+}
+
 export interface PictureStore {
   dir: string;
   /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment. */
-  save(bytes: Buffer, owner: { userId: number | null; tableName: string; tableId: number }): Promise<StoredPicture>;
+  save(bytes: Buffer, owner: PictureOwner): Promise<StoredPicture>;
   /**
    * The picture at the preview width that the requested width rounds up to (never enlarged),
    * from the disk cache when made before; null when unknown or its owner closed the account.
@@ -151,23 +161,28 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       if (owner.userId !== null) await checkQuota(owner.userId, pic.bytes.length);
       const fileName = `${randomUUID()}.${pic.ext}`;
       await writeAtomically(join(dir, fileName), pic.bytes);
-      const insert = () =>
-        db
-          .insertInto('attachments')
-          .values({
-            id: newAttachmentId(),
-            userId: owner.userId,
-            tableName: owner.tableName,
-            tableId: owner.tableId,
-            fileName,
-            contentType: contentTypeOf(fileName),
-            width: pic.width,
-            height: pic.height,
-            size: pic.bytes.length,
-            creationTime: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+      const values = {
+        userId: owner.userId,
+        tableName: owner.tableName,
+        tableId: owner.tableId,
+        fileName,
+        contentType: contentTypeOf(fileName),
+        width: pic.width,
+        height: pic.height,
+        size: pic.bytes.length,
+        creationTime: now(),
+      };
+      const record = (to: Db | Transaction<Database>) =>
+        to.insertInto('attachments').values({ id: newAttachmentId(), ...values }).returning('id').executeTakeFirstOrThrow();
+      // The store may be handed a transaction (the seed); only a guarded picture opens its own.
+      const { admit } = owner;
+      const insert = admit
+        ? () =>
+            db.transaction().execute(async (tx) => {
+              await admit(tx);
+              return record(tx);
+            })
+        : () => record(db);
       try {
         // One retry covers the odd collision of two random ids.
         const row = await insert().catch(insert);

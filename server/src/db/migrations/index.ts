@@ -5,10 +5,11 @@ import { chatMigrations } from './chat.js';
 import { findingMigrations } from './finding.js';
 import { messagingMigrations } from './messaging.js';
 import { employerMigrations } from './employer.js';
+import { profilesMigrations } from './profiles.js';
 
 // Kysely applies these in name order: prefix every name with the date it was written (YYYYMMDD_HHMM_…).
 export const migrationProvider: MigrationProvider = {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations, ...employerMigrations };
+    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations, ...employerMigrations, ...profilesMigrations };
   },
 };

@@ -13,6 +13,8 @@ export interface UsersTable {
   name: Generated<string>;
   headImage: Generated<string>;
   postion: Generated<string>;
+  /** The uploaded picture `headImage` shows; null when none (or a provider's picture). */
+  attachId: Generated<number | null>;
   /** As the provider or the profile gives it: "男", "女", "保密", "0"… */
   gender: Generated<string>;
   email: Generated<string>;

@@ -4,5 +4,6 @@ import type { ChatTables } from './chat.js';
 import type { FindingTables } from './finding.js';
 import type { MessagingTables } from './messaging.js';
 import type { EmployerTables } from './employer.js';
+import type { ProfileTables } from './profiles.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables {}

@@ -1,0 +1,78 @@
+// A company's public page: its contact, pictures, listed posts and the workers' ratings.
+import { AuditState, type CompanyComment, type CompanyCommentCondition, type CompanyInfo, type PageResult } from '@tabuyo/contract';
+import type { Db } from '../db/index.js';
+import { notFound } from '../http/envelope.js';
+import { wireTime } from '../http/wireTime.js';
+import { isListed } from '../posts/listed.js';
+import { postsWithPoster, toRecruitPost } from '../posts/records.js';
+import { toCompanyInfo } from './companies.js';
+import { showcasePictureIds } from './showcase.js';
+import { recordVisit } from '../readHistory/visits.js';
+
+const MAX_POSTS = 50;
+
+/**
+ * The page of an approved company (its owner sees their own in any state). The registration's
+ * papers — operator, identity card, licence and the audit remark — stay with the owner.
+ */
+export async function companyDetail(db: Db, id: number, viewerId: number | null): Promise<CompanyInfo> {
+  const row = await db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+  const own = row !== undefined && row.userId === viewerId;
+  if (!row || (!own && row.auditState !== AuditState.approved)) throw notFound('该企业不存在');
+  const [contact, attchIds, posts] = await Promise.all([
+    db.selectFrom('users').select(['id', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
+    showcasePictureIds(db, row.id),
+    postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(isListed).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
+  ]);
+  const info = toCompanyInfo(row);
+  const papers = own ? {} : { operatorName: '', operatorIdCard: '', businessLicense: 0, idCardA: 0, idCardB: 0, notPassRemark: '' };
+  return {
+    ...info,
+    ...papers,
+    attchIds,
+    recruitsCount: posts.length,
+    recruits: posts.map(toRecruitPost),
+    userCompanyDetail: {
+      userId: contact.id,
+      name: contact.name,
+      headImage: contact.headImage,
+      postion: contact.postion,
+      companyName: row.companyName,
+      grade: row.grade,
+      lastLoginTime: contact.lastLoginTime ? wireTime(contact.lastLoginTime) : null,
+      logoImage: row.logoImage,
+      isAuthUser: Boolean(contact.phoneNumber),
+      isAuthCompany: row.auditState === AuditState.approved,
+    },
+  };
+}
+
+/** A signed-in worker opening a company's page is one of its contact's visitors. */
+export async function viewCompany(db: Db, id: number, viewerId: number | null, now: number): Promise<CompanyInfo> {
+  const company = await companyDetail(db, id, viewerId);
+  if (viewerId !== null) await recordVisit(db, viewerId, company.userId, 'worker', now);
+  return company;
+}
+
+/**
+ * Ratings of the company, newest first. A grade band includes its lower bound and excludes its
+ * upper one, except the top grade: good is 4 to 5, middling 2 up to 4, poor below 2.
+ */
+export async function companyComments(db: Db, c: CompanyCommentCondition, page: number, pageSize: number): Promise<PageResult<CompanyComment>> {
+  let q = db.selectFrom('companyComments as k').innerJoin('users as u', 'u.id', 'k.userId').where('k.companyId', '=', c.companyId).where('u.closedAt', 'is', null);
+  if (!c.isAll) {
+    q = q.where('k.grade', '>=', c.minGrade);
+    q = c.maxGrade >= 5 ? q.where('k.grade', '<=', 5) : q.where('k.grade', '<', c.maxGrade);
+  }
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .select(['k.userId', 'u.headImage', 'u.name as userName', 'k.grade', 'k.creationTime', 'k.comment'])
+      .orderBy('k.creationTime', 'desc')
+      .orderBy('k.recruitId', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+  ]);
+  return { total: Number(count.n), list: rows.map((r) => ({ ...r, creationTime: wireTime(r.creationTime) })) };
+}

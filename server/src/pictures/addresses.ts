@@ -1,0 +1,9 @@
+/** The width a picture is shown at when the screen asks for none. */
+export const DEFAULT_PREVIEW_WIDTH = 750;
+/** A round head picture in a list or a profile header. */
+export const HEAD_PREVIEW_WIDTH = 256;
+
+/** Where a stored picture can be shown, as an absolute address on this server's public address. */
+export function previewAddress(publicUrl: string, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
+  return `${publicUrl}/api/AttachFile/ImagePreview/${id}/${width}`;
+}
