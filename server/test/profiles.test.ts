@@ -237,13 +237,17 @@ describe('company pages', () => {
     expect(await s.db.selectFrom('companies').select(['describe', 'logoImage']).where('id', '=', owner.companyId).executeTakeFirstOrThrow()).toEqual(before);
   });
 
-  it('clears the logo and the licence that pointed at a deleted picture', async () => {
+  it('clears the logo, the licence and the head picture that pointed at a deleted picture, and drops a certificate on it', async () => {
     const c = await boss('删图');
     const logo = await uploadedId(c, 'TenantLogo', c.companyId);
     const licence = await uploadedId(c, 'BusinessLicense', 0);
     await s.db.updateTable('companies').set({ logoImage: logo, businessLicense: licence }).where('id', '=', c.companyId).execute();
-    for (const id of [logo, licence]) expect(await s.post('/api/AttachFile/DelAttachFile', { id }, c.token)).toMatchObject({ code: 200 });
+    const head = await uploadedId(c, 'UserHead', c.id);
+    await s.post('/api/User/UpdateUserSelf', { ...profile, attachId: head }, c.token);
+    await s.post('/api/Certificate/CreateCertificate', { certificateName: '营业执照', certificateImage: licence }, c.token);
+    for (const id of [logo, licence, head]) expect(await s.post('/api/AttachFile/DelAttachFile', { id }, c.token)).toMatchObject({ code: 200 });
     expect(await s.db.selectFrom('companies').select(['logoImage', 'businessLicense']).where('id', '=', c.companyId).executeTakeFirstOrThrow()).toEqual({ logoImage: null, businessLicense: 0 });
+    expect((await s.post<UserProfile>('/api/User/DetailUser', { id: c.id }, c.token)).data).toMatchObject({ attachId: null, headImage: '', certificates: [] });
   });
 
   it('refuses the tenth showcase picture, also when uploads arrive together', async () => {
@@ -271,6 +275,11 @@ describe('work-type proposals', () => {
     ['a name already in the catalogue', '瓦工', 400, '该工种已存在'],
   ])('answers a proposal of %s', async (_case, name, code, msg) => {
     expect(await propose(name)).toMatchObject({ code, msg });
+  });
+
+  it('keeps one of two identical proposals sent together', async () => {
+    const answers = await Promise.all([propose('架子工'), propose('架子工')]);
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400]);
   });
 
   it('refuses a work type as the category', async () => {

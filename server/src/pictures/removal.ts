@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { forbidden, notFound } from '../http/envelope.js';
 import type { PictureStore } from './store.js';
 
-/** Removes a picture the user uploaded; a company field that showed it (logo, licence, identity card) shows none. */
+/** Removes a picture the user uploaded; a company field that showed it (logo, licence, identity card, head) shows none, and a certificate on it goes. */
 export async function removeOwnPicture(db: Db, pictures: PictureStore, userId: number, id: number): Promise<void> {
   const row = await db.selectFrom('attachments').select(['id', 'userId']).where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('图片不存在');
@@ -13,6 +13,8 @@ export async function removeOwnPicture(db: Db, pictures: PictureStore, userId: n
     await tx.updateTable('companies').set({ idCardA: 0 }).where('idCardA', '=', row.id).execute();
     await tx.updateTable('companies').set({ idCardB: 0 }).where('idCardB', '=', row.id).execute();
     await tx.updateTable('users').set({ attachId: null, headImage: '' }).where('attachId', '=', row.id).execute();
+    // A certificate is its picture: without it there is nothing to show.
+    await tx.deleteFrom('certificates').where('certificateImage', '=', row.id).execute();
   });
   await pictures.remove(row.id);
 }

@@ -1,6 +1,7 @@
 // Work types users propose under an existing category; they wait for the operator's review.
 import { AuditState, ProfileLimits, type WorkTypeProposal } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { lockKeys } from '../db/dialect.js';
 import { fail } from '../http/envelope.js';
 import type { PictureStore } from '../pictures/store.js';
 import { workTypeIcon } from './icons.js';
@@ -21,25 +22,29 @@ export async function proposeWorkType(db: Db, userId: number, p: WorkTypeProposa
     .where('auditState', '=', AuditState.approved)
     .executeTakeFirst();
   if (!category) throw fail('请选择工种分类');
-  const same = await db
-    .selectFrom('workTypes')
-    .select('auditState')
-    .where('parentId', '=', category.id)
-    .where('workTypeName', '=', name)
-    .where('auditState', '!=', AuditState.rejected)
-    .executeTakeFirst();
-  if (same) throw fail(same.auditState === AuditState.approved ? '该工种已存在' : '该工种已提交,等待审核');
-  const { n } = await db
-    .selectFrom('workTypes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('proposedBy', '=', userId)
-    .where('auditState', '=', AuditState.waiting)
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= MAX_WAITING_PER_USER) throw fail('提交的工种太多,请等待审核');
-  await db
-    .insertInto('workTypes')
-    .values({ parentId: category.id, lavel: 2, workTypeName: name, auditState: AuditState.waiting, proposedBy: userId, creationTime: new Date(now).toISOString() })
-    .execute();
+  // Two proposals of one name at once would both pass the check: one waits for the other.
+  await db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `workTypeProposal:${category.id}`);
+    const same = await tx
+      .selectFrom('workTypes')
+      .select('auditState')
+      .where('parentId', '=', category.id)
+      .where('workTypeName', '=', name)
+      .where('auditState', '!=', AuditState.rejected)
+      .executeTakeFirst();
+    if (same) throw fail(same.auditState === AuditState.approved ? '该工种已存在' : '该工种已提交,等待审核');
+    const { n } = await tx
+      .selectFrom('workTypes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('proposedBy', '=', userId)
+      .where('auditState', '=', AuditState.waiting)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_WAITING_PER_USER) throw fail('提交的工种太多,请等待审核');
+    await tx
+      .insertInto('workTypes')
+      .values({ parentId: category.id, lavel: 2, workTypeName: name, auditState: AuditState.waiting, proposedBy: userId, creationTime: new Date(now).toISOString() })
+      .execute();
+  });
 }
 
 export interface WaitingProposal {
