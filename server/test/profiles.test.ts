@@ -100,8 +100,9 @@ describe('profiles', () => {
 
   it('answers an empty expansion for a profile never saved', async () => {
     const fresh = await person('新人');
+    await s.db.updateTable('users').set({ grade: 3.5 }).where('id', '=', fresh.id).execute();
     const got = await s.post<UserProfile>('/api/User/DetailUser', { id: fresh.id }, fresh.token);
-    expect(got.data).toMatchObject({ workTypes: [], certificates: [], userExpand: { id: 0, workYears: null, describe: '' } });
+    expect(got.data).toMatchObject({ grade: 3.5, workTypes: [], certificates: [], userExpand: { id: 0, workYears: null, describe: '' } });
   });
 
   it.each([

@@ -33,7 +33,7 @@ export async function readProfile(db: Db, userId: number, viewerId: number): Pro
     phoneNumber: own ? info.phoneNumber : '',
     gender: genderOf(user.gender),
     attachId: user.attachId,
-    grade: 0,
+    grade: user.grade,
     workTypes,
     workTypeIds: workTypes.map((w) => w.id),
     certificates,
