@@ -18,8 +18,9 @@ const RUN_MS = 5000;
 const PACE_MS = 2000;
 const DRAIN_MS = 1500;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
-// BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something.
-const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number);
+// BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something;
+// BENCH_CLIENTS=0 measures only the capacity.
+const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number).filter((n) => n > 0);
 const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'LongPolling,WebSockets').split(',');
 const CAPACITY_CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 1000);
 // One message per client every this many ms: 1,000 clients offer 500 to 8,000 messages a second.
@@ -85,7 +86,8 @@ async function startServers(count, redisUrl, databaseUrl = process.env.TABUYO_BE
       TABUYO_APP_DIST: join(dataDir, 'no-app'),
       PORT: String(port),
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
+      // Bench clients send far more than a person may; the allowance is a setting, the cap stays.
+      TABUYO_CHAT_MESSAGES_PER_MINUTE: '100000',
       ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_DEMO: i ? '0' : '1' } : {}),
     };
     const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
