@@ -1,0 +1,53 @@
+import type { Kysely, Transaction } from 'kysely';
+
+interface Write<DB> {
+  work: (trx: Transaction<DB>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+interface Queue<DB> {
+  waiting: Write<DB>[];
+  flushing: boolean;
+}
+
+/**
+ * Writes that arrive while the previous group commits share one transaction: one commit, one
+ * sync to disk, for all of them, and each is answered only once its group has committed. A group
+ * that fails is tried again one write per transaction, so a bad write fails alone.
+ */
+export function groupCommit<DB>() {
+  const queues = new WeakMap<Kysely<DB>, Queue<DB>>();
+
+  const flush = async (db: Kysely<DB>, queue: Queue<DB>): Promise<void> => {
+    queue.flushing = true;
+    while (queue.waiting.length) {
+      const group = queue.waiting;
+      queue.waiting = [];
+      try {
+        const results = await db.transaction().execute(async (trx) => {
+          const out: unknown[] = [];
+          for (const w of group) out.push(await w.work(trx));
+          return out;
+        });
+        group.forEach((w, i) => w.resolve(results[i]));
+      } catch (err) {
+        if (group.length === 1) group[0].reject(err);
+        else for (const w of group) await db.transaction().execute(w.work).then(w.resolve, w.reject);
+      }
+    }
+    queue.flushing = false;
+  };
+
+  return <T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let queue = queues.get(db);
+      if (!queue) queues.set(db, (queue = { waiting: [], flushing: false }));
+      queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      // The rest of this tick's writes join the group before it starts.
+      if (!queue.flushing) {
+        queue.flushing = true;
+        setImmediate(() => void flush(db, queue));
+      }
+    });
+}
