@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 
@@ -19,6 +20,15 @@ describe('password hashing', () => {
     const cheaper = ['scrypt', 1024, 8, 1, salt, scryptSync('abcdef', Buffer.from(salt, 'base64url'), 24, { N: 1024, r: 8, p: 1 }).toString('base64url')].join('$');
     expect(await verifyPassword('abcdef', cheaper)).toBe(true);
     expect(await verifyPassword('abcdeg', cheaper)).toBe(false);
+  });
+
+  it('leaves libuv\'s pool to files while a burst of hashes runs', async () => {
+    const order: string[] = [];
+    const burst = Array.from({ length: 8 }, () => hashPassword('secret123').then(() => order.push('hash')));
+    // Eight hashes would hold all four threads of libuv's pool for a while: a read there would wait.
+    await readFile(new URL(import.meta.url)).then(() => order.push('file'));
+    await Promise.all(burst);
+    expect(order[0]).toBe('file');
   });
 
   it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA$aGFzaA', 'scrypt$1024$8$1$c2FsdA$', 'bcrypt$1$2$3$4$5'])('refuses the malformed hash %j', async (stored) => {
