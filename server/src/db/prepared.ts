@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { readAtOnce } from './index.js';
 
 /** Stands in for an argument while the query is built; its place among the parameters is kept. */
 class Slot {
@@ -35,7 +36,7 @@ export function preparedQuery<DB, A extends unknown[], R>(build: (db: Kysely<DB>
   return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
     const { sql, fromArgument } = shapeFor(db);
     const parameters = sql.parameters.map((p, i) => (fromArgument[i] < 0 ? p : args[fromArgument[i]]));
-    const { rows } = await db.executeQuery<R>({ ...sql, parameters });
-    return rows;
+    const query: CompiledQuery<R> = { ...sql, parameters };
+    return readAtOnce(db, query) ?? (await db.executeQuery(query)).rows;
   };
 }
