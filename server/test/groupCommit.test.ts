@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { groupCommit } from '../src/db/groupCommit.js';
-import type { Database } from '../src/db/schema/index.js';
 import { createUser } from '../src/auth/accounts.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -10,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const grouped = groupCommit<Database>();
+const grouped = groupCommit();
 const newUser = (phoneNumber: string) => ({ phoneNumber, password: null, name: phoneNumber });
 
 it('answers each write of a group once it is stored; a write that fails takes none of the others with it', async () => {

@@ -3,7 +3,6 @@ import { summaryOf, type ChatMessage, type ChatRoomEntry, type OutgoingMessage }
 import type { Db } from '../db/index.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { preparedQuery } from '../db/prepared.js';
-import type { Database } from '../db/schema/index.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { wireTime } from '../http/wireTime.js';
 
@@ -76,7 +75,7 @@ const countUnread = preparedQuery((db: Db, roomId: number, toUserId: number) =>
 const viewsOfRoom = preparedQuery((db: Db, roomId: number) => roomViews(db).where('r.id', '=', roomId));
 
 /** Messages sent at about the same time commit together: one sync to disk for all of them. */
-const grouped = groupCommit<Database>();
+const grouped = groupCommit();
 
 /**
  * Stores a message in the room of the two users (made on their first message) and counts it
