@@ -170,16 +170,27 @@ export const markRoomRead = (db: Db, roomId: number, userId: number, now = Date.
 /** Removes the room from the user's own list (all read); the other member keeps theirs. */
 export const hideRoom = (db: Db, roomId: number, userId: number, now = Date.now()) => settle(db, roomId, userId, true, now);
 
-function settle(db: Db, roomId: number, userId: number, hide: boolean, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const member = await trx
+const membership = (hide: boolean) =>
+  preparedQuery((db: Db, roomId: number, userId: number) =>
+    db
       .updateTable('chatRoomMembers')
       .set(hide ? { notReadCount: 0, hidden: 1 } : { notReadCount: 0 })
       .where('roomId', '=', roomId)
       .where('userId', '=', userId)
-      .executeTakeFirst();
-    if (member.numUpdatedRows === 0n) return false;
-    await trx.updateTable('chatMessages').set({ readAt: now }).where('roomId', '=', roomId).where('toUserId', '=', userId).where('readAt', 'is', null).execute();
+      .returning('roomId'),
+  );
+const readMembership = membership(false);
+const hideMembership = membership(true);
+
+const readMessages = preparedQuery((db: Db, roomId: number, userId: number, now: number) =>
+  db.updateTable('chatMessages').set({ readAt: now }).where('roomId', '=', roomId).where('toUserId', '=', userId).where('readAt', 'is', null),
+);
+
+function settle(db: Db, roomId: number, userId: number, hide: boolean, now: number): Promise<boolean> {
+  return grouped(db, async (trx) => {
+    const [member] = await (hide ? hideMembership : readMembership)(trx, roomId, userId);
+    if (!member) return false;
+    await readMessages(trx, roomId, userId, now);
     return true;
   });
 }

@@ -13,7 +13,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase & { prepare(sql: string): Sqlite.Statement } {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement } {
   const cache = new Map<string, Sqlite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -70,7 +70,7 @@ export function readAtOnce<R>(db: object, query: CompiledQuery<R>): R[] | undefi
   const sqlite = sqliteOf.get(db);
   if (!sqlite || sqlite.inTransaction) return undefined;
   const stmt = sqlite.prepare(query.sql);
-  return stmt.reader ? (stmt.all(query.parameters) as R[]) : undefined;
+  return stmt.reader && stmt.readonly ? (stmt.all(query.parameters) as R[]) : undefined;
 }
 
 function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
