@@ -25,8 +25,8 @@ const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'LongPolling,WebSockets').sp
 const CAPACITY_CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 1000);
 // BENCH_PROCESSES=3 measures only the capacity of three processes.
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,3').split(',');
-// One message per client every this many ms: 1,000 clients offer 500 to 8,000 messages a second.
-const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125];
+// One message per client every this many ms: 1,000 clients offer 500 to 10,000 messages a second.
+const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125, 100];
 
 if (isMainThread) await main();
 else await clientWorker(workerData);
@@ -43,7 +43,11 @@ async function main() {
       rows.push(row);
     }
     printTable(rows);
-    const capacities = PROCESSES.includes('1') ? [['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]] : [];
+    const capacities = [];
+    if (PROCESSES.includes('1')) {
+      capacities.push(['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]);
+      capacities.push(['one, WebSockets', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS), 'WebSockets')]);
+    }
     await one.stop();
     const redis = PROCESSES.includes('3') ? await redisForBench() : undefined;
     if (redis === null) {
@@ -134,9 +138,9 @@ async function redisForBench() {
  * The highest rate at which 99 % of messages arrive within 1 s: paced phases at rising rates on
  * the same connections, until one falls short (a send that fails or never arrives counts as late).
  */
-async function capacity(urls, users) {
+async function capacity(urls, users, transport = 'LongPolling') {
   const steps = [];
-  const session = await connectWorkers(urls, users, 'LongPolling');
+  const session = await connectWorkers(urls, users, transport);
   try {
     for (const paceMs of CAPACITY_PACES_MS) {
       const results = await session.phase(paceMs);
@@ -155,7 +159,7 @@ async function capacity(urls, users) {
 }
 
 function printCapacities(rows) {
-  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} long-polling clients: the highest rate at which 99 % of messages arrive within 1 s`);
+  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} clients (long polling unless named): the highest rate at which 99 % of messages arrive within 1 s (aim: 3,000 on one process)`);
   for (const [name, c] of rows) {
     const steps = c.steps.map((x) => `${x.offered.toFixed(0)}/s → ${(x.share * 100).toFixed(1)} %${x.failed ? ` (${x.failed} failed)` : ''}`).join(', ');
     console.log(`  ${name.padEnd(16)} ${c.best.toFixed(0).padStart(6)} msg/s   (offered → within 1 s: ${steps}; p99 of the last ${c.steps.at(-1)?.p99.toFixed(0)} ms)`);
