@@ -30,6 +30,7 @@ interface Job {
  */
 export class HashPool {
   private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, Job>();
   private readonly queue: Job[] = [];
   private started = 0;
 
@@ -47,23 +48,7 @@ export class HashPool {
     const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
     if (!worker) return;
     const job = this.queue.shift()!;
-    const done = (outcome: { key?: Uint8Array; error?: string }) => {
-      worker.off('error', crashed);
-      if (outcome.key) job.resolve(Buffer.from(outcome.key.buffer, outcome.key.byteOffset, outcome.key.byteLength));
-      else job.reject(new Error(outcome.error));
-      // An idle worker must not keep the process alive.
-      worker.unref();
-      this.idle.push(worker);
-      this.next();
-    };
-    const crashed = (err: Error) => {
-      worker.off('message', done);
-      this.started--;
-      job.reject(err);
-      this.next();
-    };
-    worker.once('message', done);
-    worker.once('error', crashed);
+    this.busy.set(worker, job);
     worker.ref();
     const { password, salt, keyLength, options } = job;
     worker.postMessage({ password, salt, keyLength, options });
@@ -71,7 +56,32 @@ export class HashPool {
 
   private start(): Worker {
     this.started++;
-    return new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.on('message', (outcome: { key?: Uint8Array; error?: string }) => this.finished(worker, outcome));
+    // The exit that follows an error ends the job.
+    worker.on('error', () => {});
+    worker.on('exit', () => this.lost(worker));
+    return worker;
+  }
+
+  private finished(worker: Worker, { key, error }: { key?: Uint8Array; error?: string }): void {
+    const job = this.busy.get(worker);
+    this.busy.delete(worker);
+    if (key) job?.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength));
+    else job?.reject(new Error(error));
+    // An idle thread must not keep the process alive.
+    worker.unref();
+    this.idle.push(worker);
+    this.next();
+  }
+
+  private lost(worker: Worker): void {
+    this.started--;
+    const at = this.idle.indexOf(worker);
+    if (at >= 0) this.idle.splice(at, 1);
+    this.busy.get(worker)?.reject(new Error('password hashing thread stopped'));
+    this.busy.delete(worker);
+    this.next();
   }
 }
 
