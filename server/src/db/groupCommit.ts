@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { lockKeys } from './dialect.js';
+import { engineOf, lockKeys } from './dialect.js';
 import type { Database } from './schema/index.js';
 
 interface Write {
@@ -10,7 +10,11 @@ interface Write {
 
 interface Queue {
   waiting: Write[];
-  flushing: boolean;
+  /** Groups committing now, at most `lanes`. */
+  running: number;
+  starting: boolean;
+  lanes: number;
+  groupSize: number;
 }
 
 /**
@@ -25,18 +29,26 @@ function writing<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => 
 }
 
 /**
- * Writes that arrive while the previous group commits share one transaction: one commit, one
- * sync to disk, for all of them, and each is answered only once its group has committed. A group
- * that fails is tried again one write per transaction, so a bad write fails alone.
+ * SQLite has one connection and one writer: one group at a time, as large as the writes waiting.
+ * PostgreSQL already flushes the commits of concurrent transactions together, and a group would
+ * hold the row locks of all its writes until the last is done (two processes' groups over the
+ * same rooms would queue behind each other, or deadlock): there a write is its own transaction,
+ * several at once on the pool's connections.
+ */
+const shapeOf = (db: Kysely<Database>) => (engineOf(db) === 'postgres' ? { lanes: 8, groupSize: 1 } : { lanes: 1, groupSize: Infinity });
+
+/**
+ * On SQLite, writes that arrive while the previous group commits share one transaction: one
+ * commit, one sync to disk, for all of them. Each write is answered only once its group has
+ * committed. A group that fails is tried again one write per transaction, so a bad write fails alone.
  */
 export function groupCommit() {
   const queues = new WeakMap<Kysely<Database>, Queue>();
 
-  const flush = async (db: Kysely<Database>, queue: Queue): Promise<void> => {
-    queue.flushing = true;
+  const drain = async (db: Kysely<Database>, queue: Queue): Promise<void> => {
+    queue.running++;
     while (queue.waiting.length) {
-      const group = queue.waiting;
-      queue.waiting = [];
+      const group = queue.waiting.splice(0, queue.groupSize);
       try {
         const results = await writing(db, async (trx) => {
           const out: unknown[] = [];
@@ -49,18 +61,23 @@ export function groupCommit() {
         else for (const w of group) await writing(db, w.work).then(w.resolve, w.reject);
       }
     }
-    queue.flushing = false;
+    queue.running--;
   };
 
   return <T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       let queue = queues.get(db);
-      if (!queue) queues.set(db, (queue = { waiting: [], flushing: false }));
+      if (!queue) queues.set(db, (queue = { waiting: [], running: 0, starting: false, ...shapeOf(db) }));
       queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
       // The rest of this tick's writes join the group before it starts.
-      if (!queue.flushing) {
-        queue.flushing = true;
-        setImmediate(() => void flush(db, queue));
+      if (!queue.starting && queue.running < queue.lanes) {
+        queue.starting = true;
+        setImmediate(() => {
+          queue.starting = false;
+          const groups = Math.ceil(queue.waiting.length / Math.min(queue.groupSize, queue.waiting.length));
+          const wanted = Math.min(queue.lanes - queue.running, groups);
+          for (let i = 0; i < wanted; i++) void drain(db, queue);
+        });
       }
     });
 }
