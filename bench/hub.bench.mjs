@@ -18,12 +18,15 @@ const RUN_MS = 5000;
 const PACE_MS = 2000;
 const DRAIN_MS = 1500;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
-// BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something.
-const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number);
+// BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something;
+// BENCH_CLIENTS=0 measures only the capacity.
+const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number).filter((n) => n > 0);
 const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'LongPolling,WebSockets').split(',');
 const CAPACITY_CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 1000);
-// One message per client every this many ms: 1,000 clients offer 500 to 8,000 messages a second.
-const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125];
+// BENCH_PROCESSES=3 measures only the capacity of three processes.
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,3').split(',');
+// One message per client every this many ms: 1,000 clients offer 500 to 10,000 messages a second.
+const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125, 100];
 
 if (isMainThread) await main();
 else await clientWorker(workerData);
@@ -40,12 +43,16 @@ async function main() {
       rows.push(row);
     }
     printTable(rows);
-    const capacities = [['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]];
+    const capacities = [];
+    if (PROCESSES.includes('1')) {
+      capacities.push(['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]);
+      capacities.push(['one, WebSockets', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS), 'WebSockets')]);
+    }
     await one.stop();
-    const redis = await redisForBench();
-    if (!redis) {
+    const redis = PROCESSES.includes('3') ? await redisForBench() : undefined;
+    if (redis === null) {
       console.log('\nthree processes: skipped, no Redis (set TABUYO_BENCH_REDIS_URL or put redis-server on PATH)');
-    } else {
+    } else if (redis) {
       // Several processes run on PostgreSQL, as an operator would run them; else on one shared SQLite file.
       const postgres = process.env.TABUYO_BENCH_DATABASE_URL ? null : await benchPostgres('hub');
       const three = await startServers(3, redis.url, postgres?.url);
@@ -85,7 +92,8 @@ async function startServers(count, redisUrl, databaseUrl = process.env.TABUYO_BE
       TABUYO_APP_DIST: join(dataDir, 'no-app'),
       PORT: String(port),
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
+      // Bench clients send far more than a person may; the allowance is a setting, the cap stays.
+      TABUYO_CHAT_MESSAGES_PER_MINUTE: '100000',
       ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_DEMO: i ? '0' : '1' } : {}),
     };
     const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -130,15 +138,16 @@ async function redisForBench() {
  * The highest rate at which 99 % of messages arrive within 1 s: paced phases at rising rates on
  * the same connections, until one falls short (a send that fails or never arrives counts as late).
  */
-async function capacity(urls, users) {
+async function capacity(urls, users, transport = 'LongPolling') {
   const steps = [];
-  const session = await connectWorkers(urls, users, 'LongPolling');
+  const session = await connectWorkers(urls, users, transport);
   try {
     for (const paceMs of CAPACITY_PACES_MS) {
       const results = await session.phase(paceMs);
       const sent = results.reduce((n, r) => n + r.sent + r.failed, 0);
       const inTime = results.reduce((n, r) => n + r.latencies.filter((ms) => ms <= 1000).length, 0);
-      const step = { offered: (users.length * 1000) / paceMs, perSecond: inTime / (RUN_MS / 1000), share: sent ? inTime / sent : 0 };
+      const failed = results.reduce((n, r) => n + r.failed, 0);
+      const step = { offered: (users.length * 1000) / paceMs, perSecond: inTime / (RUN_MS / 1000), share: sent ? inTime / sent : 0, failed, p99: summarize(results).p99 };
       steps.push(step);
       if (step.share < 0.99) break;
     }
@@ -150,10 +159,10 @@ async function capacity(urls, users) {
 }
 
 function printCapacities(rows) {
-  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} long-polling clients: the highest rate at which 99 % of messages arrive within 1 s`);
+  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} clients (long polling unless named): the highest rate at which 99 % of messages arrive within 1 s (aim: 3,000 on one process)`);
   for (const [name, c] of rows) {
-    const steps = c.steps.map((x) => `${x.offered.toFixed(0)}/s → ${(x.share * 100).toFixed(1)} %`).join(', ');
-    console.log(`  ${name.padEnd(16)} ${c.best.toFixed(0).padStart(6)} msg/s   (offered → within 1 s: ${steps})`);
+    const steps = c.steps.map((x) => `${x.offered.toFixed(0)}/s → ${(x.share * 100).toFixed(1)} %${x.failed ? ` (${x.failed} failed)` : ''}`).join(', ');
+    console.log(`  ${name.padEnd(16)} ${c.best.toFixed(0).padStart(6)} msg/s   (offered → within 1 s: ${steps}; p99 of the last ${c.steps.at(-1)?.p99.toFixed(0)} ms)`);
   }
 }
 

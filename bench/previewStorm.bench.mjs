@@ -1,9 +1,12 @@
 // Preview storm: a normal password sign-in's latency while 150 requests, without a token, ask
 // for 150 different widths of one large picture, beside the same sign-in on an idle server;
-// then the same storm spread over many pictures, which fills the resize queue.
+// then the same storm spread over many pictures, which fills the resize queue. Then app files
+// fetched one after another while a burst of sign-ins arrives at once, alone and with the storm.
+// Hashes, resizes and file reads must not wait for one another's threads.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +19,12 @@ const HOST = '127.0.0.1';
 const STORM = Number(process.env.BENCH_STORM ?? 150);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 10);
 const PICTURES = Number(process.env.BENCH_PICTURES ?? 30);
+// Sign-ins of one address in flight at once stay under its failure allowance (50), those of
+// one number under the number's (10): the burst is spread over several accounts.
+const BURST = Number(process.env.BENCH_SIGN_IN_BURST ?? 48);
+const PER_ACCOUNT = 8;
+const ASSETS = 20;
+const STALL_MS = 250;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -89,6 +98,51 @@ async function upload(base, token, bytes) {
   return res.data.sucessFiles[0].id;
 }
 
+/** App files as the build leaves them, for the server to serve. */
+function writeAssets(dir) {
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>');
+  for (let i = 0; i < ASSETS; i++) writeFileSync(join(dir, 'assets', `chunk-${i}.js`), randomBytes(96 * 1024).toString('base64'));
+}
+
+/** Every app file once, one after another; their times in ms. */
+async function assetFetches(base) {
+  const times = [];
+  for (let i = 0; i < ASSETS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/assets/chunk-${i}.js`);
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`asset: ${res.status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+/** Accounts with the bench password, made with the server's own modules straight in its database. */
+async function burstAccounts(dataDir) {
+  const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
+  const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
+  const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
+  const numbers = [];
+  for (let i = 0; i < Math.ceil(BURST / PER_ACCOUNT); i++) {
+    numbers.push(String(13900000000 + i));
+    await createUser(db, { phoneNumber: numbers[i], password, name: `压测${i}` });
+  }
+  await db.destroy();
+  return numbers;
+}
+
+/** Sign-ins all at once; resolves with their total time in ms. */
+async function signInBurst(base, numbers, count) {
+  const t0 = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: count }, (_, i) => post(base, '/api/TokenAuth/Login', { phoneNumber: numbers[i % numbers.length], password })),
+  );
+  const refused = answers.filter((a) => a.code !== 200).length;
+  if (refused) throw new Error(`${refused} of ${count} sign-ins refused: ${answers.find((a) => a.code !== 200).msg}`);
+  return performance.now() - t0;
+}
+
 const rssMb = (pid) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => Math.round(x);
@@ -97,7 +151,8 @@ async function main() {
   ensureBuilt([['server', 'dist/main.js']]);
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), TABUYO_DEMO: '0', LOG_LEVEL: 'warn' };
+  writeAssets(join(dataDir, 'app'));
+  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'app'), TABUYO_DEMO: '0', LOG_LEVEL: 'warn' };
   const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
   try {
     const base = `http://${HOST}:${port}`;
@@ -134,6 +189,34 @@ async function main() {
     console.log(`${STORM} preview requests without a token for distinct widths of 2560x1920 pictures; ${SIGN_INS} sign-ins one after another`);
     console.table([row('idle', idle), row('storm over one picture', widths.times, widths), row(`storm over ${PICTURES} pictures`, spread.times, spread)]);
     console.log(`server memory: ${rssBefore} MB before the first storm, ${rssAfter} MB after it`);
+
+    /** The app files fetched while `load` runs, started together. */
+    async function assetsUnder(load) {
+      const [times, loadMs] = await Promise.all([sleep(20).then(() => assetFetches(base)), load()]);
+      return { times, loadMs };
+    }
+    const numbers = await burstAccounts(dataDir);
+    const assetsIdle = await assetFetches(base);
+    const burst = await assetsUnder(() => signInBurst(base, numbers, BURST));
+    const both = await assetsUnder(() =>
+      Promise.all([
+        signInBurst(base, numbers, BURST),
+        Promise.all(Array.from({ length: STORM }, (_, i) => fetch(`${base}/api/AttachFile/ImagePreview/${ids[i % PICTURES]}/${20 + i * 9}`).then((r) => r.arrayBuffer()))),
+      ]).then(([ms]) => ms),
+    );
+    const assetRow = (load, { times, loadMs }) => ({
+      load,
+      'file p50 ms': ms(median(times)),
+      'file max ms': ms(Math.max(...times)),
+      [`over ${STALL_MS} ms`]: `${times.filter((t) => t > STALL_MS).length} of ${ASSETS}`,
+      'sign-ins/s': loadMs ? Math.round((BURST * 1000) / loadMs) : '',
+    });
+    console.log(`\n${ASSETS} app files of 128 KB fetched one after another; ${BURST} sign-ins sent at once (aim: no file over ${STALL_MS} ms)`);
+    console.table([
+      assetRow('idle', { times: assetsIdle }),
+      assetRow(`${BURST} sign-ins`, burst),
+      assetRow(`${BURST} sign-ins and ${STORM} previews`, both),
+    ]);
   } finally {
     server.kill();
     await sleep(200);

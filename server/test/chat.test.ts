@@ -96,6 +96,11 @@ describe('date texts', () => {
     ['Asia/Shanghai', '2026-12-20T09:02:05Z', '2026-12-20T17:02:05+08:00'],
     ['Asia/Shanghai', '2026-12-20T20:30:00.750Z', '2026-12-21T04:30:00+08:00'],
     ['America/St_Johns', '2026-12-20T09:02:05Z', '2026-12-20T05:32:05-03:30'],
+    // Either side of a change of offset, and in the hour that holds it.
+    ['America/New_York', '2026-03-08T06:59:59Z', '2026-03-08T01:59:59-05:00'],
+    ['America/New_York', '2026-03-08T07:00:00Z', '2026-03-08T03:00:00-04:00'],
+    ['Australia/Lord_Howe', '2026-10-03T15:29:59Z', '2026-10-04T01:59:59+10:30'],
+    ['Australia/Lord_Howe', '2026-10-03T15:30:00Z', '2026-10-04T02:30:00+11:00'],
   ])('are wall-clock time of the zone %s with its offset, whatever the machine runs in (%s)', (zone, at, text) => {
     setWireTimeZone(zone);
     try {

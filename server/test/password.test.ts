@@ -1,4 +1,7 @@
+import { scryptSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { HashPool } from '../src/auth/hashPool.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 
 describe('password hashing', () => {
@@ -15,10 +18,26 @@ describe('password hashing', () => {
   it('checks a hash made with other parameters by the parameters it names', async () => {
     const stored = await hashPassword('abcdef');
     const [, , , , salt] = stored.split('$');
-    const { scryptSync } = await import('node:crypto');
     const cheaper = ['scrypt', 1024, 8, 1, salt, scryptSync('abcdef', Buffer.from(salt, 'base64url'), 24, { N: 1024, r: 8, p: 1 }).toString('base64url')].join('$');
     expect(await verifyPassword('abcdef', cheaper)).toBe(true);
     expect(await verifyPassword('abcdeg', cheaper)).toBe(false);
+  });
+
+  it('leaves libuv\'s pool to files while a burst of hashes runs', async () => {
+    const order: string[] = [];
+    const burst = Array.from({ length: 8 }, () => hashPassword('secret123').then(() => order.push('hash')));
+    // Eight hashes would hold all four threads of libuv's pool for a while: a read there would wait.
+    await readFile(new URL(import.meta.url)).then(() => order.push('file'));
+    await Promise.all(burst);
+    expect(order[0]).toBe('file');
+  });
+
+  it('fails a hash the parameters do not allow, and goes on hashing', async () => {
+    const pool = new HashPool(1);
+    const salt = Buffer.from('salt');
+    await expect(pool.scrypt('abcdef', salt, 16, { N: 1000, r: 8, p: 1 })).rejects.toThrow();
+    const key = await pool.scrypt('abcdef', salt, 16, { N: 1024, r: 8, p: 1 });
+    expect(key.equals(scryptSync('abcdef', salt, 16, { N: 1024, r: 8, p: 1 }))).toBe(true);
   });
 
   it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA$aGFzaA', 'scrypt$1024$8$1$c2FsdA$', 'bcrypt$1$2$3$4$5'])('refuses the malformed hash %j', async (stored) => {

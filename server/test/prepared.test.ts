@@ -26,3 +26,21 @@ it('runs a query built once with each call\'s own arguments, also inside a trans
     expect(await byNameAndPrefix(tx, '甲', '1')).toEqual([{ name: '甲', phoneNumber: '13500000001' }]);
   });
 });
+
+it('never reads what an open transaction has written and then rolls back', async () => {
+  let written!: () => void;
+  const inside = new Promise<void>((r) => (written = r));
+  let undo!: () => void;
+  const undoing = new Promise<void>((r) => (undo = r));
+  const tx = s.db.transaction().execute(async (trx) => {
+    await createUser(trx, { phoneNumber: '13500000009', password: null, name: '丁' });
+    written();
+    await undoing;
+    throw new Error('rolled back');
+  });
+  await inside;
+  const read = byNameAndPrefix(s.db, '丁', '1');
+  undo();
+  await expect(tx).rejects.toThrow('rolled back');
+  expect(await read).toEqual([]);
+});

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashPool } from './hashPool.js';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost can be raised later
 // without breaking the hashes already stored.
@@ -8,9 +9,7 @@ const SALT_LENGTH = 16;
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLength: number): Promise<Buffer> {
   const maxmem = 128 * (opts.N ?? PARAMS.N) * (opts.r ?? PARAMS.r) * 2;
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return hashPool.scrypt(password.normalize('NFC'), salt, keyLength, { ...opts, maxmem });
 }
 
 export async function hashPassword(password: string): Promise<string> {

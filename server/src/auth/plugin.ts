@@ -1,11 +1,17 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccessClaims } from './accessToken.js';
+import type { UserRow } from './accounts.js';
 import { unauthorized } from '../http/envelope.js';
+
+/** A live sign-in; with its open account where the authenticator read both in one statement. */
+export interface SignedIn extends AccessClaims {
+  account?: UserRow;
+}
 
 /** Decides whether a bearer token stands for a live sign-in. */
 export interface Authenticator {
-  authenticate(token: string): Promise<AccessClaims | null>;
+  authenticate(token: string): Promise<SignedIn | null>;
   /** Which of these sign-ins are still live: lets long-lived connections notice a revocation. */
   liveSessions(sessionIds: readonly string[]): Promise<Set<string>>;
 }
@@ -20,7 +26,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** The signed-in user, or null for a visitor. */
-    user: AccessClaims | null;
+    user: SignedIn | null;
   }
 }
 
@@ -45,7 +51,7 @@ export const authPlugin = fp<{ authenticator: Authenticator }>(async (app, { aut
 });
 
 /** The signed-in user of an operation behind requireUser. */
-export function userOf(req: FastifyRequest): AccessClaims {
+export function userOf(req: FastifyRequest): SignedIn {
   if (!req.user) throw unauthorized();
   return req.user;
 }

@@ -30,12 +30,12 @@ type Executor = Db | Transaction<Database>;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const opaque = (bytes: number) => randomBytes(bytes).toString('base64url');
 
-/** Every signed-in request asks this. */
+/** Every signed-in request asks this; the account comes along, as most of them need it. */
 const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.userId')
-    .select('s.id')
+    .selectAll('u')
     .where('s.id', '=', sessionId)
     .where('s.userId', '=', userId)
     .where('s.revokedAt', 'is', null)
@@ -155,8 +155,8 @@ export class Sessions {
     authenticate: async (token) => {
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const [live] = await liveSession(this.db, claims.sessionId, claims.userId);
-      return live ? claims : null;
+      const [account] = await liveSession(this.db, claims.sessionId, claims.userId);
+      return account ? { ...claims, account } : null;
     },
     liveSessions: async (sessionIds) => {
       const live = new Set<string>();

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import { summaryOf, type ChatMessage, type ChatRoomEntry, type OutgoingMessage } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import { groupCommit } from '../db/groupCommit.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { wireTime } from '../http/wireTime.js';
 
@@ -44,30 +46,52 @@ const toEntry = (row: ViewRow): ChatRoomEntry => ({
   lastMessageTime: wireTime(row.lastMessageAt),
 });
 
+const findRoomId = preparedQuery((db: Db, userLow: number, userHigh: number) =>
+  db.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh),
+);
+
+// A repeated client message id stores nothing: the first send stands.
+const insertMessage = preparedQuery(
+  (db: Db, roomId: number, fromUserId: number, toUserId: number, messageType: number, message: string, attachId: number, createdAt: number, clientMessageId: string | null) =>
+    db
+      .insertInto('chatMessages')
+      .values({ roomId, fromUserId, toUserId, messageType, message, attachId, createdAt, clientMessageId })
+      .onConflict((oc) => oc.columns(['fromUserId', 'clientMessageId']).doNothing())
+      .returningAll(),
+);
+
+const touchRoom = preparedQuery((db: Db, roomId: number, lastMessage: string, lastMessageAt: number) =>
+  db.updateTable('chatRooms').set({ lastMessage, lastMessageAt }).where('id', '=', roomId),
+);
+
+// One statement for both members: one more unread for the recipient, and shown again to both.
+const countUnread = preparedQuery((db: Db, roomId: number, toUserId: number) =>
+  db
+    .updateTable('chatRoomMembers')
+    .set((eb) => ({ notReadCount: eb('notReadCount', '+', eb.case().when('userId', '=', toUserId).then(1).else(0).end()), hidden: 0 }))
+    .where('roomId', '=', roomId),
+);
+
+const viewsOfRoom = preparedQuery((db: Db, roomId: number) => roomViews(db).where('r.id', '=', roomId));
+
+/** Messages sent at about the same time commit together: one sync to disk for all of them. */
+const grouped = groupCommit();
+
 /**
  * Stores a message in the room of the two users (made on their first message) and counts it
- * unread for the recipient; a member who had removed the room sees it again.
+ * unread for the recipient; a member who had removed the room sees it again. Resolves once the
+ * message is committed.
  */
-export async function storeMessage(db: Db, fromUserId: number, out: OutgoingMessage, now = Date.now()): Promise<StoredMessage> {
+export function storeMessage(db: Db, fromUserId: number, out: OutgoingMessage, now = Date.now()): Promise<StoredMessage> {
   const [userLow, userHigh] = fromUserId < out.toUserId ? [fromUserId, out.toUserId] : [out.toUserId, fromUserId];
   const lastMessage = summaryOf(out.messageType, out.message);
-  return db.transaction().execute(async (trx) => {
+  return grouped(db, async (trx) => {
     const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
     const clientMessageId = out.clientMessageId ?? null;
-    const row = await trx
-      .insertInto('chatMessages')
-      .values({ roomId, fromUserId, toUserId: out.toUserId, messageType: out.messageType, message: out.message, attachId: out.attachId, createdAt: now, clientMessageId })
-      .onConflict((oc) => oc.columns(['fromUserId', 'clientMessageId']).doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const [row] = await insertMessage(trx, roomId, fromUserId, out.toUserId, out.messageType, out.message, out.attachId, now, clientMessageId);
     if (!row) return { ...(await firstSend(trx, fromUserId, clientMessageId!)), repeated: true };
-    await trx.updateTable('chatRooms').set({ lastMessage, lastMessageAt: now }).where('id', '=', roomId).execute();
-    // One statement for both members: one more unread for the recipient, and shown again to both.
-    await trx
-      .updateTable('chatRoomMembers')
-      .set((eb) => ({ notReadCount: eb('notReadCount', '+', eb.case().when('userId', '=', out.toUserId).then(1).else(0).end()), hidden: 0 }))
-      .where('roomId', '=', roomId)
-      .execute();
+    await touchRoom(trx, roomId, lastMessage, now);
+    await countUnread(trx, roomId, out.toUserId);
     const viewOf = await memberViews(trx, roomId);
     return { message: toChatMessage(row), repeated: false, recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
   });
@@ -87,12 +111,12 @@ async function firstSend(db: Db, fromUserId: number, clientMessageId: string): P
 
 /** Each member's view of the room, by the member's user id. */
 async function memberViews(db: Db, roomId: number): Promise<(userId: number) => ChatRoomEntry> {
-  const views = await roomViews(db).where('r.id', '=', roomId).execute();
+  const views = await viewsOfRoom(db, roomId);
   return (userId) => toEntry(views.find((v) => v.viewerId === userId)!);
 }
 
 async function findRoom(db: Db, userLow: number, userHigh: number): Promise<number | undefined> {
-  const room = await db.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh).executeTakeFirst();
+  const [room] = await findRoomId(db, userLow, userHigh);
   return room?.id;
 }
 
@@ -146,16 +170,27 @@ export const markRoomRead = (db: Db, roomId: number, userId: number, now = Date.
 /** Removes the room from the user's own list (all read); the other member keeps theirs. */
 export const hideRoom = (db: Db, roomId: number, userId: number, now = Date.now()) => settle(db, roomId, userId, true, now);
 
-function settle(db: Db, roomId: number, userId: number, hide: boolean, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const member = await trx
+const membership = (hide: boolean) =>
+  preparedQuery((db: Db, roomId: number, userId: number) =>
+    db
       .updateTable('chatRoomMembers')
       .set(hide ? { notReadCount: 0, hidden: 1 } : { notReadCount: 0 })
       .where('roomId', '=', roomId)
       .where('userId', '=', userId)
-      .executeTakeFirst();
-    if (member.numUpdatedRows === 0n) return false;
-    await trx.updateTable('chatMessages').set({ readAt: now }).where('roomId', '=', roomId).where('toUserId', '=', userId).where('readAt', 'is', null).execute();
+      .returning('roomId'),
+  );
+const readMembership = membership(false);
+const hideMembership = membership(true);
+
+const readMessages = preparedQuery((db: Db, roomId: number, userId: number, now: number) =>
+  db.updateTable('chatMessages').set({ readAt: now }).where('roomId', '=', roomId).where('toUserId', '=', userId).where('readAt', 'is', null),
+);
+
+function settle(db: Db, roomId: number, userId: number, hide: boolean, now: number): Promise<boolean> {
+  return grouped(db, async (trx) => {
+    const [member] = await (hide ? hideMembership : readMembership)(trx, roomId, userId);
+    if (!member) return false;
+    await readMessages(trx, roomId, userId, now);
     return true;
   });
 }

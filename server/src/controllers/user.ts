@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
 import { IdBody, PagedQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
@@ -44,8 +44,10 @@ function checkNewPassword(password: string): void {
   if (fault) throw fail(newPasswordTexts[fault]);
 }
 
-async function signedInUser(app: FastifyInstance, userId: number): Promise<UserRow> {
-  const user = await findOpenUser(app.db, userId);
+/** The caller's open account: read with the sign-in when the authenticator did so. */
+async function signedInUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {
+  const { userId, account } = userOf(req);
+  const user = account ?? (await findOpenUser(app.db, userId));
   if (!user) throw unauthorized();
   return user;
 }
@@ -89,12 +91,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preHandler: app.requireUser }, async (req) => {
-    return ok(toUserInfo(await signedInUser(app, userOf(req).userId)));
+    return ok(toUserInfo(await signedInUser(app, req)));
   });
 
   app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preHandler: app.requireUser }, async (req) => {
     const { oldPhoneNumber, newPhoneNumber, verificationCode } = req.body;
-    const me = await signedInUser(app, userOf(req).userId);
+    const me = await signedInUser(app, req);
     if (me.phoneNumber && oldPhoneNumber !== me.phoneNumber) throw fail('原手机号码不正确');
     if (!isMobileNumber(newPhoneNumber)) throw fail('请输入正确格式的新手机号');
     if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');
@@ -119,7 +121,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
-    const me = await signedInUser(app, userOf(req).userId);
+    const me = await signedInUser(app, req);
     await confirmOwner(app, me, req.body, CodePurpose.closeAccount);
     await closeUser(app.db, me.id, now());
     app.accounts.sessions.ended(me.id);
@@ -127,7 +129,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/User/ClearSelfInformation', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
-    const me = await signedInUser(app, userOf(req).userId);
+    const me = await signedInUser(app, req);
     await confirmOwner(app, me, req.body, CodePurpose.clearInfo);
     await clearPersonalData(app.db, me, now());
     return ok(null, '删除成功');

@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -13,7 +13,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement } {
   const cache = new Map<string, Sqlite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -57,7 +57,23 @@ export interface DatabaseOptions {
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
-function dialectFor(url: string, options: DatabaseOptions): Dialect {
+/** The SQLite connection of each database opened on SQLite, with its statement cache. */
+const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
+
+/**
+ * Runs a read at once on SQLite's own statement, outside Kysely's queue for its one connection,
+ * when nothing else is using that connection: then the read sees what is committed, as it would
+ * after waiting its turn. Undefined when the query must take the usual way (PostgreSQL, a
+ * transaction, an open transaction on the connection, a write).
+ */
+export function readAtOnce<R>(db: object, query: CompiledQuery<R>): R[] | undefined {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite || sqlite.inTransaction) return undefined;
+  const stmt = sqlite.prepare(query.sql);
+  return stmt.reader && stmt.readonly ? (stmt.all(query.parameters) as R[]) : undefined;
+}
+
+function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new Error(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -72,14 +88,19 @@ function dialectFor(url: string, options: DatabaseOptions): Dialect {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return new SqliteDialect({ database: withStatementCache(sqlite) });
+    const database = withStatementCache(sqlite);
+    opened(database);
+    return new SqliteDialect({ database });
   }
   throw new Error(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
-  return new Kysely<Database>({ dialect: dialectFor(url, options) });
+  let sqlite: ReturnType<typeof withStatementCache> | undefined;
+  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s)) });
+  if (sqlite) sqliteOf.set(db, sqlite);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,11 +1,12 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { readAtOnce } from './index.js';
 
 /** Stands in for an argument while the query is built; its place among the parameters is kept. */
 class Slot {
   constructor(readonly index: number) {}
 }
 
-const MAX_ARGUMENTS = 8;
+const MAX_ARGUMENTS = 12;
 
 interface Shape {
   sql: CompiledQuery;
@@ -19,21 +20,23 @@ interface Shape {
  * signed-in request runs two such queries.
  */
 export function preparedQuery<DB, A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
-  const shapes = new WeakMap<Kysely<DB>, Shape>();
+  // By adapter: a transaction compiles as its database does, so it shares the compiled query.
+  const shapes = new WeakMap<object, Shape>();
   const shapeFor = (db: Kysely<DB>): Shape => {
-    let shape = shapes.get(db);
+    const adapter = db.getExecutor().adapter;
+    let shape = shapes.get(adapter);
     if (!shape) {
       const slots = Array.from({ length: MAX_ARGUMENTS }, (_, i) => new Slot(i)) as unknown as A;
       const sql = build(db, ...slots).compile();
       const fromArgument = sql.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-      shapes.set(db, (shape = { sql, fromArgument }));
+      shapes.set(adapter, (shape = { sql, fromArgument }));
     }
     return shape;
   };
   return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
     const { sql, fromArgument } = shapeFor(db);
     const parameters = sql.parameters.map((p, i) => (fromArgument[i] < 0 ? p : args[fromArgument[i]]));
-    const { rows } = await db.executeQuery<R>({ ...sql, parameters });
-    return rows;
+    const query: CompiledQuery<R> = { ...sql, parameters };
+    return readAtOnce(db, query) ?? (await db.executeQuery(query)).rows;
   };
 }

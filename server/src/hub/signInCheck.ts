@@ -24,7 +24,9 @@ export class SignInCheck {
   async check(token: string): Promise<AccessClaims | null> {
     const hit = this.accepted.get(token);
     if (hit && hit.until > Date.now()) return hit.claims;
-    const claims = await this.auth.authenticate(token);
+    const signedIn = await this.auth.authenticate(token);
+    // Connections live long: they keep the sign-in, not the account as it was read.
+    const claims = signedIn && { userId: signedIn.userId, sessionId: signedIn.sessionId };
     if (claims && this.trustMs > 0) this.accepted.set(token, { claims, until: Date.now() + this.trustMs });
     else this.accepted.delete(token);
     return claims;

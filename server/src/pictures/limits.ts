@@ -1,8 +1,9 @@
 /** How much work and disk the pictures may take. */
 export interface PictureLimits {
   /**
-   * Decodes and resizes at once. Each holds one thread of libuv's pool while it runs, and password
-   * hashing needs that pool too: kept below its size (4 unless UV_THREADPOOL_SIZE says otherwise).
+   * Decodes and resizes at once. Each holds one thread of libuv's pool while it runs, and file
+   * reads need that pool too: kept below its size (4 unless UV_THREADPOOL_SIZE says otherwise).
+   * Password hashes run on threads of their own.
    */
   resizeConcurrency: number;
   /** Resizes that may wait; past it a preview answers 503 and an upload asks to try again. */

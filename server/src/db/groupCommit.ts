@@ -1,0 +1,83 @@
+import type { Kysely, Transaction } from 'kysely';
+import { engineOf, lockKeys } from './dialect.js';
+import type { Database } from './schema/index.js';
+
+interface Write {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+interface Queue {
+  waiting: Write[];
+  /** Groups committing now, at most `lanes`. */
+  running: number;
+  starting: boolean;
+  lanes: number;
+  groupSize: number;
+}
+
+/**
+ * A transaction that takes the write lock before it reads: on SQLite a read transaction cannot
+ * become a writer once another process has committed, and would fail at once.
+ */
+function writing<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx);
+    return work(trx);
+  });
+}
+
+/**
+ * SQLite has one connection and one writer: one group at a time, as large as the writes waiting.
+ * PostgreSQL already flushes the commits of concurrent transactions together, and a group would
+ * hold the row locks of all its writes until the last is done (two processes' groups over the
+ * same rooms would queue behind each other, or deadlock): there a write is its own transaction,
+ * several at once on the pool's connections.
+ */
+const shapeOf = (db: Kysely<Database>) => (engineOf(db) === 'postgres' ? { lanes: 8, groupSize: 1 } : { lanes: 1, groupSize: Infinity });
+
+/**
+ * On SQLite, writes that arrive while the previous group commits share one transaction: one
+ * commit, one sync to disk, for all of them. Each write is answered only once its group has
+ * committed. A group that fails is tried again one write per transaction, so a bad write fails alone.
+ */
+export function groupCommit() {
+  const queues = new WeakMap<Kysely<Database>, Queue>();
+
+  const drain = async (db: Kysely<Database>, queue: Queue): Promise<void> => {
+    queue.running++;
+    while (queue.waiting.length) {
+      const group = queue.waiting.splice(0, queue.groupSize);
+      try {
+        const results = await writing(db, async (trx) => {
+          const out: unknown[] = [];
+          for (const w of group) out.push(await w.work(trx));
+          return out;
+        });
+        group.forEach((w, i) => w.resolve(results[i]));
+      } catch (err) {
+        if (group.length === 1) group[0].reject(err);
+        else for (const w of group) await writing(db, w.work).then(w.resolve, w.reject);
+      }
+    }
+    queue.running--;
+  };
+
+  return <T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let queue = queues.get(db);
+      if (!queue) queues.set(db, (queue = { waiting: [], running: 0, starting: false, ...shapeOf(db) }));
+      queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      // The rest of this tick's writes join the group before it starts.
+      if (!queue.starting && queue.running < queue.lanes) {
+        queue.starting = true;
+        setImmediate(() => {
+          queue.starting = false;
+          const groups = Math.ceil(queue.waiting.length / Math.min(queue.groupSize, queue.waiting.length));
+          const wanted = Math.min(queue.lanes - queue.running, groups);
+          for (let i = 0; i < wanted; i++) void drain(db, queue);
+        });
+      }
+    });
+}
