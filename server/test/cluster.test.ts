@@ -64,6 +64,22 @@ describe.skipIf(!redisUrl)('three server processes behind a proxy', () => {
     expect(toWorker.calls.map((x) => (x.arg as Stored).id)).toEqual(sent.filter((m) => m.fromUserId === boss.id).map((m) => m.id));
   });
 
+  it("counts a user's messages together on every process", async () => {
+    const [flood, inbox] = [await c.user('flood'), await c.user('inbox')];
+    const first = await connect(flood);
+    let second = await connect(flood);
+    // Round-robin negotiation: the next connection of the same user lands on another process.
+    while (processOf(second) === processOf(first)) second = await connect(flood);
+    let sent = 0;
+    const sendFrom = async (conn: HubConnection) => {
+      for (let i = 0; i < 35; i++) sent += await conn.invoke('SendMessage', outgoing(inbox.id, `${i}`)).then(() => 1, () => 0);
+    };
+    await Promise.all([sendFrom(first), sendFrom(second)]);
+    // A minute's allowance is 60; the test's second or two refills at most a couple.
+    expect(sent).toBeGreaterThanOrEqual(60);
+    expect(sent).toBeLessThanOrEqual(63);
+  });
+
   it('reads on every process what was written on one', async () => {
     const ann = await c.user('ann');
     const [first, ...others] = c.processes;

@@ -9,7 +9,8 @@ import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
 import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
-import { SendRate } from './sendRate.js';
+import { SendRate, type SendAllowance } from './sendRate.js';
+import { RedisSendRate } from './redisSendRate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,11 +37,13 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log) : new LocalFanout();
   app.decorate('hubFanout', fanout);
   const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
+  // Several processes share each user's allowance, or a user could send as much again on each.
+  const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
   /** Each user's open connections, oldest first. */
   const byUser = new Map<number, Set<HubConnection>>();
   const hub: HubContext = {
-    methods: chatMethods(app, fanout, new SendRate(messagesPerMinute)),
+    methods: chatMethods(app, fanout, sendRate),
     fanout,
     log: app.log,
     unclaimedMs: deadAfterMs,
@@ -231,5 +234,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     // Let the answers go out before the sockets are closed.
     await new Promise((resolve) => setImmediate(resolve));
   });
-  app.addHook('onClose', () => fanout.close());
+  app.addHook('onClose', async () => {
+    await Promise.all([fanout.close(), sendRate.close()]);
+  });
 };

@@ -1,8 +1,15 @@
+/** How many messages a user may still send: one is taken per message, false when none is left. */
+export interface SendAllowance {
+  take(userId: number): boolean | Promise<boolean>;
+  close(): Promise<void>;
+}
+
 /**
  * Messages a user may send: a bucket per user holding a minute's worth, refilled steadily,
- * so a burst the size of the bucket passes and a flood past it is refused.
+ * so a burst the size of the bucket passes and a flood past it is refused. In this process's
+ * memory: for one process; several share theirs in Redis (redisSendRate.ts).
  */
-export class SendRate {
+export class SendRate implements SendAllowance {
   private readonly buckets = new Map<number, { tokens: number; at: number }>();
   private readonly perMs: number;
 
@@ -24,6 +31,10 @@ export class SendRate {
     this.buckets.set(userId, b);
     if (this.buckets.size > 10_000) this.forgetFull(now);
     return true;
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** Buckets that have filled up again say nothing a new one would not. */
