@@ -72,7 +72,10 @@ describe.skipIf(!redisUrl)('three server processes behind a proxy', () => {
     while (processOf(second) === processOf(first)) second = await connect(flood);
     let sent = 0;
     const sendFrom = async (conn: HubConnection) => {
-      for (let i = 0; i < 35; i++) sent += await conn.invoke('SendMessage', outgoing(inbox.id, `${i}`)).then(() => 1, () => 0);
+      for (let i = 0; i < 35; i++) {
+        const accepted = await conn.invoke('SendMessage', outgoing(inbox.id, `${i}`)).then(() => 1, () => 0);
+        sent += accepted;
+      }
     };
     await Promise.all([sendFrom(first), sendFrom(second)]);
     // A minute's allowance is 60; the test's second or two refills at most a couple.
