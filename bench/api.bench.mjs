@@ -1,27 +1,22 @@
-// Throughput and tail latency of account, catalogue and search operations of the compiled server
-// (the search over 100,000 seeded posts), beside a bare Fastify route answering a fixed envelope,
-// all under the same concurrent load; getInfo and the search also on PostgreSQL (the server given by
-// TABUYO_TEST_DATABASE_URL, else a throw-away cluster when the binaries are installed).
+// Throughput and tail latency of API operations of the server as `npm start` runs it, beside a
+// bare Fastify route answering a fixed envelope, under the same concurrent load; then password
+// sign-ins per second, and how fast built files are served while a burst of sign-ins hashes.
+// Every figure is taken over several rounds and printed as median (range) beside its aim.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
-import { ensureBuilt } from '../scripts/ensure-built.mjs';
-import { benchPostgres } from './postgres.mjs';
-import { seedManyPosts } from './manyPosts.mjs';
+import { HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const HOST = '127.0.0.1';
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-
-// The home screen's condition at the fallback position, as the app sends it.
-const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
-const search = (condition) => JSON.stringify({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
+const SIGN_IN_CONNECTIONS = 16;
+// A demo account the first start seeds, with the demo password.
+const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
+// An asset fetch slower than this counts as stalled: on loopback one takes a millisecond or two.
+const STALL_MS = 100;
 
 if (process.argv[2] === '--bare') {
   // The yardstick: Fastify with one route and nothing behind it, in its own process like the server.
@@ -35,146 +30,181 @@ if (process.argv[2] === '--bare') {
   await main();
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer().listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
+async function startBare() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [new URL(import.meta.url).pathname, '--bare', String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', (code) => reject(new Error(`yardstick exited with ${code}`)));
   });
+  return { url: `http://${HOST}:${port}/bare`, stop: () => new Promise((r) => (child.once('exit', r), child.kill())) };
 }
 
-async function waitUntilUp(url, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-      return;
-    } catch {
-      await sleep(100);
-    }
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-async function post(base, path, body, token) {
-  const res = await fetch(base + path, {
+async function post(url, body, token) {
+  const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? ''}` },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return res.json();
+  return res.text();
 }
 
-async function signIn(base, dataDir) {
-  const phoneNumber = '13812345678';
-  const password = 'bench-pass';
-  const sent = await post(base, '/api/VerificationCode/SendCode', { phoneNumber, userType: 1 });
-  if (sent.code !== 200) throw new Error(`sendCode: ${sent.msg}`);
-  const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-  const { code } = lines.findLast((l) => l.phoneNumber === phoneNumber);
-  const reg = await post(base, '/api/User/Register', { phoneNumber, verificationCode: code, password, showRegister: true });
-  if (reg.code !== 200) throw new Error(`register: ${reg.msg}`);
-  const login = await post(base, '/api/TokenAuth/Login', { phoneNumber, password });
-  if (login.code !== 200) throw new Error(`login: ${login.msg}`);
-  return login.data.token;
+/**
+ * A check that every answer's envelope says 200. The envelope's code leads the text the server
+ * writes, so a look at its first bytes does; a reply of another shape is parsed whole.
+ */
+function envelopeCheck(sample) {
+  const prefix = Buffer.from('{"code":200,');
+  const fast = sample.startsWith(prefix.toString());
+  const counts = { ok: 0, failed: 0 };
+  const ok = (body) => {
+    if (fast) return body.subarray(0, prefix.length).equals(prefix);
+    try {
+      return JSON.parse(body.toString()).code === 200;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    counts,
+    setupClient(client) {
+      client.on('body', (body) => (ok(body) ? counts.ok++ : counts.failed++));
+    },
+  };
 }
 
-function load(url, token, seconds, body) {
-  return autocannon({
+async function load({ url, token, body = {}, seconds = SECONDS, connections = CONNECTIONS }) {
+  const sample = await post(url, body, token);
+  const check = envelopeCheck(sample);
+  const r = await autocannon({
     url,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+    setupClient: check.setupClient,
   });
-}
-
-async function measure(url, token, body = '{}') {
-  const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body })).json();
-  if (Array.isArray(sample.data) && sample.data.length === 0) throw new Error(`${url}: no rows to measure`);
-  await load(url, token, 1, body); // warm-up: JIT, prepared statements, connection set-up
-  const r = await load(url, token, SECONDS, body);
-  return { code: sample.code, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
-}
-
-/** Starts the compiled server on its own data folder (and database, when given), filled by `prepare` first; stop() ends it. */
-async function startServer(extraEnv = {}, prepare = async () => {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
-  await prepare(dataDir);
-  const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, TABUYO_APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...extraEnv };
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const base = `http://${HOST}:${port}`;
-  const stop = async () => {
-    child.kill();
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    // A transport error, a timeout, a status other than 2xx or an envelope code other than 200.
+    errors: r.errors + r.timeouts + r.non2xx + check.counts.failed,
+    sampleCode: JSON.parse(sample).code,
   };
-  try {
-    await waitUntilUp(`${base}/api/`, child);
-    return { base, token: await signIn(base, dataDir), stop };
-  } catch (err) {
-    await stop();
-    throw err;
+}
+
+/** Built scripts and style sheets, fetched as a browser would while sign-ins hash. */
+function builtAssets(base) {
+  const dir = join(root, 'app/dist/assets');
+  return readdirSync(dir)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => `${base}/assets/${f}`);
+}
+
+async function assetLatencies(urls, untilMs) {
+  const times = [];
+  for (let i = 0; performance.now() < untilMs; i++) {
+    const started = performance.now();
+    const res = await fetch(urls[i % urls.length], { headers: { 'accept-encoding': 'br, gzip' } });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`asset fetch: ${res.status} for ${urls[i % urls.length]}`);
+    times.push(performance.now() - started);
   }
+  return times;
+}
+
+/** Asset fetches one after another while SIGN_IN_CONNECTIONS clients sign in flat out. */
+async function assetsDuringSignIns(base, assets) {
+  const burst = load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS });
+  await sleep(200); // the burst is under way
+  const times = await assetLatencies(assets, performance.now() + (SECONDS - 0.5) * 1000);
+  const signIns = await burst;
+  return { ...summarizeTimes(times), signInErrors: signIns.errors };
+}
+
+function summarizeTimes(times) {
+  times.sort((a, b) => a - b);
+  return {
+    fetches: times.length,
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    max: times.at(-1),
+    stalled: times.filter((t) => t > STALL_MS).length,
+  };
 }
 
 async function main() {
-  // Measure the sources as they are, never a stale build.
-  ensureBuilt([['contract', 'dist/index.js'], ['server', 'dist/main.js']]);
-  const barePort = await freePort();
-  const bare = spawn(process.execPath, [new URL(import.meta.url).pathname, '--bare', String(barePort)], { stdio: ['ignore', 'ignore', 'inherit'] });
-  const rows = [];
+  const server = await startServer();
+  const bare = await startBare();
   try {
-    await waitUntilUp(`http://${HOST}:${barePort}/bare`, bare);
-    rows.push({ name: 'bare Fastify route', ...(await measure(`http://${HOST}:${barePort}/bare`, '')) });
+    const { base } = server;
+    const login = JSON.parse(await post(`${base}/api/TokenAuth/Login`, DEMO));
+    if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
+    const token = login.data.token;
+    const assets = builtAssets(base);
 
-    const sqlite = await startServer({}, (dataDir) => seedManyPosts(dataDir, POSTS));
-    try {
-      rows.push({ name: 'getInfo  /api/User/GetUserInfo (SQLite)', ...(await measure(`${sqlite.base}/api/User/GetUserInfo`, sqlite.token)) });
-      rows.push({ name: 'getWorker /api/WorkType/GetAllWorkType', ...(await measure(`${sqlite.base}/api/WorkType/GetAllWorkType`, sqlite.token)) });
-      const searchUrl = `${sqlite.base}/api/Recurit/SreachRecurits`;
-      rows.push({ name: 'sreachRecurits: district, nearest first (SQLite)', ...(await measure(searchUrl, sqlite.token, search({ sortType: 3 }))) });
-      rows.push({ name: 'sreachRecurits: district, keyword (SQLite)', ...(await measure(searchUrl, sqlite.token, search({ keyWord: '瓦工' }))) });
-    } finally {
-      await sqlite.stop();
+    const reads = [
+      ['bare', 'bare Fastify route', bare.url],
+      ['getInfo', 'getInfo   /api/User/GetUserInfo', `${base}/api/User/GetUserInfo`],
+      ['workTypes', 'workTypes /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`],
+    ];
+    // Warm-up: JIT, prepared statements, connection set-up.
+    for (const [, , url] of reads) await load({ url, token, seconds: 1 });
+    await load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS, seconds: 1 });
+
+    // Rounds interleave the operations so a drift of the machine touches them all alike.
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const round = {};
+      for (const [key, , url] of reads) round[key] = await load({ url, token });
+      round.signIn = await load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS });
+      round.assetsIdle = summarizeTimes(await assetLatencies(assets, performance.now() + 1000));
+      round.assets = await assetsDuringSignIns(base, assets);
+      rounds.push(round);
     }
 
-    const database = await benchPostgres();
-    if (!database) console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found');
-    else {
-      try {
-        const server = await startServer({ DATABASE_URL: database.url }, (dataDir) => seedManyPosts(dataDir, POSTS, database.url));
-        try {
-          rows.push({ name: 'getInfo  /api/User/GetUserInfo (PostgreSQL)', ...(await measure(`${server.base}/api/User/GetUserInfo`, server.token)) });
-          const searchUrl = `${server.base}/api/Recurit/SreachRecurits`;
-          rows.push({ name: 'sreachRecurits: district, nearest first (PostgreSQL)', ...(await measure(searchUrl, server.token, search({ sortType: 3 }))) });
-          rows.push({ name: 'sreachRecurits: district, keyword (PostgreSQL)', ...(await measure(searchUrl, server.token, search({ keyWord: '瓦工' }))) });
-        } finally {
-          await server.stop();
-        }
-      } finally {
-        await database.drop();
-      }
+    const col = (key, field) => rounds.map((r) => r[key][field]);
+    const ratio = (key, field) => rounds.map((r) => r[key][field] / r.bare[field]);
+    console.log(`${CONNECTIONS} connections (sign-ins ${SIGN_IN_CONNECTIONS}), ${SECONDS} s each, ${ROUNDS} rounds: median (range)`);
+    console.log('server as `npm start` runs it (default log level), yardstick in a process of its own');
+    console.log('errors: transport errors, timeouts, non-2xx and envelopes whose code is not 200\n');
+    const rows = [...reads, ['signIn', 'sign-in   /api/TokenAuth/Login (password)']];
+    const w = 42;
+    console.log(`${'operation'.padEnd(w)} ${'code'.padEnd(5)} ${'req/s'.padEnd(20)} ${'p50 ms'.padEnd(14)} ${'p99 ms'.padEnd(16)} ${'errors'.padEnd(8)} req/s vs bare`);
+    for (const [key, name] of rows) {
+      console.log(
+        [
+          name.padEnd(w),
+          String(rounds[0][key].sampleCode).padEnd(5),
+          formatSpread(col(key, 'rps')).padEnd(20),
+          formatSpread(col(key, 'p50')).padEnd(14),
+          formatSpread(col(key, 'p99')).padEnd(16),
+          String(col(key, 'errors').reduce((a, b) => a + b, 0)).padEnd(8),
+          key === 'signIn' ? '—' : formatSpread(ratio(key, 'rps'), 2),
+        ].join(' '),
+      );
     }
+    const a = (field) => col('assets', field);
+    const idle = (field) => col('assetsIdle', field);
+    console.log(`\nasset fetches, server idle: p99 ${formatSpread(idle('p99'), 1)} ms, max ${formatSpread(idle('max'), 1)} ms`);
+    console.log(
+      `asset fetches during sign-ins (${SIGN_IN_CONNECTIONS} clients flat out): ${formatSpread(a('fetches'))} fetches a round, ` +
+        `p99 ${formatSpread(a('p99'), 1)} ms, max ${formatSpread(a('max'), 1)} ms, stalled (> ${STALL_MS} ms) ${a('stalled').reduce((x, y) => x + y, 0)}, ` +
+        `sign-in errors ${a('signInErrors').reduce((x, y) => x + y, 0)}`,
+    );
+
+    const infoRatio = spread(ratio('getInfo', 'rps')).median;
+    const infoP99 = spread(col('getInfo', 'p99')).median;
+    const maxAsset = Math.max(...a('max'));
+    console.log('\nagainst the aims (medians):');
+    console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoRatio >= 0.5));
+    console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoP99 <= 20));
+    console.log(aimLine('password sign-ins per second', `${spread(col('signIn', 'rps')).median.toFixed(0)} /s`, 'reported (scrypt N=16384)', null));
+    console.log(aimLine('asset fetches during sign-ins, slowest', `${maxAsset.toFixed(0)} ms (p99 ${spread(a('p99')).median.toFixed(1)} ms)`, `no stall (none > ${STALL_MS} ms)`, maxAsset <= STALL_MS));
+    const errors = rows.reduce((n, [key]) => n + col(key, 'errors').reduce((x, y) => x + y, 0), 0);
+    if (errors) console.log(`\n${errors} answers failed: the figures above include failures`);
   } finally {
-    bare.kill();
+    await Promise.all([server.stop(), bare.stop()]);
   }
-  const [yard] = rows;
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, server and yardstick in separate processes, request logs off; search over ${POSTS} seeded posts`);
-  console.table(
-    rows.map((r) => ({
-      operation: r.name,
-      'envelope code': r.code,
-      'req/s': Math.round(r.rps),
-      'p50 ms': r.p50,
-      'p99 ms': r.p99,
-      'non-2xx/errors': r.errors,
-      'req/s vs bare': (r.rps / yard.rps).toFixed(2),
-      'p99 vs bare': (r.p99 / yard.p99).toFixed(2),
-    })),
-  );
 }

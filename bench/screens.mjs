@@ -1,0 +1,57 @@
+// The launch screens the browser benchmarks open, and how a page is put in the state each needs.
+// Only `goto` and `evaluate`, so a Playwright page and a Puppeteer page both do.
+
+// A demo account the first start seeds, with the demo password.
+export const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
+
+/** What the app keeps for a returning user who is signed in, from a sign-in over the API. */
+async function signedInValues(base) {
+  const res = await fetch(`${base}/api/TokenAuth/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const login = await res.json();
+  if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
+  return { launchFlag: true, token: login.data.token, refreshToken: login.data.refreshToken };
+}
+
+/**
+ * name; the stored values of that launch (null: nothing stored, a first launch); and what shows
+ * when the screen is up: a selector, and the text its element must have.
+ */
+export const screens = [
+  { name: 'guide', stored: async () => null, shown: { selector: 'main.guide .choice.worker' } },
+  { name: 'sign-in', stored: async () => ({ launchFlag: true }), shown: { selector: '.login-body h2', text: '欢迎回来' } },
+  { name: 'home', stored: signedInValues, shown: { selector: '[data-route="pages/index/index"] h1', text: '找活儿' } },
+];
+
+// Storage lives in IndexedDB: database "tabuyo", store "kv", each value as JSON text.
+function writeStorage(values) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tabuyo', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('kv');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('kv', 'readwrite');
+      const kv = tx.objectStore('kv');
+      kv.clear();
+      for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** Leaves the page on about:blank with the app's storage as the screen's launch finds it. */
+export async function prepare(page, base, screen) {
+  const values = await screen.stored(base);
+  if (values) {
+    await page.goto(`${base}/`);
+    await page.evaluate(writeStorage, values);
+  }
+  await page.goto('about:blank');
+}

@@ -1,0 +1,91 @@
+// What the benchmarks share: the server as `npm start` runs it, the test Chromium, and the way
+// figures are summed up over rounds and printed beside their aims.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+export const HOST = '127.0.0.1';
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer().listen(0, HOST, () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/**
+ * `npm start` on a fresh data folder: it builds what is stale, serves the built app, seeds the demo
+ * accounts and logs at its default level. Its output is read and dropped, as a terminal would.
+ */
+export async function startServer(env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST, TABUYO_DATA: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    const onData = (d) => String(d).includes('Tabuyo:') && resolve();
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  child.stdout.on('data', () => {});
+  let stopped = false;
+  return {
+    base: `http://${HOST}:${port}`,
+    dataDir,
+    pid: child.pid,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null) await new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Chromium the end-to-end tests use: CHROME_PATH, or the first one on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
+
+/** Median and range of one figure over the rounds. */
+export function spread(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (!sorted.length) return { median: NaN, min: NaN, max: NaN };
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted.at(-1) };
+}
+
+/** "median (min–max)" with the given digits; one value prints alone. */
+export function formatSpread(values, digits = 0) {
+  const { median, min, max } = spread(values);
+  const f = (v) => v.toFixed(digits);
+  return min === max ? f(median) : `${f(median)} (${f(min)}–${f(max)})`;
+}
+
+/**
+ * One line of the summary: a figure, what was measured, the aim, and whether the median meets it.
+ * `met` is true, false, or null when the figure has no pass mark of its own.
+ */
+export function aimLine(figure, measured, aim, met) {
+  const mark = met === null ? '    ' : met ? 'met ' : 'MISS';
+  return `  ${mark} ${figure.padEnd(48)} ${measured.padEnd(30)} aim ${aim}`;
+}
