@@ -67,10 +67,9 @@ async function loadScreen(browser, base, screen) {
   });
   try {
     const page = await context.newPage();
-    await prepare(page, base, screen);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
+    await prepare(page, cdp, base, screen);
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     const headers = new Map();
     page.on('response', (r) => headers.set(r.url(), r.headers()));

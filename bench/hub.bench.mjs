@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { benchPostgres } from './postgres.mjs';
+import { aimLine } from './support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUN_MS = 5000;
@@ -67,6 +68,9 @@ async function main() {
       }
     }
     printCapacities(capacities);
+    const [, single] = capacities[0];
+    console.log('\nagainst the aims:');
+    console.log(aimLine(`hub, ${CAPACITY_CLIENTS} long-polling clients, one process`, `${single.best.toFixed(0)} msg/s`, '≥ 3,000 msg/s with 99 % delivered within 1 s', single.best >= 3000));
   } finally {
     await one.stop();
   }

@@ -1,5 +1,4 @@
-// The launch screens the browser benchmarks open, and how a page is put in the state each needs.
-// Only `goto` and `evaluate`, so a Playwright page and a Puppeteer page both do.
+// The launch screens the browser benchmarks open, and how a browser is put in the state each needs.
 
 // A demo account the first start seeds, with the demo password.
 export const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
@@ -35,7 +34,6 @@ function writeStorage(values) {
     open.onsuccess = () => {
       const tx = open.result.transaction('kv', 'readwrite');
       const kv = tx.objectStore('kv');
-      kv.clear();
       for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
       tx.oncomplete = () => {
         open.result.close();
@@ -46,12 +44,18 @@ function writeStorage(values) {
   });
 }
 
-/** Leaves the page on about:blank with the app's storage as the screen's launch finds it. */
-export async function prepare(page, base, screen) {
+/**
+ * Leaves the page on about:blank, the app's storage as the screen's launch finds it and the HTTP
+ * cache empty. The values are written from a file of the site that runs no script, so the app
+ * itself never starts and writes nothing of its own. `cdp` is a DevTools session of the page.
+ */
+export async function prepare(page, cdp, base, screen) {
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
   const values = await screen.stored(base);
   if (values) {
-    await page.goto(`${base}/`);
+    await page.goto(`${base}/favicon.svg`);
     await page.evaluate(writeStorage, values);
   }
   await page.goto('about:blank');
+  await cdp.send('Network.clearBrowserCache');
 }

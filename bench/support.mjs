@@ -89,3 +89,5 @@ export function aimLine(figure, measured, aim, met) {
   const mark = met === null ? '    ' : met ? 'met ' : 'MISS';
   return `  ${mark} ${figure.padEnd(48)} ${measured.padEnd(30)} aim ${aim}`;
 }
+
+export const isAimLine = (line) => /^ {2}(met |MISS| {4}) .* aim /.test(line);
