@@ -4,9 +4,22 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress';
 import { iconFontAsFile } from './build/iconFont';
+import { preloadScreens } from './build/preloadScreens';
+import { launchChunks } from './build/launchChunks';
+
+// The screens a launch may show: home is always there, under the guide or the sign-in screen.
+const launchScreens = { home: '/src/pages/index/index.vue', guide: '/src/pages/guide/guide.vue', login: '/src/pages/login/login.vue' };
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), precompress()],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    launchChunks(launchScreens),
+    // Fetched beside the entry: a few KB more for a signed-in launch, a chain of round trips less
+    // for the others.
+    preloadScreens(Object.values(launchScreens)),
+    precompress(),
+  ],
   base: './',
   resolve: {
     alias: {
