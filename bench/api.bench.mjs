@@ -8,13 +8,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
-import { HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
+import { DEMO, HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_CONNECTIONS = 16;
-// A demo account the first start seeds, with the demo password.
-const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
 // An asset fetch slower than this counts as stalled: on loopback one takes a millisecond or two.
 const STALL_MS = 100;
 
@@ -194,12 +192,14 @@ async function main() {
         `sign-in errors ${a('signInErrors').reduce((x, y) => x + y, 0)}`,
     );
 
+    // A figure of failed answers meets no aim.
+    const infoOk = col('getInfo', 'errors').every((n) => n === 0);
     const infoRatio = spread(ratio('getInfo', 'rps')).median;
     const infoP99 = spread(col('getInfo', 'p99')).median;
     const maxAsset = Math.max(...a('max'));
     console.log('\nagainst the aims (medians):');
-    console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoRatio >= 0.5));
-    console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoP99 <= 20));
+    console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoOk && infoRatio >= 0.5));
+    console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoOk && infoP99 <= 20));
     console.log(aimLine('password sign-ins per second', `${spread(col('signIn', 'rps')).median.toFixed(0)} /s`, 'reported (scrypt N=16384)', null));
     console.log(aimLine('asset fetches during sign-ins, slowest', `${maxAsset.toFixed(0)} ms (p99 ${spread(a('p99')).median.toFixed(1)} ms)`, `no stall (none > ${STALL_MS} ms)`, maxAsset <= STALL_MS));
     const errors = rows.reduce((n, [key]) => n + col(key, 'errors').reduce((x, y) => x + y, 0), 0);

@@ -1,7 +1,5 @@
 // The launch screens the browser benchmarks open, and how a browser is put in the state each needs.
-
-// A demo account the first start seeds, with the demo password.
-export const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
+import { DEMO } from './support.mjs';
 
 /** What the app keeps for a returning user who is signed in, from a sign-in over the API. */
 async function signedInValues(base) {

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export const root = new URL('..', import.meta.url).pathname;
 export const HOST = '127.0.0.1';
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// A demo account the first start seeds, with the demo password.
+export const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
 
 export function freePort() {
   return new Promise((resolve, reject) => {
