@@ -1,13 +1,14 @@
 // Throughput and tail latency of API operations of the server as `npm start` runs it, beside a
 // bare Fastify route answering a fixed envelope, under the same concurrent load; then password
-// sign-ins per second, and how fast built files are served while a burst of sign-ins hashes.
-// Every figure is taken over several rounds and printed as median (range) beside its aim.
+// sign-ins per second, and how fast built files are served while a burst of sign-ins hashes;
+// getInfo also on PostgreSQL when there is one. Every figure is taken over several rounds and printed as median (range) beside its aim.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
+import { benchPostgres } from './postgres.mjs';
 import { DEMO, HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -71,17 +72,22 @@ function envelopeCheck(sample) {
   };
 }
 
-async function load({ url, token, body = {}, seconds = SECONDS, connections = CONNECTIONS }) {
-  const sample = await post(url, body, token);
+/** autocannon on one operation; connection i sends bodies[i % bodies.length]. */
+async function load({ url, token, bodies = [{}], seconds = SECONDS, connections = CONNECTIONS }) {
+  const sample = await post(url, bodies[0], token);
   const check = envelopeCheck(sample);
+  let clients = 0;
   const r = await autocannon({
     url,
     method: 'POST',
     connections,
     duration: seconds,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-    setupClient: check.setupClient,
+    body: JSON.stringify(bodies[0]),
+    setupClient(client) {
+      client.setBody(JSON.stringify(bodies[clients++ % bodies.length]));
+      check.setupClient(client);
+    },
   });
   return {
     rps: r.requests.average,
@@ -113,13 +119,34 @@ async function assetLatencies(urls, untilMs) {
   return times;
 }
 
+/**
+ * Accounts with a password, one per sign-in connection, made straight in the server's database
+ * with its own module: sign-ins of one number at once are throttled, as guessing would be.
+ */
+async function signInAccounts(dataDir) {
+  const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
+  const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
+  const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
+  try {
+    const accounts = Array.from({ length: SIGN_IN_CONNECTIONS }, (_, i) => ({ phoneNumber: String(13700000000 + i), password: `bench-pass-${i}` }));
+    for (const a of accounts) await createUser(db, { ...a, name: `压测${a.phoneNumber.slice(-4)}` });
+    return accounts;
+  } finally {
+    await db.destroy();
+  }
+}
+
+function signIns(base, accounts, seconds = SECONDS) {
+  return load({ url: `${base}/api/TokenAuth/Login`, bodies: accounts, connections: SIGN_IN_CONNECTIONS, seconds });
+}
+
 /** Asset fetches one after another while SIGN_IN_CONNECTIONS clients sign in flat out. */
-async function assetsDuringSignIns(base, assets) {
-  const burst = load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS });
+async function assetsDuringSignIns(base, assets, accounts) {
+  const burst = signIns(base, accounts);
   await sleep(200); // the burst is under way
   const times = await assetLatencies(assets, performance.now() + (SECONDS - 0.5) * 1000);
-  const signIns = await burst;
-  return { ...summarizeTimes(times), signInErrors: signIns.errors };
+  const { errors } = await burst;
+  return { ...summarizeTimes(times), signInErrors: errors };
 }
 
 function summarizeTimes(times) {
@@ -132,33 +159,55 @@ function summarizeTimes(times) {
   };
 }
 
+async function demoToken(base) {
+  const login = JSON.parse(await post(`${base}/api/TokenAuth/Login`, DEMO));
+  if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
+  return login.data.token;
+}
+
+/** getInfo on PostgreSQL too: TABUYO_TEST_DATABASE_URL's server, else a throw-away cluster; null without either. */
+async function startOnPostgres() {
+  const database = await benchPostgres();
+  if (!database) return null;
+  try {
+    const server = await startServer({ DATABASE_URL: database.url });
+    return { base: server.base, stop: () => server.stop().finally(() => database.drop()) };
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
+}
+
 async function main() {
   const server = await startServer();
   const bare = await startBare();
+  let postgres = null;
   try {
+    postgres = await startOnPostgres();
     const { base } = server;
-    const login = JSON.parse(await post(`${base}/api/TokenAuth/Login`, DEMO));
-    if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
-    const token = login.data.token;
+    const token = await demoToken(base);
     const assets = builtAssets(base);
+    const accounts = await signInAccounts(server.dataDir);
 
     const reads = [
-      ['bare', 'bare Fastify route', bare.url],
-      ['getInfo', 'getInfo   /api/User/GetUserInfo', `${base}/api/User/GetUserInfo`],
-      ['workTypes', 'workTypes /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`],
+      ['bare', 'bare Fastify route', bare.url, token],
+      ['getInfo', 'getInfo   /api/User/GetUserInfo (SQLite)', `${base}/api/User/GetUserInfo`, token],
+      ['workTypes', 'workTypes /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`, token],
     ];
+    if (postgres) reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, await demoToken(postgres.base)]);
+    else console.log('getInfo on PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
     // Warm-up: JIT, prepared statements, connection set-up.
-    for (const [, , url] of reads) await load({ url, token, seconds: 1 });
-    await load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS, seconds: 1 });
+    for (const [, , url, t] of reads) await load({ url, token: t, seconds: 1 });
+    await signIns(base, accounts, 1);
 
     // Rounds interleave the operations so a drift of the machine touches them all alike.
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       const round = {};
-      for (const [key, , url] of reads) round[key] = await load({ url, token });
-      round.signIn = await load({ url: `${base}/api/TokenAuth/Login`, body: DEMO, connections: SIGN_IN_CONNECTIONS });
+      for (const [key, , url, t] of reads) round[key] = await load({ url, token: t });
+      round.signIn = await signIns(base, accounts);
       round.assetsIdle = summarizeTimes(await assetLatencies(assets, performance.now() + 1000));
-      round.assets = await assetsDuringSignIns(base, assets);
+      round.assets = await assetsDuringSignIns(base, assets, accounts);
       rounds.push(round);
     }
 
@@ -168,7 +217,7 @@ async function main() {
     console.log('server as `npm start` runs it (default log level), yardstick in a process of its own');
     console.log('errors: transport errors, timeouts, non-2xx and envelopes whose code is not 200\n');
     const rows = [...reads, ['signIn', 'sign-in   /api/TokenAuth/Login (password)']];
-    const w = 42;
+    const w = 46;
     console.log(`${'operation'.padEnd(w)} ${'code'.padEnd(5)} ${'req/s'.padEnd(20)} ${'p50 ms'.padEnd(14)} ${'p99 ms'.padEnd(16)} ${'errors'.padEnd(8)} req/s vs bare`);
     for (const [key, name] of rows) {
       console.log(
@@ -205,6 +254,6 @@ async function main() {
     const errors = rows.reduce((n, [key]) => n + col(key, 'errors').reduce((x, y) => x + y, 0), 0);
     if (errors) console.log(`\n${errors} answers failed: the figures above include failures`);
   } finally {
-    await Promise.all([server.stop(), bare.stop()]);
+    await Promise.all([server.stop(), bare.stop(), postgres?.stop()]);
   }
 }

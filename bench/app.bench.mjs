@@ -97,7 +97,7 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 async function reportFirstScreens() {
   const server = await startServer();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -55,7 +55,7 @@ async function main() {
   let chrome;
   let browser;
   try {
-    chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), userDataDir });
+    chrome = await chromeLauncher.launch({ chromePath: await chromiumPath(), chromeFlags: chromeFlags(), userDataDir });
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const results = new Map(screens.map((s) => [s.name, []]));
     for (let i = 0; i < ROUNDS; i++) for (const screen of screens) results.get(screen.name).push(await score(chrome, browser, server.base, screen));

@@ -1,10 +1,11 @@
 // What the benchmarks share: the server as `npm start` runs it, the test Chromium, and the way
 // figures are summed up over rounds and printed beside their aims.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findBrowser } from '../scripts/find-browser.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const HOST = '127.0.0.1';
@@ -54,17 +55,9 @@ export async function startServer(env = {}) {
   };
 }
 
-/** The Chromium the end-to-end tests use: CHROME_PATH, or the first one on PATH. */
-export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
+/** The Chromium the end-to-end tests use, found (or brought) the same way. */
+export async function chromiumPath() {
+  return (await findBrowser()).path;
 }
 
 /** Median and range of one figure over the rounds. */
