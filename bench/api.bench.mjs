@@ -1,21 +1,29 @@
 // Throughput and tail latency of API operations of the server as `npm start` runs it, beside a
 // bare Fastify route answering a fixed envelope, under the same concurrent load; then password
-// sign-ins per second, and how fast built files are served while a burst of sign-ins hashes;
-// getInfo also on PostgreSQL when there is one. Every figure is taken over several rounds and printed as median (range) beside its aim.
+// sign-ins per second, and how fast built files are served while a burst of sign-ins hashes.
+// The search runs over 100,000 seeded posts; getInfo and the search also on PostgreSQL (the
+// server given by TABUYO_TEST_DATABASE_URL, else a throw-away cluster when the binaries are
+// installed). Every figure is taken over several rounds and printed as median (range) beside its aim.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
+import { seedManyPosts } from './manyPosts.mjs';
 import { benchPostgres } from './postgres.mjs';
 import { DEMO, HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// Four seconds a figure, three rounds: the whole bench run stays near ten minutes.
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const SIGN_IN_CONNECTIONS = 16;
 // An asset fetch slower than this counts as stalled: on loopback one takes a millisecond or two.
 const STALL_MS = 100;
+const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+// The home screen's condition at the fallback position, as the app sends it.
+const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
+const search = (condition) => ({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
 
 if (process.argv[2] === '--bare') {
   // The yardstick: Fastify with one route and nothing behind it, in its own process like the server.
@@ -75,6 +83,8 @@ function envelopeCheck(sample) {
 /** autocannon on one operation; connection i sends bodies[i % bodies.length]. */
 async function load({ url, token, bodies = [{}], seconds = SECONDS, connections = CONNECTIONS }) {
   const sample = await post(url, bodies[0], token);
+  const { data } = JSON.parse(sample);
+  if (Array.isArray(data) && data.length === 0) throw new Error(`${url}: no rows to measure`);
   const check = envelopeCheck(sample);
   let clients = 0;
   const r = await autocannon({
@@ -165,12 +175,12 @@ async function demoToken(base) {
   return login.data.token;
 }
 
-/** getInfo on PostgreSQL too: TABUYO_TEST_DATABASE_URL's server, else a throw-away cluster; null without either. */
+/** getInfo and the search on PostgreSQL too: TABUYO_TEST_DATABASE_URL's server, else a throw-away cluster; null without either. */
 async function startOnPostgres() {
   const database = await benchPostgres();
   if (!database) return null;
   try {
-    const server = await startServer({ DATABASE_URL: database.url });
+    const server = await startServer({ DATABASE_URL: database.url }, (dataDir) => seedManyPosts(dataDir, POSTS, database.url));
     return { base: server.base, stop: () => server.stop().finally(() => database.drop()) };
   } catch (err) {
     await database.drop();
@@ -179,7 +189,7 @@ async function startOnPostgres() {
 }
 
 async function main() {
-  const server = await startServer();
+  const server = await startServer({}, (dataDir) => seedManyPosts(dataDir, POSTS));
   const bare = await startBare();
   let postgres = null;
   try {
@@ -189,22 +199,29 @@ async function main() {
     const assets = builtAssets(base);
     const accounts = await signInAccounts(server.dataDir);
 
+    const searches = (key, at, t, engine) => [
+      [`${key}Nearest`, `sreachRecurits: district, nearest first (${engine})`, `${at}/api/Recurit/SreachRecurits`, t, search({ sortType: 3 })],
+      [`${key}Keyword`, `sreachRecurits: district, keyword (${engine})`, `${at}/api/Recurit/SreachRecurits`, t, search({ keyWord: '瓦工' })],
+    ];
     const reads = [
       ['bare', 'bare Fastify route', bare.url, token],
       ['getInfo', 'getInfo   /api/User/GetUserInfo (SQLite)', `${base}/api/User/GetUserInfo`, token],
       ['workTypes', 'workTypes /api/WorkType/GetAllWorkType', `${base}/api/WorkType/GetAllWorkType`, token],
+      ...searches('search', base, token, 'SQLite'),
     ];
-    if (postgres) reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, await demoToken(postgres.base)]);
-    else console.log('getInfo on PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
+    if (postgres) {
+      const pgToken = await demoToken(postgres.base);
+      reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, pgToken], ...searches('searchPg', postgres.base, pgToken, 'PostgreSQL'));
+    } else console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
     // Warm-up: JIT, prepared statements, connection set-up.
-    for (const [, , url, t] of reads) await load({ url, token: t, seconds: 1 });
+    for (const [, , url, t, body] of reads) await load({ url, token: t, bodies: [body ?? {}], seconds: 1 });
     await signIns(base, accounts, 1);
 
     // Rounds interleave the operations so a drift of the machine touches them all alike.
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       const round = {};
-      for (const [key, , url, t] of reads) round[key] = await load({ url, token: t });
+      for (const [key, , url, t, body] of reads) round[key] = await load({ url, token: t, bodies: [body ?? {}] });
       round.signIn = await signIns(base, accounts);
       round.assetsIdle = summarizeTimes(await assetLatencies(assets, performance.now() + 1000));
       round.assets = await assetsDuringSignIns(base, assets, accounts);
@@ -214,10 +231,10 @@ async function main() {
     const col = (key, field) => rounds.map((r) => r[key][field]);
     const ratio = (key, field) => rounds.map((r) => r[key][field] / r.bare[field]);
     console.log(`${CONNECTIONS} connections (sign-ins ${SIGN_IN_CONNECTIONS}), ${SECONDS} s each, ${ROUNDS} rounds: median (range)`);
-    console.log('server as `npm start` runs it (default log level), yardstick in a process of its own');
+    console.log(`server as \`npm start\` runs it (default log level), yardstick in a process of its own; search over ${POSTS} seeded posts`);
     console.log('errors: transport errors, timeouts, non-2xx and envelopes whose code is not 200\n');
     const rows = [...reads, ['signIn', 'sign-in   /api/TokenAuth/Login (password)']];
-    const w = 46;
+    const w = 52;
     console.log(`${'operation'.padEnd(w)} ${'code'.padEnd(5)} ${'req/s'.padEnd(20)} ${'p50 ms'.padEnd(14)} ${'p99 ms'.padEnd(16)} ${'errors'.padEnd(8)} req/s vs bare`);
     for (const [key, name] of rows) {
       console.log(

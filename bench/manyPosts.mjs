@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
 import { sql } from 'kysely';
+import { DEMO } from './support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const DAY = 24 * 60 * 60 * 1000;
@@ -16,7 +17,7 @@ export async function seedManyPosts(dataDir, count, databaseUrl = `sqlite:${join
   try {
     await migrateToLatest(db);
     const now = Date.now();
-    await seedIfEmpty(db, { dataDir, demo: true, demoPassword: 'bench-demo-1', now: new Date(now) });
+    await seedIfEmpty(db, { dataDir, demo: true, demoPassword: DEMO.password, now: new Date(now) });
     const companies = await db.selectFrom('companies').select(['id', 'userId', 'grade']).execute();
     const types = await db.selectFrom('workTypes').select('id').where('lavel', '=', 2).execute();
     const sichuan = Object.keys(areaList.county_list).filter((c) => c.startsWith('51'));

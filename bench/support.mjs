@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureBuilt, whatStartServes } from '../scripts/ensure-built.mjs';
 import { findBrowser } from '../scripts/find-browser.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -26,9 +27,13 @@ export function freePort() {
 /**
  * `npm start` on a fresh data folder: it builds what is stale, serves the built app, seeds the demo
  * accounts and logs at its default level. Its output is read and dropped, as a terminal would.
+ * `prepare(dataDir)` fills the data folder (or the database of env.DATABASE_URL) beforehand, with
+ * the built server's modules.
  */
-export async function startServer(env = {}) {
+export async function startServer(env = {}, prepare = async () => {}) {
+  ensureBuilt(whatStartServes);
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-'));
+  await prepare(dataDir);
   const port = await freePort();
   const child = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
     cwd: root,

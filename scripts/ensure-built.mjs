@@ -23,6 +23,13 @@ function stale(pkg, output) {
   return !existsSync(out) || statSync(out).mtimeMs < newest(join(root, pkg));
 }
 
+/** What `npm start` serves: the contract, the app and the server. */
+export const whatStartServes = [
+  ['contract', 'dist/index.js'],
+  ['app', 'dist/index.html'],
+  ['server', 'dist/main.js'],
+];
+
 /** targets: [workspace, output file] pairs; exits the process when a build fails. */
 export function ensureBuilt(targets) {
   for (const [pkg, output] of targets) {

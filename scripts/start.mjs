@@ -1,10 +1,6 @@
 // Builds what is missing or stale, then runs the server in this process's place.
 import { join } from 'node:path';
-import { ensureBuilt, root } from './ensure-built.mjs';
+import { ensureBuilt, root, whatStartServes } from './ensure-built.mjs';
 
-ensureBuilt([
-  ['contract', 'dist/index.js'],
-  ['app', 'dist/index.html'],
-  ['server', 'dist/main.js'],
-]);
+ensureBuilt(whatStartServes);
 await import(join(root, 'server/dist/main.js'));
