@@ -15,9 +15,9 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     launchChunks(launchScreens),
-    // Fetched beside the entry: a few KB more for a signed-in launch, a chain of round trips less
-    // for the others.
-    preloadScreens(Object.values(launchScreens)),
+    // Fetched beside the entry: home is under every launch screen, and the guide is a KB. The
+    // sign-in screen (9 KB) is asked for by the entry as soon as storage shows no session.
+    preloadScreens([launchScreens.home, launchScreens.guide]),
     precompress(),
   ],
   base: './',

@@ -3,7 +3,7 @@ import { createWebPlatform } from '@/platform/web';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
 import { baseUrl } from '@/common/config';
 import { onUnauthorised } from '@/common/http.interceptor';
-import { endExpiredSession } from '@/common/session';
+import { endExpiredSession, launchScreen } from '@/common/session';
 import { manifest } from './pages';
 import App from './App';
 import { version } from '../package.json';
@@ -19,6 +19,10 @@ async function main(): Promise<void> {
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
+  // The guide or the sign-in screen opens over home: fetch its chunk now, beside home's, rather
+  // than once home is up. A failure shows when the launch routing opens the screen.
+  const launch = launchScreen();
+  if (launch) manifest.pages.find((p) => p.route === launch)?.load().catch(() => {});
   onUnauthorised(endExpiredSession);
   const { stack } = web.runtime;
   await web.runtime.start();

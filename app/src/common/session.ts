@@ -97,17 +97,28 @@ export function refreshToken(): Promise<void> {
  * otherwise the signed-in user is loaded and the chat connection built. It waits for a
  * running token refresh, so a short-lived access token renewed at launch is the one used.
  */
+const hasToken = (token: unknown) => typeof token === 'string' && token !== '';
+
+/**
+ * The screen the launch routing is about to open over home, as far as storage tells before any
+ * call: the guide, the sign-in screen, or null for a signed-in user.
+ */
+export function launchScreen(): string | null {
+  const { storage } = getPlatform();
+  if (!storage.get(LAUNCH_FLAG_KEY)) return GUIDE_PAGE;
+  return hasToken(storage.get(TOKEN_KEY)) ? null : LOGIN_PAGE;
+}
+
 export async function userState(): Promise<void> {
   const { storage, navigateTo } = getPlatform();
-  if (!storage.get(LAUNCH_FLAG_KEY)) {
+  if (launchScreen() === GUIDE_PAGE) {
     void navigateTo(GUIDE_PAGE);
     storage.set(LAUNCH_FLAG_KEY, true);
     return;
   }
   const resetsBefore = resets;
   await refreshing;
-  const token = storage.get(TOKEN_KEY);
-  if (typeof token !== 'string' || token === '') {
+  if (!hasToken(storage.get(TOKEN_KEY))) {
     // A refresh answered with 401 has already opened the sign-in screen.
     if (resets === resetsBefore) void navigateTo(LOGIN_PAGE);
     return;

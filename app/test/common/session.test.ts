@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginOver, refreshToken, resetSession, userState, type ResetVariant } from '@/common/session';
+import { launchScreen, loginOver, refreshToken, resetSession, userState, type ResetVariant } from '@/common/session';
 import { store } from '@/common/store';
 import { setSocketConnectionStop, setWebSocket } from '@/common/tidings';
 import type { MemoryPlatform } from '@/platform/memory';
@@ -109,6 +109,21 @@ describe('refreshToken', () => {
 });
 
 describe('userState (launch routing)', () => {
+  // The entry fetches the screen launchScreen names before the routing runs: they must agree.
+  it.each([
+    ['a first launch', {}, 'pages/guide/guide'],
+    ['no token', { launchFlag: true }, 'pages/login/login'],
+    ['an empty token', { launchFlag: true, token: '' }, 'pages/login/login'],
+    ['a token', { launchFlag: true, token: 'T0' }, null],
+  ])('names the screen it opens beforehand: %s', async (_name, stored, screen) => {
+    for (const [key, value] of Object.entries(stored)) t.storage.set(key, value);
+    t.respond('/api/User/GetUserInfo', envelope(200, { id: 5 }));
+    expect(launchScreen()).toBe(screen);
+    await userState();
+    await t.settle();
+    expect(navigations(t)).toEqual(screen ? [`to ${screen}`] : []);
+  });
+
   it('opens the guide at the first launch and marks it, even without a token', async () => {
     await userState();
     await t.settle();
