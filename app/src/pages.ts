@@ -33,7 +33,7 @@ export const pages: PageRoute[] = [
   page('pages/myMap/myMap', { title: '地图' }),
   page('pages/chatList/chatList', { title: '测试' }),
   page('pages/bindingPhone/bindingPhone', { title: '绑定手机号码' }),
-  page('pages/gather/gather', { title: '企业风采' }),
+  page('pages/gather/gather', { title: '工种收集' }),
   page('pages/mine/mine', { title: '个人中心' }),
   {
     route: CROPPER_ROUTE,
@@ -51,7 +51,7 @@ export const pages: PageRoute[] = [
   page('pages/like/like', { title: '工种列表', bounce: false }),
   page('pages/companyDetail/companyDetail', { title: '企业详情' }),
   page('pages/watchUser/watchUser', { title: '个人信息' }),
-  page('pages/introduction/introduction', { title: '企业介绍' }),
+  page('pages/introduction/introduction', { title: '企业风采' }),
   page('pages/room/room', { title: '消息列表' }),
   page('components/chat/chat', { title: '测试' }),
   page('pages/findWorker/findWorker', { title: '找工人' }),
