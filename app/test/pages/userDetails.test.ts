@@ -112,6 +112,18 @@ describe('profile editor', () => {
     expect(screen.posted(DEL_BOOK)).toEqual([{ id: 3 }, { id: 3 }]);
   });
 
+  it('picks the birthday starting at the stored one and shows a certificate as a full preview', async () => {
+    screen = await open({}, profile({ userExpand: { birthday: '1988-06-15', id: 2 } }));
+    const previews: unknown[] = [];
+    screen.platform.previewImage = (options) => void previews.push(options);
+    await screen.tap('查看证书');
+    expect(previews).toEqual([{ urls: [expect.stringMatching(/ImagePreview\/30\/750$/)], current: 0 }]);
+    await screen.tap('生日1988-06-15›');
+    const picker = screen.top().querySelector(panel('选择生日'))!;
+    const selected = [...picker.querySelectorAll('.van-picker-column__item--selected')].map((i) => i.textContent?.trim());
+    expect(selected).toEqual(['1988', '06', '15']);
+  });
+
   it('puts the cropped head picture through the plain upload', async () => {
     screen = await open({ [UPLOAD]: ok({ sucessFiles: [{ id: 50, domainPath: 'https://pic.example/head.jpg' }] }) });
     screen.platform.pickImages(['/raw.jpg']);
