@@ -93,54 +93,28 @@ export interface SignUpUser extends Extra {
   isBusy?: boolean;
 }
 
-export interface Certificate extends Extra {
-  id?: number;
-  certificateName: string;
-  certificateImage: number;
-}
+export type Certificate = Read<Wire.Certificate, 'certificateName' | 'certificateImage'>;
 
-export interface UserExpand extends Extra {
-  height?: number | string;
-  weight?: number | string;
-  workYears?: number | string;
-  describe?: string;
-  birthday?: string;
-  idCardNumber?: string;
-  id?: number;
-}
+/** Typed numbers stay text until the server reads them. */
+export type UserExpand = Read<Omit<Wire.UserExpand, 'height' | 'weight' | 'workYears'>> & {
+  height?: number | string | null;
+  weight?: number | string | null;
+  workYears?: number | string | null;
+};
 
-export interface UserProfile extends UserInfo {
-  gender?: number;
-  attachId?: number;
-  grade?: number;
-  userExpand?: UserExpand | null;
-  certificates?: Certificate[];
-  workTypes?: WorkType[];
-  workTypeIds?: number[];
-}
+export type UserProfile = UserInfo &
+  Read<Omit<Wire.UserProfile, keyof Wire.UserInfo | 'userExpand' | 'certificates' | 'workTypes'>> & {
+    userExpand?: UserExpand | null;
+    certificates?: Certificate[];
+    workTypes?: WorkType[];
+  };
 
-export interface WorkHistoryEntry extends Extra {
-  workTypeName?: string;
-  beginDate?: string;
-  endDate?: string;
-}
+export type WorkHistoryEntry = Read<Wire.WorkHistoryEntry>;
 
-/** The employer's presentation of their company. */
-export interface CompanyShowcase extends Extra {
-  id?: number;
-  describe?: string;
-  attchIds?: number[];
-  logoImage?: number;
-  address?: string;
-}
+/** The employer's presentation of their company; `address` is the place name the map chooser adds. */
+export type CompanyShowcase = Read<Wire.CompanyShowcase> & { address?: string };
 
-export interface CompanyComment extends Extra {
-  headImage?: string;
-  userName?: string;
-  grade?: number;
-  creationTime?: string;
-  comment?: string;
-}
+export type CompanyComment = Read<Wire.CompanyComment>;
 
 /** A notice of the message centre; the page adds the time it shows. */
 export type Notice = Read<Wire.Notice, 'id'> & {
