@@ -10,7 +10,8 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 // product's own colours, so contrast is not judged on those two bars (every other rule is);
 // nor on the other controls whose colours the product fixes: the blue header and search bars,
 // the sign-up and chat buttons with the collect and follow toggles (their colour is their state),
-// the orange of a chosen filter, the red remove button of a swipe row and the feed over its picture.
+// the orange of a chosen filter, the red remove button of a swipe row and the feed over its picture,
+// the blue bottom bars of the profile screens and the colours of a chosen work type or rating filter.
 const FIXED_COLOURS = [
   '.title-bar',
   '.rt-tabbar',
@@ -21,6 +22,11 @@ const FIXED_COLOURS = [
   '.option.chosen',
   '.marked-row .remove',
   '.is-nice',
+  '.user-details .bottom',
+  '.watch-user .bottom',
+  '.gather .bottom',
+  '.kind.chosen',
+  '.filter.chosen',
 ];
 
 const DEMO_PASSWORD = 'tabuyo123';
@@ -301,6 +307,58 @@ const findingScreens: Screen[] = [
 
 onOnePage('finding work as a worker', findingScreens);
 
+/** A worker's profile screens and a company's page. */
+onOnePage('profiles as a worker', [
+  {
+    name: 'userMessage',
+    open: async (page) => {
+      await signedOut(page);
+      await signIn(page, WORKER, DEMO_PASSWORD);
+      await expect(home(page).locator('.card-recruit').first()).toBeVisible();
+      await page.goto('/#/pages/userMessage/userMessage');
+      await expect(heading(page, '证书技能')).toBeVisible();
+    },
+  },
+  {
+    name: 'userDetails',
+    open: async (page) => {
+      await page.locator('[data-route="pages/userMessage/userMessage"]').getByRole('button', { name: '编辑资料' }).click();
+      await expect(heading(page, '编辑资料')).toBeVisible();
+    },
+  },
+  {
+    name: 'userDetails, work-type panel',
+    open: async (page) => {
+      await page.getByRole('button', { name: '工种', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: '选择工种' })).toBeVisible();
+    },
+  },
+  {
+    name: 'userDetails, certificate panel',
+    open: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.goto('/#/pages/userDetails/userDetails?id=1');
+      await page.getByRole('button', { name: '添加证书技能' }).click();
+      await expect(page.getByRole('dialog', { name: '添加证书' })).toBeVisible();
+    },
+  },
+  {
+    name: 'watchUser',
+    open: async (page) => {
+      await page.goto('/#/pages/watchUser/watchUser?id=1');
+      await expect(heading(page, '工作经历')).toBeVisible();
+    },
+  },
+  {
+    name: 'companyDetail',
+    open: async (page) => {
+      await page.goto('/#/pages/companyDetail/companyDetail?id=1');
+      await expect(page.getByRole('button', { name: '好评' })).toBeVisible();
+    },
+  },
+  { name: 'gather', open: byAddress('#/pages/gather/gather', '工种收集') },
+]);
+
 onOnePage('signed in as an employer', [
   {
     name: 'mine, boss mode',
@@ -312,4 +370,5 @@ onOnePage('signed in as an employer', [
       await expect(page.getByRole('region', { name: '老板菜单' })).toBeVisible();
     },
   },
+  { name: 'introduction', open: byAddress('#/pages/introduction/introduction', '企业风采') },
 ]);
