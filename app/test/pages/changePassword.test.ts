@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
-import { openScreen, ok, refused, type Harness } from './screenHarness';
+import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarness';
 
 const ROUTE = 'pages/changePassword/changePassword';
 const CHANGE = '/api/User/ChangePassword';
@@ -63,7 +63,7 @@ describe('password change screen', () => {
     await screen.tap('修改密码');
     expect(screen.posted(CHANGE)).toEqual([{ phoneNumber: '13812345678', password: '654321', verificationCode: '123456' }]);
     expect(screen.toasts()).toEqual(['修改成功']);
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'), SCREEN_LOAD);
     const { storage } = screen.platform;
     expect([storage.get('token'), storage.get('refreshToken'), storage.get('vuex_isBoss')]).toEqual(['', '', true]);
     expect([store.state.vuex_login, store.state.vuex_userInfo, store.state.vuex_isBoss]).toEqual([false, {}, false]);

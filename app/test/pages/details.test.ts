@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, ok, refused, type Harness } from './screenHarness';
+import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarness';
 import { sharePayload } from '@/common/sharePayload';
 
 const DETAIL = '/api/Recurit/RecuritDetail';
@@ -135,7 +135,7 @@ describe('post detail', () => {
   it('starts a chat with the poster about the post', async () => {
     await open();
     await screen.tap('立即沟通');
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('tidingsDetails'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('tidingsDetails'), SCREEN_LOAD);
     expect(screen.platform.storage.get('workInfo')).toMatchObject({ id: 7, workTypeName: '电工' });
     expect(screen.platform.storage.get('tidingsDetails')).toMatchObject({ id: 7, userId: 20, name: '王经理' });
   });
@@ -143,7 +143,7 @@ describe('post detail', () => {
   it('opens the map of the work place', async () => {
     await open();
     await screen.tap('乐山市市中区嘉州大道1号');
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('myMap'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('myMap'), SCREEN_LOAD);
     const [page] = screen.platform.getCurrentPages().slice(-1);
     expect(page.params).toEqual({ title: POST.address, lat: '29.6', lng: '103.76' });
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, ok, type Harness } from './screenHarness';
+import { openScreen, ok, type Harness, SCREEN_LOAD } from './screenHarness';
 
 const MINE = '/api/CollectionFollow/GetMyCollection';
 const UN_COLLECT = '/api/CollectionFollow/UnCollection';
@@ -48,7 +48,7 @@ describe('my collections', () => {
   it('opens the post of a row', async () => {
     screen = await openScreen('pages/collection/collection', { answers: { [MINE]: page(posts(1, 7)) } });
     screen.top().querySelector<HTMLElement>('.card-recruit')!.click();
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('details'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('details'), SCREEN_LOAD);
     expect(screen.platform.getCurrentPages().at(-1)!.params).toEqual({ id: '7' });
   });
 
@@ -79,7 +79,7 @@ describe('my follows', () => {
   it('opens the company page of a row', async () => {
     screen = await openScreen('pages/follow/follow', { answers: { [FOLLOWS]: page([COMPANY]) } });
     screen.top().querySelector<HTMLElement>('.firm-card')!.click();
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('companyDetail'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('companyDetail'), SCREEN_LOAD);
     expect(screen.platform.getCurrentPages().at(-1)!.params).toEqual({ id: '3' });
   });
 });

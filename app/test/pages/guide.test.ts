@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
-import { ok, openScreen, signInResult, type Harness } from './screenHarness';
+import { ok, openScreen, signInResult, type Harness, SCREEN_LOAD } from './screenHarness';
 
 let screen: Harness;
 afterEach(() => screen?.unmount());
@@ -30,7 +30,7 @@ describe('guide', () => {
     await screen.tap('同意用户协议和隐私政策');
     await screen.tap('登录');
     // The company screen is a chunk of its own, loaded on first opening.
-    await vi.waitFor(() => expect(screen.routes()).toEqual(routes));
+    await vi.waitFor(() => expect(screen.routes()).toEqual(routes), SCREEN_LOAD);
     expect(store.state.vuex_isBoss).toBe(bossMode);
     expect(screen.platform.storage.get('vuex_isBoss')).toBe(bossMode);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
-import { openScreen, ok, type Harness, type Setup } from './screenHarness';
+import { openScreen, ok, type Harness, type Setup, SCREEN_LOAD } from './screenHarness';
 
 const SEARCH = '/api/Recurit/SreachRecurits';
 const CITY = '/api/AreaCode/GetAreaCodeByName';
@@ -148,7 +148,7 @@ describe('home screen: recommendations and popups', () => {
     expect(recommend.querySelectorAll('.hot-types .logo')).toHaveLength(4);
     expect(screen.platform.storage.get('hotWorkTypes')).toEqual(hotWorkTypes);
     await screen.tap('热门1');
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('like'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('like'), SCREEN_LOAD);
     expect(screen.platform.getCurrentPages().at(-1)!.params).toEqual({
       id: '21',
       parentId: '2',

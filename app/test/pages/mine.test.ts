@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { setSocketConnectionStop } from '@/common/tidings';
-import { openScreen, ok, refused, type Harness } from './screenHarness';
+import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarness';
 
 vi.mock('@/common/tidings', async (original) => ({
   ...(await original<typeof import('@/common/tidings')>()),
@@ -80,7 +80,7 @@ describe('personal centre', () => {
       storage: { token: 'access' },
       answers: { [INFO]: expired, [COMPANY]: expired },
     });
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'), SCREEN_LOAD);
     await screen.platform.settle();
     expect(screen.posted(INFO).length + screen.posted(COMPANY).length).toBe(2);
     expect(screen.toasts()).toEqual(['登录已失效，请重新登录']);
@@ -140,7 +140,7 @@ describe('personal centre', () => {
   ])('signing out of the %s view', async (_view, isBoss, after) => {
     await open({ isBoss });
     await screen.tap('退出登录');
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'), SCREEN_LOAD);
     const { storage } = screen.platform;
     expect({
       token: storage.get('token'),

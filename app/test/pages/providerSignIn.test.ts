@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import type { SignInProvider, SignInResult } from '@/platform';
-import { ok, openScreen, refused, signInResult, type Harness } from './screenHarness';
+import { ok, openScreen, refused, signInResult, type Harness, SCREEN_LOAD } from './screenHarness';
 
 let screen: Harness;
 afterEach(() => screen?.unmount());
@@ -23,7 +23,7 @@ async function signInWith(provider: SignInProvider, result: SignInResult, known:
 const AGREE = '同意用户协议和隐私政策';
 const CODE_BUTTON = '.code-button';
 // The binding screen is a chunk of its own, loaded on first opening.
-const bindingShown = () => vi.waitFor(() => expect(screen.routes().at(-1)).toBe('registerByOpenId'));
+const bindingShown = () => vi.waitFor(() => expect(screen.routes().at(-1)).toBe('registerByOpenId'), SCREEN_LOAD);
 const find = <E extends HTMLElement = HTMLElement>(selector: string) => screen.top().querySelector<E>(selector)!;
 
 describe('provider sign-in', () => {
@@ -57,7 +57,7 @@ describe('provider sign-in', () => {
       signInResult(0),
       'pages/login/login?isboss=true',
     );
-    await vi.waitFor(() => expect(screen.routes()).toEqual(['index', 'login', 'company']));
+    await vi.waitFor(() => expect(screen.routes()).toEqual(['index', 'login', 'company']), SCREEN_LOAD);
     expect(screen.posted(REGISTER_BY_OPEN_ID)).toEqual([]);
   });
 

@@ -38,6 +38,9 @@ export interface Setup extends Omit<MemoryOptions, 'manifest'> {
   locationEnabled?: boolean;
 }
 
+/** Waiting for a screen opened for the first time: its chunk is transformed on first import. */
+export const SCREEN_LOAD = { timeout: 5000 };
+
 export const ok = (data: unknown = null) => ({ code: 200, data, msg: '' });
 export const refused = (msg: string) => ({ code: 500, data: null, msg });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { setSocketConnectionStop } from '@/common/tidings';
-import { openScreen, ok, refused, type Harness } from './screenHarness';
+import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarness';
 
 vi.mock('@/common/tidings', async (original) => ({
   ...(await original<typeof import('@/common/tidings')>()),
@@ -142,7 +142,7 @@ describe('settings', () => {
     await fillAndSubmit('123456', 'secret');
     expect(screen.posted(CLOSE)).toEqual([{ phoneNumber: '13812345678', verificationCode: '123456', passWord: 'secret' }]);
     expect(screen.toasts()).toEqual(['注销成功']);
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('login'), SCREEN_LOAD);
     const { storage } = screen.platform;
     expect([storage.get('token'), storage.get('refreshToken'), storage.get('vuex_isBoss')]).toEqual(['', '', false]);
     expect([store.state.vuex_login, store.state.vuex_userInfo, store.state.vuex_isBoss]).toEqual([false, {}, false]);

@@ -3,7 +3,7 @@ import { store } from '@/common/store';
 import { mergeRoom } from '@/common/chatList';
 import type { ChatRoomEntry } from '@/common/records';
 import { chatMessage } from '../common/chatFixtures';
-import { openScreen, ok, type Harness } from './screenHarness';
+import { openScreen, ok, type Harness, SCREEN_LOAD } from './screenHarness';
 
 const ROUTE = 'pages/tidings/tidings';
 const ROOMS = '/api/Chat/GetNotReadRoomList';
@@ -105,7 +105,7 @@ describe('chats', () => {
     await open([entry(2, '张三')]);
     await screen.tap('张三 电工张三说12-01');
     expect(screen.platform.storage.get('tidingsDetails')).toMatchObject({ userId: 2, name: '张三', id: 102 });
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('tidingsDetails'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('tidingsDetails'), SCREEN_LOAD);
   });
 
   it('renders what users wrote as text', async () => {

@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import { setSendMessage } from '@/common/tidings';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
 import { chatMessage } from '../common/chatFixtures';
-import { openScreen, ok, type Harness } from './screenHarness';
+import { openScreen, ok, type Harness, SCREEN_LOAD } from './screenHarness';
 
 vi.mock('@/common/tidings', async (original) => ({
   ...(await original<typeof import('@/common/tidings')>()),
@@ -187,7 +187,7 @@ describe('attachments', () => {
     await screen.tap('职位');
     expect(screen.top().textContent).toContain('没有数据哦~');
     await screen.tap('去发布');
-    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('recruit'));
+    await vi.waitFor(() => expect(screen.routes().at(-1)).toBe('recruit'), SCREEN_LOAD);
   });
 });
 
