@@ -70,7 +70,7 @@ describe('finding workers screen', () => {
     expect(entries()).toBe(20);
   });
 
-  it('searches a newly chosen district only', async () => {
+  it('searches only when another district is chosen', async () => {
     screen = await open(types);
     expect(screen.top().querySelector('.district')?.textContent).toContain('东城区');
     const confirm = async () => {
@@ -81,6 +81,16 @@ describe('finding workers screen', () => {
     };
     await confirm();
     expect(asked()).toHaveLength(1);
+    // Another province: the picker's first column moves the rest to its first district.
+    await screen.tap('选择地区', '.worker-filter');
+    await vi.waitFor(() => expect(screen.top().querySelector('.van-picker__confirm')).not.toBeNull(), { timeout: 3000 });
+    const provinces = screen.top().querySelectorAll<HTMLElement>('.van-picker-column')[0]!.querySelectorAll<HTMLElement>('.van-picker-column__item');
+    [...provinces].find((p) => p.textContent?.trim() === '天津市')!.click();
+    await screen.platform.settle();
+    screen.top().querySelector<HTMLButtonElement>('.van-picker__confirm')!.click();
+    await screen.platform.settle();
+    expect(asked().at(-1)).toMatchObject({ page: 1, condition: { areaCode: '120101', workTypeId: 11 } });
+    expect(screen.top().querySelector('.district')?.textContent).toContain('和平区');
   });
 
   it('shows an employer without posts no tabs, no search, and posting behind "+"', async () => {
