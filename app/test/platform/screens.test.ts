@@ -15,7 +15,8 @@ afterEach(() => view.unmount());
 const shown = () => [...view.element.querySelectorAll<HTMLElement>('.rt-page')].find((e) => e.style.display !== 'none')!;
 const tabRoutes = manifest.tabBar.items.map((i) => i.route);
 // Screens reached only by their route that have no way back by design.
-const withoutBack = ['pages/login/login', 'pages/chatList/chatList', 'pages/room/room'];
+// The own recruitments are the second tab in boss mode.
+const withoutBack = ['pages/login/login', 'pages/chatList/chatList', 'pages/room/room', 'pages/recruitList/recruitList'];
 
 describe('screens', () => {
   it.each(manifest.pages.map((p) => p.route))('%s opens with its title bar', async (route) => {

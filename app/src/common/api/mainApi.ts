@@ -124,7 +124,7 @@ export const MainApi = {
   signUp: op<IdBody>('/api/PersonSignUp/SignUp'),
   unSignUp: op<IdBody>('/api/PersonSignUp/UnSignUp'),
   getSignUpUser: op<IdBody, SignUpUser[]>('/api/PersonSignUp/GetSignUpUser'),
-  usedPserson: op<{ recruitId: number; userId: number }>('/api/PersonSignUp/UsedPserson'),
+  usedPserson: op<{ recruitId: number; userId: number[] }>('/api/PersonSignUp/UsedPserson'),
   getMyUpList: op<PageQuery<{ keyWord: string; isUsed: boolean; isOver: boolean }>, PageResult<RecruitPost>>(
     '/api/PersonSignUp/GetMySignUpList',
   ),

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openScreen, ok, refused, type Harness } from './screenHarness';
+import type { RequestOptions } from '@/platform';
+
+const ROUTE = 'pages/worker/worker';
+const LIST = '/api/PersonSignUp/GetMySignUpList';
+const QUIT = '/api/PersonSignUp/UnSignUp';
+const RATE = '/api/Company/AddCompanyComment';
+
+let screen: Harness;
+afterEach(() => {
+  screen?.unmount();
+  vi.useRealTimers();
+});
+
+interface Query {
+  page: number;
+  pageSize: number;
+  condition: { isUsed: boolean; isOver: boolean };
+}
+
+const job = (id: number, extra: object = {}) => ({
+  id,
+  workTypeName: `工种${id}`,
+  address: '朝阳区望京',
+  amount: 200,
+  beginDate: '2026-06-10T08:00:00',
+  endDate: '2026-06-12T00:00:00',
+  ...extra,
+});
+
+const tabOf = ({ isUsed, isOver }: Query['condition']) => (isOver ? 'done' : isUsed ? 'admitted' : 'waiting');
+
+// Jobs of each tab as the server holds them, paged as asked.
+function server(jobs: Partial<Record<'admitted' | 'waiting' | 'done', ReturnType<typeof job>[]>>) {
+  return (request: RequestOptions) => {
+    const { page, pageSize, condition } = request.data as Query;
+    const all = jobs[tabOf(condition)] ?? [];
+    return ok({ list: all.slice((page - 1) * pageSize, page * pageSize), total: all.length });
+  };
+}
+
+const open = (answers: Record<string, unknown>) =>
+  openScreen(ROUTE, {
+    state: { vuex_userInfo: { id: 7 }, vuex_login: true },
+    storage: { token: 't' },
+    answers: { [QUIT]: ok(), [RATE]: ok(), ...answers },
+  });
+
+const panes = () => [...screen.top().querySelectorAll<HTMLElement>('.van-tab__panel .page')];
+const cardsOf = (pane: number) => [...panes()[pane]!.querySelectorAll<HTMLElement>('.job-card')];
+const asked = (tab: string) => (screen.posted(LIST) as Query[]).filter((q) => tabOf(q.condition) === tab).map((q) => q.page);
+
+async function showTab(index: number) {
+  screen.top().querySelectorAll<HTMLElement>('.van-tab')[index]!.click();
+  await screen.platform.settle();
+}
+
+async function scrollToEnd(pane: number) {
+  panes()[pane]!.dispatchEvent(new Event('scroll'));
+  await screen.platform.settle();
+}
+
+describe('my jobs screen', () => {
+  it('pages a tab of 45 as 20, 20 and 5 and one without jobs not at all', async () => {
+    screen = await open({ [LIST]: server({ admitted: Array.from({ length: 45 }, (_, i) => job(i + 1)) }) });
+    expect(cardsOf(0)).toHaveLength(20);
+    await scrollToEnd(0);
+    await scrollToEnd(0);
+    await scrollToEnd(0);
+    expect(cardsOf(0)).toHaveLength(45);
+    expect(asked('admitted')).toEqual([1, 2, 3]);
+    await showTab(1);
+    expect(panes()[1]!.textContent).toContain('没有数据哦~');
+    await scrollToEnd(1);
+    expect(asked('waiting')).toEqual([1]);
+  });
+
+  it('withdraws after the dialog and reloads the open tabs', async () => {
+    const jobs = { admitted: [job(1, { isUsed: true }), job(2, { isUsed: true })] };
+    screen = await open({
+      [LIST]: server(jobs),
+      [QUIT]: (request: RequestOptions) => {
+        jobs.admitted = jobs.admitted.filter((j) => j.id !== (request.data as { id: number }).id);
+        return ok();
+      },
+    });
+    expect(cardsOf(0)[0]!.textContent).toContain('已录用');
+    await screen.tap('退出');
+    expect(screen.top().querySelector('.van-dialog__message')?.textContent).toBe('请确认是否退出该报名');
+    await screen.tap('确认');
+    expect(screen.posted(QUIT)).toEqual([{ id: 1 }]);
+    expect(cardsOf(0).map((c) => c.getAttribute('aria-label'))).toEqual(['工种2']);
+    expect(asked('admitted')).toEqual([1, 1]);
+    expect(asked('done')).toEqual([1]);
+  });
+
+  it('keeps the dialog open when the server cannot be reached', async () => {
+    screen = await open({
+      [LIST]: server({ waiting: [job(3)] }),
+      [QUIT]: () => {
+        throw new Error('offline');
+      },
+    });
+    await showTab(1);
+    await screen.tap('退出');
+    await screen.tap('确认');
+    expect(screen.toasts()).toEqual(['操作失败']);
+    expect((screen.top().querySelector('.van-dialog') as HTMLElement).style.display).not.toBe('none');
+  });
+
+  it('rates a finished job once and hides its button', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    screen = await open({ [LIST]: server({ done: [job(5, { isUsed: true }), job(6, { isUsed: true, isComment: true })] }) });
+    await showTab(2);
+    expect(cardsOf(2).map((c) => c.querySelector('button')?.textContent ?? null)).toEqual(['评价', null]);
+    await screen.tap('评价');
+    await screen.tap('确定');
+    await screen.tap('确定');
+    expect(screen.posted(RATE)).toEqual([{ recruitId: 5, comment: '', grade: 0 }]);
+    expect(screen.toasts()).toEqual(['评论成功']);
+    expect(cardsOf(2)[0]!.querySelector('button')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1500);
+    await screen.platform.settle();
+    expect(screen.top().querySelector('.comment')).toBeNull();
+  });
+
+  it('leaves the popup open and the button in place when the rating is refused', async () => {
+    screen = await open({ [LIST]: server({ done: [job(5, { isUsed: true })] }), [RATE]: refused('已评价过') });
+    await showTab(2);
+    await screen.tap('评价');
+    await screen.tap('确定');
+    await screen.tap('确定');
+    expect(screen.posted(RATE)).toHaveLength(2);
+    expect(screen.top().querySelector('.comment')).not.toBeNull();
+    expect(cardsOf(2)[0]!.querySelector('button')?.textContent).toBe('评价');
+  });
+});
