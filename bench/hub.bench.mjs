@@ -6,13 +6,12 @@
 // Then the capacity of one process and of three processes sharing deliveries over Redis.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { benchPostgres } from './postgres.mjs';
-import { aimLine } from './support.mjs';
+import { aimLine, freePort } from './support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUN_MS = 5000;
@@ -183,14 +182,6 @@ function buildServerIfStale() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Accounts and sign-ins made with the server's own modules, straight in its database. */
 async function createUsers(databaseUrl, secret, count) {

@@ -7,11 +7,11 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
+import { freePort } from './support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const sharp = createRequire(join(root, 'server/package.json'))('sharp');
@@ -26,15 +26,6 @@ const PER_ACCOUNT = 8;
 const ASSETS = 20;
 const STALL_MS = 250;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer().listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 async function waitUntilUp(url, child) {
   for (let i = 0; i < 100; i++) {

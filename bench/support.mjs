@@ -2,11 +2,11 @@
 // figures are summed up over rounds and printed beside their aims.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt, whatStartServes } from '../scripts/ensure-built.mjs';
 import { findBrowser } from '../scripts/find-browser.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const HOST = '127.0.0.1';
@@ -14,15 +14,7 @@ export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // A demo account the first start seeds, with the demo password.
 export const DEMO = { phoneNumber: '13980000001', password: process.env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123' };
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer().listen(0, HOST, () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
+export { freePort };
 
 /**
  * `npm start` on a fresh data folder: it builds what is stale, serves the built app, seeds the demo
