@@ -1,10 +1,9 @@
 // The notices of the market: audits of companies and posts, admissions, finished jobs.
+import type { AuditDecision } from '../audit/decision.js';
 import type { Db } from '../db/index.js';
 import { writeNotice } from './notices.js';
 
-type Decision = { approve: true } | { approve: false; reason: string };
-
-export function noticeCompanyDecision(db: Db, company: { userId: number; companyName: string }, decision: Decision, now: number) {
+export function noticeCompanyDecision(db: Db, company: { userId: number; companyName: string }, decision: AuditDecision, now: number) {
   return writeNotice(
     db,
     decision.approve
@@ -14,7 +13,7 @@ export function noticeCompanyDecision(db: Db, company: { userId: number; company
   );
 }
 
-export function noticePostDecision(db: Db, post: { userId: number; title: string }, decision: Decision, now: number) {
+export function noticePostDecision(db: Db, post: { userId: number; title: string }, decision: AuditDecision, now: number) {
   return writeNotice(
     db,
     decision.approve

@@ -1,16 +1,13 @@
 import { AuditState } from '@tabuyo/contract';
+import { type AuditDecision, decidedColumns } from '../audit/decision.js';
 import type { Db } from '../db/index.js';
 import { noticePostDecision } from '../notices/marketNotices.js';
 
 /** The operator's decision on a post waiting for its audit, noticed to the poster; undefined when there is none such. */
-export async function decidePost(db: Db, id: number, decision: { approve: true } | { approve: false; reason: string }, now: Date) {
+export async function decidePost(db: Db, id: number, decision: AuditDecision, now: Date) {
   const row = await db
     .updateTable('recruits')
-    .set({
-      auditState: decision.approve ? AuditState.approved : AuditState.rejected,
-      notPassRemark: decision.approve ? '' : decision.reason,
-      lastModificationTime: now.toISOString(),
-    })
+    .set(decidedColumns(decision, now))
     .where('id', '=', id)
     .where('auditState', '=', AuditState.waiting)
     .returning(['id', 'title', 'userId'])
