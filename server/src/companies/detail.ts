@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { notFound } from '../http/envelope.js';
 import { wireTime } from '../http/wireTime.js';
 import { isListed } from '../posts/listed.js';
-import { postsWithPoster, toRecruitPost } from '../posts/records.js';
+import { postsWithPoster, toRecruitPost, toUserCompanyDetail } from '../posts/records.js';
 import { toCompanyInfo } from './companies.js';
 import { showcasePictureIds } from './showcase.js';
 import { recordVisit } from '../readHistory/visits.js';
@@ -32,18 +32,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null)
     attchIds,
     recruitsCount: posts.length,
     recruits: posts.map(toRecruitPost),
-    userCompanyDetail: {
-      userId: contact.id,
-      name: contact.name,
-      headImage: contact.headImage,
-      postion: contact.postion,
-      companyName: row.companyName,
-      grade: row.grade,
-      lastLoginTime: contact.lastLoginTime ? wireTime(contact.lastLoginTime) : null,
-      logoImage: row.logoImage,
-      isAuthUser: Boolean(contact.phoneNumber),
-      isAuthCompany: row.auditState === AuditState.approved,
-    },
+    userCompanyDetail: toUserCompanyDetail({ ...contact, userId: contact.id }, row),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { AuditState, type RecruitPost } from '@tabuyo/contract';
+import { AuditState, type RecruitPost, type UserCompanyDetail } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { wireTime } from '../http/wireTime.js';
@@ -30,6 +30,25 @@ export function postsWithPoster(db: Executor, userId: number | null) {
     ]);
 }
 
+type Contact = Pick<PostRow, 'userId' | 'name' | 'headImage' | 'postion' | 'lastLoginTime' | 'phoneNumber'>;
+type Company = Pick<PostRow, 'companyName' | 'grade' | 'logoImage'> & { auditState: number };
+
+/** A company's contact as a post and the company's page show them. */
+export function toUserCompanyDetail(contact: Contact, company: Company): UserCompanyDetail {
+  return {
+    userId: contact.userId,
+    name: contact.name,
+    headImage: contact.headImage,
+    postion: contact.postion,
+    companyName: company.companyName,
+    grade: company.grade,
+    lastLoginTime: contact.lastLoginTime ? wireTime(contact.lastLoginTime) : null,
+    logoImage: company.logoImage,
+    isAuthUser: Boolean(contact.phoneNumber),
+    isAuthCompany: company.auditState === AuditState.approved,
+  };
+}
+
 export type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithPoster>['executeTakeFirstOrThrow']>>;
 
 export function toRecruitPost(row: PostRow): RecruitPost {
@@ -57,18 +76,7 @@ export function toRecruitPost(row: PostRow): RecruitPost {
     companyId: row.companyId,
     companyName: row.companyName,
     grade: row.grade,
-    userCompanyDetail: {
-      userId: row.userId,
-      name: row.name,
-      headImage: row.headImage,
-      postion: row.postion,
-      companyName: row.companyName,
-      grade: row.grade,
-      lastLoginTime: row.lastLoginTime ? wireTime(row.lastLoginTime) : null,
-      logoImage: row.logoImage,
-      isAuthUser: Boolean(row.phoneNumber),
-      isAuthCompany: row.companyAuditState === AuditState.approved,
-    },
+    userCompanyDetail: toUserCompanyDetail(row, { ...row, auditState: row.companyAuditState }),
     auditState: row.auditState,
     isEnable: row.isEnable === 1,
     isOver: row.isOver === 1,
