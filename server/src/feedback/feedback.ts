@@ -8,6 +8,7 @@ import type { FeedbacksTable } from '../db/schema/messaging.js';
 import { fail } from '../http/envelope.js';
 import { wireTime } from '../http/wireTime.js';
 import { writeNotice } from '../notices/notices.js';
+import { ownedPictureIds } from '../pictures/owned.js';
 
 /** A feedback with the ids of its pictures, in upload order. */
 export interface FeedbackEntry {
@@ -41,16 +42,8 @@ export async function addFeedback(db: Db, userId: number, form: FeedbackForm, no
   if (content.length > MAX_FEEDBACK_LENGTH) throw fail(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`);
   const attachIds = [...new Set(form.attachIds)];
   return db.transaction().execute(async (trx) => {
-    if (attachIds.length > 0) {
-      const own = await trx
-        .selectFrom('attachments')
-        .select('id')
-        .where('id', 'in', attachIds)
-        .where('userId', '=', userId)
-        .where('tableName', '=', 'FeedBack')
-        .execute();
-      if (own.length !== attachIds.length) throw fail('图片不存在或不属于你');
-    }
+    const own = await ownedPictureIds(trx, userId, 'FeedBack', attachIds);
+    if (own.length !== attachIds.length) throw fail('图片不存在或不属于你');
     const { id } = await trx
       .insertInto('feedbacks')
       .values({ userId, feedbackType: form.feedbackType, content, createdAt: now, handledAt: null })

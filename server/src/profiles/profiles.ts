@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { findOpenUser, toUserInfo, updateUser } from '../auth/accounts.js';
 import { fail, notFound } from '../http/envelope.js';
 import { HEAD_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
+import { ownedPictureIds } from '../pictures/owned.js';
 import { likedWorkTypes } from '../workTypes/workTypes.js';
 import { certificatesOf } from './certificates.js';
 import { recordVisit } from '../readHistory/visits.js';
@@ -129,13 +130,7 @@ export async function updateOwnProfile(db: Db, publicUrl: string, userId: number
 
 /** The head picture must be one the user uploaded as their own head; it is shown through a small preview. */
 async function ownHeadPicture(db: Db, publicUrl: string, userId: number, attachId: number) {
-  const pic = await db
-    .selectFrom('attachments')
-    .select('id')
-    .where('id', '=', attachId)
-    .where('userId', '=', userId)
-    .where('tableName', '=', 'UserHead')
-    .executeTakeFirst();
-  if (!pic) throw fail('头像图片不存在');
+  const own = await ownedPictureIds(db, userId, 'UserHead', [attachId]);
+  if (own.length === 0) throw fail('头像图片不存在');
   return { attachId, headImage: previewAddress(publicUrl, attachId, HEAD_PREVIEW_WIDTH) };
 }
