@@ -1,4 +1,5 @@
 // The launch screens the browser benchmarks open, and how a browser is put in the state each needs.
+import { writeStorageInPage } from '../scripts/browser-storage.mjs';
 import { DEMO } from './support.mjs';
 
 /** What the app keeps for a returning user who is signed in, from a sign-in over the API. */
@@ -23,24 +24,6 @@ export const screens = [
   { name: 'home', stored: signedInValues, shown: { selector: '[data-route="pages/index/index"] h1', text: '找活儿' } },
 ];
 
-// Storage lives in IndexedDB: database "tabuyo", store "kv", each value as JSON text.
-function writeStorage(values) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('tabuyo', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('kv');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('kv', 'readwrite');
-      const kv = tx.objectStore('kv');
-      for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
 
 /**
  * Leaves the page on about:blank, the app's storage as the screen's launch finds it and the HTTP
@@ -52,7 +35,7 @@ export async function prepare(page, cdp, base, screen) {
   const values = await screen.stored(base);
   if (values) {
     await page.goto(`${base}/favicon.svg`);
-    await page.evaluate(writeStorage, values);
+    await page.evaluate(writeStorageInPage, { values });
   }
   await page.goto('about:blank');
   await cdp.send('Network.clearBrowserCache');

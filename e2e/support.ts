@@ -1,27 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { writeStorageInPage } from '../scripts/browser-storage.mjs';
 
-// Storage lives in IndexedDB: database "tabuyo", store "kv", each value as JSON text.
 export async function writeStorage(page: Page, values: Record<string, unknown>, remove: string[] = []): Promise<void> {
-  await page.evaluate(
-    ({ values, remove }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tabuyo', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          const kv = tx.objectStore('kv');
-          for (const [key, value] of Object.entries(values)) kv.put(JSON.stringify(value), key);
-          for (const key of remove) kv.delete(key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { values, remove },
-  );
+  await page.evaluate(writeStorageInPage, { values, remove });
 }
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });

@@ -1,0 +1,1 @@
+export function writeStorageInPage(arg: { values: Record<string, unknown>; remove?: string[] }): Promise<void>;
