@@ -11,9 +11,8 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { benchPostgres } from './postgres.mjs';
-import { aimLine, freePort } from './support.mjs';
+import { aimLine, freePort, root } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const RUN_MS = 5000;
 const PACE_MS = 2000;
 const DRAIN_MS = 1500;

@@ -11,11 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
-import { freePort } from './support.mjs';
+import { HOST, freePort, root } from './support.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const sharp = createRequire(join(root, 'server/package.json'))('sharp');
-const HOST = '127.0.0.1';
 const STORM = Number(process.env.BENCH_STORM ?? 150);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 10);
 const PICTURES = Number(process.env.BENCH_PICTURES ?? 30);
@@ -25,7 +23,6 @@ const BURST = Number(process.env.BENCH_SIGN_IN_BURST ?? 48);
 const PER_ACCOUNT = 8;
 const ASSETS = 20;
 const STALL_MS = 250;
-
 
 async function waitUntilUp(url, child) {
   for (let i = 0; i < 100; i++) {
