@@ -20,7 +20,6 @@ const PICTURES = Number(process.env.BENCH_PICTURES ?? 30);
 // Sign-ins of one address in flight at once stay under its failure allowance (50), those of
 // one number under the number's (10): the burst is spread over several accounts.
 const BURST = Number(process.env.BENCH_SIGN_IN_BURST ?? 48);
-const PER_ACCOUNT = 8;
 const ASSETS = 20;
 const STALL_MS = 250;
 
@@ -106,15 +105,18 @@ async function assetFetches(base) {
   return times;
 }
 
-/** Accounts with the bench password, made with the server's own modules straight in its database. */
-async function burstAccounts(dataDir) {
+/**
+ * Accounts with the bench password, made with the server's own modules straight in its database:
+ * one per sign-in of a burst, as a burst of one number from one address is throttled like guessing.
+ */
+async function burstAccounts(dataDir, first) {
   const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
   const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
   const db = openDatabase(`sqlite:${join(dataDir, 'tabuyo.db')}`);
   const numbers = [];
-  for (let i = 0; i < Math.ceil(BURST / PER_ACCOUNT); i++) {
-    numbers.push(String(13900000000 + i));
-    await createUser(db, { phoneNumber: numbers[i], password, name: `压测${i}` });
+  for (let i = 0; i < BURST; i++) {
+    numbers.push(String(13900000000 + first + i));
+    await createUser(db, { phoneNumber: numbers[i], password, name: `压测${first + i}` });
   }
   await db.destroy();
   return numbers;
@@ -183,12 +185,12 @@ async function main() {
       const [times, loadMs] = await Promise.all([sleep(20).then(() => assetFetches(base)), load()]);
       return { times, loadMs };
     }
-    const numbers = await burstAccounts(dataDir);
+    const [numbers, moreNumbers] = [await burstAccounts(dataDir, 0), await burstAccounts(dataDir, BURST)];
     const assetsIdle = await assetFetches(base);
     const burst = await assetsUnder(() => signInBurst(base, numbers, BURST));
     const both = await assetsUnder(() =>
       Promise.all([
-        signInBurst(base, numbers, BURST),
+        signInBurst(base, moreNumbers, BURST),
         Promise.all(Array.from({ length: STORM }, (_, i) => fetch(`${base}/api/AttachFile/ImagePreview/${ids[i % PICTURES]}/${20 + i * 9}`).then((r) => r.arrayBuffer()))),
       ]).then(([ms]) => ms),
     );
