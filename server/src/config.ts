@@ -38,6 +38,8 @@ export interface Config {
   logLevel: string;
   /** Requests slower than this log at info like failures; the rest only at debug. */
   slowRequestMs: number;
+  /** How long a page of search results is shared by everyone asking for it (TABUYO_SEARCH_SHARE_MS); 0 shares none. */
+  searchShareMs: number;
   /** Zone of the times the API sends (the app shows them as they are). */
   timeZone: string;
   /** Demo accounts, companies and posts on the first start with an empty database. */
@@ -98,6 +100,15 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return n;
+}
+
+/** A count that may be 0 (off). */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more, not "${raw}"`);
   return n;
 }
 
@@ -196,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
     slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
+    searchShareMs: wholeNumber(env, 'TABUYO_SEARCH_SHARE_MS', 1000),
     timeZone: env.TABUYO_TZ ?? 'Asia/Shanghai',
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',

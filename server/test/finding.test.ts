@@ -371,3 +371,46 @@ describe('finding work', () => {
     });
   });
 });
+
+describe('search pages shared for a moment', () => {
+  let s: TestServer;
+  let f: Awaited<ReturnType<typeof fixture>>;
+  const SHARE_MS = 1000;
+
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_SEARCH_SHARE_MS: String(SHARE_MS) }, { accounts: { clock: clock.clock } });
+    f = await fixture(s);
+  });
+  afterAll(() => s.close());
+
+  const search = async (condition: Record<string, unknown>, token?: string) => {
+    const res = await s.post<Post[]>('/api/Recurit/SreachRecurits', { page: 1, pageSize: 20, condition: { sortType: 2, areaCode: '511102', ...condition } }, token);
+    expect(res.code, res.msg).toBe(200);
+    return res.data;
+  };
+  const flagsOf = (posts: Post[], id: number) => {
+    const p = posts.find((x) => x.id === id);
+    return p && [p.isSignUp, p.isCollection, p.isFollow];
+  };
+
+  it('lays each caller’s own flags over the shared page', async () => {
+    expect(flagsOf(await search({}), f.ids.P1)).toEqual([false, false, false]);
+    for (const path of ['/api/PersonSignUp/SignUp', '/api/CollectionFollow/Collection']) expect((await s.post(path, { id: f.ids.P1 }, f.tokens.workerA)).code).toBe(200);
+    expect((await s.post('/api/CollectionFollow/Follow', { id: f.companies.c1 }, f.tokens.workerA)).code).toBe(200);
+    expect(flagsOf(await search({}, f.tokens.workerA), f.ids.P1)).toEqual([true, true, true]);
+    expect(flagsOf(await search({}, f.tokens.workerB), f.ids.P1)).toEqual([false, false, false]);
+    expect(flagsOf(await search({}), f.ids.P1)).toEqual([false, false, false]);
+  });
+
+  it('shows a change once the moment has passed, and never shares between different conditions', async () => {
+    const ids = async (condition: Record<string, unknown> = {}) => (await search(condition)).map((p) => p.id);
+    const before = await ids();
+    expect(before).toContain(f.ids.P2);
+    await s.db.updateTable('recruits').set({ isOver: 1 }).where('id', '=', f.ids.P2).execute();
+    // Another condition reads afresh; the same one may show the page as it was until the moment passes.
+    expect(await ids({ keyWord: '嘉州大道' })).toEqual([]);
+    expect(await ids()).toEqual(before);
+    clock.advance(SHARE_MS + 1);
+    expect(await ids()).toEqual(before.filter((id) => id !== f.ids.P2));
+  });
+});

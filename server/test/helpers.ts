@@ -27,6 +27,8 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Pick
     TABUYO_APP_DIST: join(dataDir, 'no-app'),
     DATABASE_URL: database.url,
     TABUYO_DB_POOL_SIZE: '4',
+    // Tests read what they just wrote; the test of sharing turns it on.
+    TABUYO_SEARCH_SHARE_MS: '0',
     ...env,
   });
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });

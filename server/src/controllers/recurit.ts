@@ -4,6 +4,7 @@ import { IdBody, MyRecruitCondition, PagedQuery, RecruitEdit, RecruitForm, Recru
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { searchPosts } from '../posts/search.js';
+import { SharedPages } from '../posts/sharedPages.js';
 import { newPosts, postDetail, similarPosts } from '../posts/detail.js';
 import { addPost, deletePost, finishOwnPost, togglePost, updatePost } from '../posts/writing.js';
 import { myPosts } from '../posts/mine.js';
@@ -19,11 +20,12 @@ const Feed = PagedQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.S
 const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.accounts.clock();
   const caller = (req: { user: { userId: number } | null }) => req.user?.userId ?? null;
+  const shared = new SharedPages(app.config.searchShareMs, now);
 
   // A bare list, not a page result: the screens end paging on a short page.
   app.post('/api/Recurit/SreachRecurits', { schema: { body: Search }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await searchPosts(app.db, condition, { page, pageSize }, caller(req), now()));
+    return ok(await searchPosts(app.db, shared, condition, { page, pageSize }, caller(req), now()));
   });
 
   app.post('/api/Recurit/RecuritDetail', { schema: { body: IdBody }, preHandler: app.optionalUser }, async (req) => {

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
@@ -6,7 +6,9 @@ import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from './area.js';
 import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from './geo.js';
 import { isListed } from './listed.js';
+import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
+import type { SharedPages } from './sharedPages.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Nearest first looks in growing circles until a page is full, so a dense area reads few rows. */
@@ -44,20 +46,62 @@ export function inArea<Q extends SelectQueryBuilder<Database & { r: Database['re
   return q.where('r.areaCode', '>=', area.from).where('r.areaCode', '<', area.below) as Q;
 }
 
+/**
+ * A condition reduced to what decides its page: two conditions that read the same are the same
+ * search, so its pages can be shared.
+ */
+interface Search {
+  words: string[];
+  area: AreaCodes;
+  workTypeIds: number[];
+  parentWorkTypeId: number | null;
+  minAmount: number;
+  maxAmount: number;
+  days: number;
+  sortType: number;
+  /** Nearest first only: the position, and the km that bound the search (null: the whole area). */
+  at: Position | null;
+  boundKm: number | null;
+  page: number;
+  pageSize: number;
+}
+
+function searchOf(c: RecruitSearchCondition, page: Page): Search {
+  const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
+  const asked = c.sortType ?? RecruitSort.recommended;
+  // Without a position nearest means nothing: newest first then.
+  const sortType = asked === RecruitSort.nearest && !isKnown(at) ? RecruitSort.newest : asked;
+  const nearest = sortType === RecruitSort.nearest;
+  return {
+    words: (c.keyWord ?? '').split(/\s+/).filter(Boolean).slice(0, 5),
+    area: areaCodes(c.areaCode),
+    workTypeIds: [...new Set(c.workTypeIds ?? [])].sort((x, y) => x - y),
+    parentWorkTypeId: c.parentWorkTypeId || null,
+    minAmount: c.minAmount || 0,
+    maxAmount: c.maxAmount || 0,
+    days: c.days || 0,
+    sortType,
+    at: nearest ? at : null,
+    // In the user's own area the distance sent bounds the search; another area is searched whole.
+    boundKm: nearest && c.isLocal && c.distance ? c.distance : null,
+    page: page.page,
+    pageSize: page.pageSize,
+  };
+}
+
 /** Ids of the listed posts that match every filter but the age. */
-function matching(db: Db, c: RecruitSearchCondition): Ids {
-  const words = (c.keyWord ?? '').split(/\s+/).filter(Boolean).slice(0, 5);
-  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), areaCodes(c.areaCode));
-  if (words.length) q = q.where((eb) => keywordMatch(db, eb, words));
-  if (c.workTypeIds?.length) q = q.where('r.workTypeId', 'in', c.workTypeIds);
-  if (c.parentWorkTypeId) {
-    const parent = c.parentWorkTypeId;
+function matching(db: Db, s: Search): Ids {
+  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), s.area);
+  if (s.words.length) q = q.where((eb) => keywordMatch(db, eb, s.words));
+  if (s.workTypeIds.length) q = q.where('r.workTypeId', 'in', s.workTypeIds);
+  if (s.parentWorkTypeId) {
+    const parent = s.parentWorkTypeId;
     q = q.where('r.workTypeId', 'in', (eb) =>
       eb.selectFrom('workTypes as w').select('w.id').where((w) => w.or([w('w.parentId', '=', parent), w('w.id', '=', parent)])),
     );
   }
-  if (c.minAmount) q = q.where('r.amount', '>=', c.minAmount);
-  if (c.maxAmount) q = q.where('r.amount', '<=', c.maxAmount);
+  if (s.minAmount) q = q.where('r.amount', '>=', s.minAmount);
+  if (s.maxAmount) q = q.where('r.amount', '<=', s.maxAmount);
   return q;
 }
 
@@ -83,57 +127,77 @@ function publishedSince(q: Ids, sortType: number, since: string): Ids {
   return q.where((eb) => eb(eb.fn.coalesce('r.creationTime', eb.val('')), '>=', since));
 }
 
-const newestLast = (q: Ids) => q.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc');
+type Ordering = [Expression<unknown>, 'asc' | 'desc'][];
+
+const ref = (column: string): Expression<unknown> => sql.ref(column);
+const newestLast: Ordering = [[ref('r.creationTime'), 'desc'], [ref('r.id'), 'desc']];
 
 /** Each order but nearest is the order of one index of the area, so the database stops after the page. */
-function ordered(q: Ids, sortType: number): Ids {
+function orderingOf(sortType: number, at: Position | null): Ordering {
+  if (at) return [[squaredDegrees(expressionBuilder<Database & { r: Database['recruits'] }, 'r'>(), sql.ref('r.latitude'), sql.ref('r.longitude'), at), 'asc'], ...newestLast];
   switch (sortType) {
     case RecruitSort.newest:
-      return newestLast(q);
+      return newestLast;
     case RecruitSort.wage:
-      return newestLast(q.orderBy('r.amount', 'desc'));
+      return [[ref('r.amount'), 'desc'], ...newestLast];
     case RecruitSort.companyGrade:
-      return newestLast(q.orderBy('r.companyGrade', 'desc'));
+      return [[ref('r.companyGrade'), 'desc'], ...newestLast];
     default:
       // Recommended: day by day, and within a day the better-rated companies first.
-      return newestLast(q.orderBy('r.creationDay', 'desc').orderBy('r.companyGrade', 'desc'));
+      return [[ref('r.creationDay'), 'desc'], [ref('r.companyGrade'), 'desc'], ...newestLast];
   }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the ids and the page with its joins share the order
+function orderedBy<Q extends SelectQueryBuilder<any, any, any>>(q: Q, ordering: Ordering): Q {
+  return ordering.reduce((acc, [key, direction]) => acc.orderBy(key, direction) as Q, q);
+}
+
+/**
+ * The page of posts whose ids `ids` picks, read with their poster in the same statement and put in
+ * the same order again (the ids come out of a subquery in no particular order). No caller: the
+ * page is the same for everyone, the caller's flags are laid over it.
+ */
+async function pageOf(db: Db, ids: Ids, ordering: Ordering): Promise<RecruitPost[]> {
+  const rows = await orderedBy(postsWithPoster(db, null).where('r.id', 'in', ids), ordering).execute();
+  return rows.map(toRecruitPost);
 }
 
 /**
  * Nearest first: the first ring that holds a whole page (with the pages before it) holds exactly the
  * nearest posts; beyond the last ring come the bound of the search or, without one, the whole area.
  */
-async function nearestIds(q: Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
-  const wanted = page.page * page.pageSize;
+async function nearestPage(db: Db, q: Ids, at: Position, boundKm: number | null, page: Page): Promise<RecruitPost[]> {
+  const ordering = orderingOf(RecruitSort.nearest, at);
   const rings = boundKm ? [...RINGS_KM.filter((km) => km < boundKm), boundKm] : [...RINGS_KM, null];
   for (const [i, km] of rings.entries()) {
-    const last = i === rings.length - 1;
-    const rows = await newestLast((km === null ? q : within(q, at, km)).orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at)))
-      .limit(wanted)
-      .execute();
-    if (rows.length === wanted || last) return rows.slice(wanted - page.pageSize).map((r) => r.id);
+    const ids = orderedBy(km === null ? q : within(q, at, km), ordering).limit(page.pageSize).offset((page.page - 1) * page.pageSize);
+    const posts = await pageOf(db, ids, ordering);
+    // A short page means the ring holds fewer posts than the pages up to this one.
+    if (posts.length === page.pageSize || i === rings.length - 1) return posts;
   }
   return [];
 }
 
+/** The page a search asks for, the same for every caller. */
+async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]> {
+  let q = matching(db, s);
+  if (s.days) q = publishedSince(q, s.sortType, new Date(now - s.days * DAY_MS).toISOString());
+  if (s.at) return nearestPage(db, q, s.at, s.boundKm, s);
+  const ordering = orderingOf(s.sortType, null);
+  return pageOf(db, orderedBy(q, ordering).limit(s.pageSize).offset((s.page - 1) * s.pageSize), ordering);
+}
+
 /** One page of the listed posts that match the condition, in its order, with the caller's flags. */
-export async function searchPosts(db: Db, c: RecruitSearchCondition, page: Page, userId: number | null, now: number): Promise<RecruitPost[]> {
-  const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
-  const asked = c.sortType ?? RecruitSort.recommended;
-  // Without a position nearest means nothing: newest first then.
-  const sortType = asked === RecruitSort.nearest && !isKnown(at) ? RecruitSort.newest : asked;
-  let q = matching(db, c);
-  if (c.days) q = publishedSince(q, sortType, new Date(now - c.days * DAY_MS).toISOString());
-  let ids: number[];
-  if (sortType === RecruitSort.nearest) {
-    // In the user's own area the distance sent bounds the search; another area is searched whole.
-    ids = await nearestIds(q, at, c.isLocal && c.distance ? c.distance : null, page);
-  } else {
-    ids = (await ordered(q, sortType).limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute()).map((r) => r.id);
-  }
-  if (ids.length === 0) return [];
-  const rows = await postsWithPoster(db, userId).where('r.id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
+export async function searchPosts(
+  db: Db,
+  shared: SharedPages,
+  c: RecruitSearchCondition,
+  page: Page,
+  userId: number | null,
+  now: number,
+): Promise<RecruitPost[]> {
+  const search = searchOf(c, page);
+  const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
+  return userId === null ? posts : withCallerFlags(db, posts, userId);
 }
