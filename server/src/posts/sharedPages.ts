@@ -24,6 +24,8 @@ export class SharedPages {
             maxSize: MAX_POSTS,
             sizeCalculation: (posts) => posts.length + 1,
             perf: { now: clock },
+            // Read the clock at every look-up: the default reuses a reading for a millisecond by a timer.
+            ttlResolution: 0,
             fetchMethod: (_key, _stale, { context }) => context(),
           })
         : null;
