@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import { createUser, type UserRow } from '../src/auth/accounts.js';
@@ -412,5 +413,31 @@ describe('search pages shared for a moment', () => {
     expect(await ids()).toEqual(before);
     clock.advance(SHARE_MS + 1);
     expect(await ids()).toEqual(before.filter((id) => id !== f.ids.P2));
+  });
+});
+
+describe('search answers', () => {
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_SEARCH_SHARE_MS: '1000' }, { accounts: { clock: clock.clock } });
+    await fixture(s);
+  });
+  afterAll(() => s.close());
+
+  it('reads the same in every encoding the caller accepts', async () => {
+    const answer = async (encoding: string) => {
+      const res = await s.app.inject({ method: 'POST', url: '/api/Recurit/SreachRecurits', headers: { 'accept-encoding': encoding }, payload: { page: 1, pageSize: 20, condition: { areaCode: '' } } });
+      const body = res.rawPayload;
+      const decode: Record<string, () => Buffer> = { br: () => brotliDecompressSync(body), gzip: () => gunzipSync(body) };
+      const json = decode[String(res.headers['content-encoding'])]?.() ?? body;
+      return { encoding: res.headers['content-encoding'] ?? 'none', type: res.headers['content-type'], answer: JSON.parse(json.toString('utf8')) };
+    };
+    const [plain, br, gzip] = [await answer(''), await answer('gzip, deflate, br'), await answer('gzip')];
+    expect([plain.encoding, br.encoding, gzip.encoding]).toEqual(['none', 'br', 'gzip']);
+    expect(plain.type).toBe('application/json; charset=utf-8');
+    expect(plain.answer).toMatchObject({ code: 200 });
+    expect(plain.answer.data).toHaveLength(6);
+    expect([br.answer, gzip.answer]).toEqual([plain.answer, plain.answer]);
   });
 });

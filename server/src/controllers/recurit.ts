@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { IdBody, MyRecruitCondition, PagedQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
+import { sendSharedJson } from '../http/sharedJson.js';
 import { searchPosts } from '../posts/search.js';
 import { SharedPages } from '../posts/sharedPages.js';
 import { newPosts, postDetail, similarPosts } from '../posts/detail.js';
@@ -23,9 +24,9 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const shared = new SharedPages(app.config.searchShareMs, now);
 
   // A bare list, not a page result: the screens end paging on a short page.
-  app.post('/api/Recurit/SreachRecurits', { schema: { body: Search }, preHandler: app.optionalUser }, async (req) => {
+  app.post('/api/Recurit/SreachRecurits', { schema: { body: Search }, preHandler: app.optionalUser }, async (req, reply) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await searchPosts(app.db, shared, condition, { page, pageSize }, caller(req), now()));
+    return sendSharedJson(req, reply, await searchPosts(app.db, shared, condition, { page, pageSize }, caller(req), now()), ok);
   });
 
   app.post('/api/Recurit/RecuritDetail', { schema: { body: IdBody }, preHandler: app.optionalUser }, async (req) => {

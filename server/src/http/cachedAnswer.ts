@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from './acceptedEncoding.js';
 
 interface Prepared {
   etag: string;
@@ -48,11 +49,9 @@ export function cachedAnswer(load: () => Promise<unknown>, freshMs: number) {
       reply.header('etag', p.etag).header('vary', 'accept-encoding').header('cache-control', 'no-cache');
       const held = req.headers['if-none-match'];
       if (held && held.split(',').some((t) => t.trim().replace(/^W\//, '') === p.etag)) return reply.code(304).send();
-      const accepted = String(req.headers['accept-encoding'] ?? '');
+      const encoding = acceptedEncoding(req);
       reply.type('application/json; charset=utf-8');
-      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(p.br);
-      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(p.gzip);
-      return reply.send(p.json);
+      return encoding ? reply.header('content-encoding', encoding).send(p[encoding]) : reply.send(p.json);
     },
   };
 }

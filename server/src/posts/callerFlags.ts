@@ -26,6 +26,8 @@ export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: numb
       db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId).where('companyId', 'in', companyIds),
     )
     .execute();
+  // Nothing done with any of them: the list as it came, shared with everyone else.
+  if (rows.length === 0) return posts;
   const has = new Set(rows.map((r) => `${Number(r.kind)}:${r.id}`));
   return posts.map((p) => ({
     ...p,
