@@ -1,7 +1,8 @@
 // Throughput and tail latency of API operations of the server as `npm start` runs it, beside a
 // bare Fastify route answering a fixed envelope, under the same concurrent load; then password
 // sign-ins per second, and how fast built files are served while a burst of sign-ins hashes.
-// The search runs over 100,000 seeded posts; getInfo and the search also on PostgreSQL (the
+// The search runs over 100,000 seeded posts (the same page asked again and again, and pages nobody
+// else asks for); getInfo and the search also on PostgreSQL (the
 // server given by TABUYO_TEST_DATABASE_URL, else a throw-away cluster when the binaries are
 // installed). Every figure is taken over several rounds and printed as median (range) beside its aim.
 import { spawn } from 'node:child_process';
@@ -24,6 +25,12 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 // The home screen's condition at the fallback position, as the app sends it.
 const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
 const search = (condition) => ({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
+// Every user stands somewhere else: a new position within a few km for each request, so no page is shared.
+let moves = 0;
+const elsewhere = () => {
+  const step = (moves++ % 10_000) / 10_000;
+  return search({ sortType: 3, latitude: home.latitude + 0.05 * Math.sin(step * 97), longitude: home.longitude + 0.05 * Math.cos(step * 89) });
+};
 
 if (process.argv[2] === '--bare') {
   // The yardstick: Fastify with one route and nothing behind it, in its own process like the server.
@@ -80,8 +87,8 @@ function envelopeCheck(sample) {
   };
 }
 
-/** autocannon on one operation; connection i sends bodies[i % bodies.length]. */
-async function load({ url, token, bodies = [{}], seconds = SECONDS, connections = CONNECTIONS }) {
+/** autocannon on one operation; connection i sends bodies[i % bodies.length], or each request `each()` when given. */
+async function load({ url, token, bodies = [{}], each = null, seconds = SECONDS, connections = CONNECTIONS }) {
   const sample = await post(url, bodies[0], token);
   const { data } = JSON.parse(sample);
   if (Array.isArray(data) && data.length === 0) throw new Error(`${url}: no rows to measure`);
@@ -94,6 +101,7 @@ async function load({ url, token, bodies = [{}], seconds = SECONDS, connections 
     duration: seconds,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(bodies[0]),
+    ...(each ? { requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(each()) }) }] } : {}),
     setupClient(client) {
       client.setBody(JSON.stringify(bodies[clients++ % bodies.length]));
       check.setupClient(client);
@@ -202,6 +210,7 @@ async function main() {
     const searches = (key, at, t, engine) => [
       [`${key}Nearest`, `sreachRecurits: district, nearest first (${engine})`, `${at}/api/Recurit/SreachRecurits`, t, search({ sortType: 3 })],
       [`${key}Keyword`, `sreachRecurits: district, keyword (${engine})`, `${at}/api/Recurit/SreachRecurits`, t, search({ keyWord: '瓦工' })],
+      [`${key}Elsewhere`, `sreachRecurits: nearest, each from elsewhere (${engine})`, `${at}/api/Recurit/SreachRecurits`, t, elsewhere(), elsewhere],
     ];
     const reads = [
       ['bare', 'bare Fastify route', bare.url, token],
@@ -214,14 +223,14 @@ async function main() {
       reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, pgToken], ...searches('searchPg', postgres.base, pgToken, 'PostgreSQL'));
     } else console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
     // Warm-up: JIT, prepared statements, connection set-up.
-    for (const [, , url, t, body] of reads) await load({ url, token: t, bodies: [body ?? {}], seconds: 1 });
+    for (const [, , url, t, body, each] of reads) await load({ url, token: t, bodies: [body ?? {}], each, seconds: 1 });
     await signIns(base, accounts, 1);
 
     // Rounds interleave the operations so a drift of the machine touches them all alike.
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
       const round = {};
-      for (const [key, , url, t, body] of reads) round[key] = await load({ url, token: t, bodies: [body ?? {}] });
+      for (const [key, , url, t, body, each] of reads) round[key] = await load({ url, token: t, bodies: [body ?? {}], each });
       round.signIn = await signIns(base, accounts);
       round.assetsIdle = summarizeTimes(await assetLatencies(assets, performance.now() + 1000));
       round.assets = await assetsDuringSignIns(base, assets, accounts);
@@ -266,6 +275,10 @@ async function main() {
     console.log('\nagainst the aims (medians):');
     console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoOk && infoRatio >= 0.5));
     console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoOk && infoP99 <= 20));
+    for (const [key, name] of reads.filter(([k]) => /^search(Pg)?(Nearest|Keyword)$/.test(k))) {
+      const searchP99 = spread(col(key, 'p99')).median;
+      console.log(aimLine(`${name.replace('sreachRecurits: district, ', 'search, ')} p99`, `${searchP99} ms`, '≤ 20 ms', col(key, 'errors').every((n) => n === 0) && searchP99 <= 20));
+    }
     console.log(aimLine('password sign-ins per second', `${spread(col('signIn', 'rps')).median.toFixed(0)} /s`, 'reported (scrypt N=16384)', null));
     console.log(aimLine('asset fetches during sign-ins, slowest', `${maxAsset.toFixed(0)} ms (p99 ${spread(a('p99')).median.toFixed(1)} ms)`, `no stall (none > ${STALL_MS} ms)`, maxAsset <= STALL_MS));
     const errors = rows.reduce((n, [key]) => n + col(key, 'errors').reduce((x, y) => x + y, 0), 0);
