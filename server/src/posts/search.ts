@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
@@ -127,65 +127,54 @@ function publishedSince(q: Ids, sortType: number, since: string): Ids {
   return q.where((eb) => eb(eb.fn.coalesce('r.creationTime', eb.val('')), '>=', since));
 }
 
-type Ordering = [Expression<unknown>, 'asc' | 'desc'][];
-
-const ref = (column: string): Expression<unknown> => sql.ref(column);
-const newestLast: Ordering = [[ref('r.creationTime'), 'desc'], [ref('r.id'), 'desc']];
+const newestLast = (q: Ids) => q.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc');
 
 /** Each order but nearest is the order of one index of the area, so the database stops after the page. */
-function orderingOf(sortType: number, at: Position | null): Ordering {
-  if (at) return [[squaredDegrees(expressionBuilder<Database & { r: Database['recruits'] }, 'r'>(), sql.ref('r.latitude'), sql.ref('r.longitude'), at), 'asc'], ...newestLast];
+function ordered(q: Ids, sortType: number): Ids {
   switch (sortType) {
     case RecruitSort.newest:
-      return newestLast;
+      return newestLast(q);
     case RecruitSort.wage:
-      return [[ref('r.amount'), 'desc'], ...newestLast];
+      return newestLast(q.orderBy('r.amount', 'desc'));
     case RecruitSort.companyGrade:
-      return [[ref('r.companyGrade'), 'desc'], ...newestLast];
+      return newestLast(q.orderBy('r.companyGrade', 'desc'));
     default:
       // Recommended: day by day, and within a day the better-rated companies first.
-      return [[ref('r.creationDay'), 'desc'], [ref('r.companyGrade'), 'desc'], ...newestLast];
+      return newestLast(q.orderBy('r.creationDay', 'desc').orderBy('r.companyGrade', 'desc'));
   }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the ids and the page with its joins share the order
-function orderedBy<Q extends SelectQueryBuilder<any, any, any>>(q: Q, ordering: Ordering): Q {
-  return ordering.reduce((acc, [key, direction]) => acc.orderBy(key, direction) as Q, q);
-}
-
-/**
- * The page of posts whose ids `ids` picks, read with their poster in the same statement and put in
- * the same order again (the ids come out of a subquery in no particular order). No caller: the
- * page is the same for everyone, the caller's flags are laid over it.
- */
-async function pageOf(db: Db, ids: Ids, ordering: Ordering): Promise<RecruitPost[]> {
-  const rows = await orderedBy(postsWithPoster(db, null).where('r.id', 'in', ids), ordering).execute();
-  return rows.map(toRecruitPost);
 }
 
 /**
  * Nearest first: the first ring that holds a whole page (with the pages before it) holds exactly the
  * nearest posts; beyond the last ring come the bound of the search or, without one, the whole area.
  */
-async function nearestPage(db: Db, q: Ids, at: Position, boundKm: number | null, page: Page): Promise<RecruitPost[]> {
-  const ordering = orderingOf(RecruitSort.nearest, at);
+async function nearestIds(q: Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
+  const wanted = page.page * page.pageSize;
   const rings = boundKm ? [...RINGS_KM.filter((km) => km < boundKm), boundKm] : [...RINGS_KM, null];
   for (const [i, km] of rings.entries()) {
-    const ids = orderedBy(km === null ? q : within(q, at, km), ordering).limit(page.pageSize).offset((page.page - 1) * page.pageSize);
-    const posts = await pageOf(db, ids, ordering);
-    // A short page means the ring holds fewer posts than the pages up to this one.
-    if (posts.length === page.pageSize || i === rings.length - 1) return posts;
+    const last = i === rings.length - 1;
+    const rows = await newestLast((km === null ? q : within(q, at, km)).orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at)))
+      .limit(wanted)
+      .execute();
+    if (rows.length === wanted || last) return rows.slice(wanted - page.pageSize).map((r) => r.id);
   }
   return [];
 }
 
-/** The page a search asks for, the same for every caller. */
+/**
+ * The page a search asks for, the same for every caller: its ids first, then those posts with their
+ * poster (one statement that joins and sorts the page costs more on SQLite than the two).
+ */
 async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]> {
   let q = matching(db, s);
   if (s.days) q = publishedSince(q, s.sortType, new Date(now - s.days * DAY_MS).toISOString());
-  if (s.at) return nearestPage(db, q, s.at, s.boundKm, s);
-  const ordering = orderingOf(s.sortType, null);
-  return pageOf(db, orderedBy(q, ordering).limit(s.pageSize).offset((s.page - 1) * s.pageSize), ordering);
+  const ids = s.at
+    ? await nearestIds(q, s.at, s.boundKm, s)
+    : (await ordered(q, s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const rows = await postsWithPoster(db, null).where('r.id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
 }
 
 /** One page of the listed posts that match the condition, in its order, with the caller's flags. */
