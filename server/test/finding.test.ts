@@ -411,6 +411,9 @@ describe('search pages shared for a moment', () => {
     // Another condition reads afresh; the same one may show the page as it was until the moment passes.
     expect(await ids({ keyWord: '嘉州大道' })).toEqual([]);
     expect(await ids()).toEqual(before);
+    // Setting the clock back does not stretch the moment.
+    clock.advance(-60 * 60 * 1000);
+    expect(await ids()).toEqual(before);
     clock.advance(SHARE_MS + 1);
     expect(await ids()).toEqual(before.filter((id) => id !== f.ids.P2));
   });

@@ -7,6 +7,21 @@ const MAX_POSTS = 10_000;
 type Read = () => Promise<RecruitPost[]>;
 
 /**
+ * The clock's time, going on from where it was when the clock is set back: otherwise a page read
+ * before the clock went back an hour would be shared for that hour.
+ */
+function steadily(clock: () => number): () => number {
+  let last = -Infinity;
+  let behind = 0;
+  return () => {
+    const t = clock();
+    if (t < last) behind += last - t;
+    last = t;
+    return t + behind;
+  };
+}
+
+/**
  * Pages of search results read for no one and shared by everyone who asks for the same page within
  * `shareMs` (by `clock`): under load most searches are the same few screens, the home screen of a
  * district. A post hidden, finished or changed shows as it was for at most `shareMs` after the change,
@@ -23,7 +38,7 @@ export class SharedPages {
             ttl: shareMs,
             maxSize: MAX_POSTS,
             sizeCalculation: (posts) => posts.length + 1,
-            perf: { now: clock },
+            perf: { now: steadily(clock) },
             // Read the clock at every look-up: the default reuses a reading for a millisecond by a timer.
             ttlResolution: 0,
             fetchMethod: (_key, _stale, { context }) => context(),
