@@ -16,14 +16,31 @@ interface Forms {
 }
 
 const formsOf = new WeakMap<object, Forms>();
+const itemJson = new WeakMap<object, string>();
+
+function jsonOfItem(item: object): string {
+  let json = itemJson.get(item);
+  if (json === undefined) itemJson.set(item, (json = JSON.stringify(item)));
+  return json;
+}
 
 /**
- * Sends `envelope(value)` as JSON. Answers that hand over the same `value` (a shared search page)
- * share its JSON and its compressed forms too: each is made once, when first asked for.
+ * `envelope(list)` as JSON, its items written once each: a list made for one caller is mostly the
+ * items of a shared one. Written as JSON.stringify writes an array, into the envelope's place for it.
  */
-export function sendSharedJson<T extends object>(req: FastifyRequest, reply: FastifyReply, value: T, envelope: (value: T) => unknown): FastifyReply {
-  let forms = formsOf.get(value);
-  if (!forms) formsOf.set(value, (forms = { json: Buffer.from(JSON.stringify(envelope(value))) }));
+function jsonOfList(list: object[], envelope: (list: object[]) => unknown): string {
+  const parts = JSON.stringify(envelope([])).split('[]');
+  if (parts.length !== 2) return JSON.stringify(envelope(list));
+  return `${parts[0]}[${list.map(jsonOfItem).join(',')}]${parts[1]}`;
+}
+
+/**
+ * Sends `envelope(list)` as JSON. Answers that hand over the same list (a shared search page) share
+ * its JSON and its compressed forms too: each is made once, when first asked for.
+ */
+export function sendSharedJson<T extends object>(req: FastifyRequest, reply: FastifyReply, list: T[], envelope: (list: T[]) => unknown): FastifyReply {
+  let forms = formsOf.get(list);
+  if (!forms) formsOf.set(list, (forms = { json: Buffer.from(jsonOfList(list, envelope as (list: object[]) => unknown)) }));
   reply.type('application/json; charset=utf-8');
   if (forms.json.length < COMPRESS_FROM) return reply.send(forms.json);
   reply.header('vary', 'accept-encoding');

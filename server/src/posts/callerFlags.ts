@@ -29,10 +29,9 @@ export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: numb
   // Nothing done with any of them: the list as it came, shared with everyone else.
   if (rows.length === 0) return posts;
   const has = new Set(rows.map((r) => `${Number(r.kind)}:${r.id}`));
-  return posts.map((p) => ({
-    ...p,
-    isSignUp: has.has(`${SIGNED_UP}:${p.id}`),
-    isCollection: has.has(`${COLLECTED}:${p.id}`),
-    isFollow: has.has(`${FOLLOWED}:${p.companyId}`),
-  }));
+  return posts.map((p) => {
+    const flags = { isSignUp: has.has(`${SIGNED_UP}:${p.id}`), isCollection: has.has(`${COLLECTED}:${p.id}`), isFollow: has.has(`${FOLLOWED}:${p.companyId}`) };
+    // A post the caller has done nothing with stays the shared one.
+    return flags.isSignUp || flags.isCollection || flags.isFollow ? { ...p, ...flags } : p;
+  });
 }
