@@ -1,7 +1,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { heading, signedOut, signIn, writeStorage } from './support';
+import { heading, signedOut, signIn } from './support';
 
 // Two people chat through the hub in two browsers, one reports the other, and the operator
 // answers the report from the command line.
@@ -10,6 +10,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_PASSWORD = 'tabuyo123';
 const WORKER = '13980000001';
 const EMPLOYER = '13990000001';
+const EMPLOYER_COMPANY = '乐山市嘉州建筑劳务有限公司';
 
 function admin(...args: string[]): string {
   return execFileSync('node', ['scripts/admin.mjs', ...args], {
@@ -37,11 +38,14 @@ test('worker and employer chat without reloading; a report is answered by the op
   const worker = await signedInPage(browser, WORKER);
   const employer = await signedInPage(browser, EMPLOYER);
 
-  // The worker opens a room with the employer, as the post screens do through storage.
-  await writeStorage(worker, { tidingsDetails: { userId: employerInfo.id, name: employerInfo.name, headImage: '', postion: employerInfo.postion, id: 0 } });
-  await worker.goto('about:blank');
-  await worker.goto('/#/pages/tidingsDetails/tidingsDetails');
+  // The worker opens one of the employer's posts from the feed and asks about it.
+  await worker.locator('.index .card-recruit', { hasText: EMPLOYER_COMPANY }).first().click();
+  await expect(worker).toHaveURL(/#\/pages\/details\/details\?id=\d+/);
+  await worker.locator('.details .bottom').getByRole('button', { name: '立即沟通', exact: true }).click();
   await expect(heading(worker, employerInfo.name)).toBeVisible();
+  // The post's card and the greeting go out on arrival.
+  await expect(worker.locator('.area .card')).toHaveCount(1);
+  await expect(worker.locator('.area .bubble', { hasText: '你好' })).toBeVisible();
   const workerInput = worker.getByLabel('新消息');
   await workerInput.fill('老板你好');
   await workerInput.press('Enter');
@@ -52,9 +56,10 @@ test('worker and employer chat without reloading; a report is answered by the op
 
   // The employer's tab bar shows the unread badge without a reload.
   const messagesTab = employer.getByRole('tab', { name: /消息/ });
-  await expect(messagesTab.locator('.rt-tab-badge')).toHaveText('2', { timeout: 15_000 });
+  await expect(messagesTab.locator('.rt-tab-badge')).toHaveText('4', { timeout: 15_000 });
   await messagesTab.click();
   await employer.locator('.chat', { hasText: '周师傅' }).click();
+  await expect(employer.locator('.area .card')).toHaveCount(1);
   await expect(employer.locator('.area .bubble', { hasText: '老板你好' })).toBeVisible();
   await expect(employer.locator('.area img.emoji[alt="smile_3"]')).toBeVisible();
   const employerInput = employer.getByLabel('新消息');
