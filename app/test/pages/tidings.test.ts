@@ -168,10 +168,11 @@ describe('notices', () => {
 });
 
 describe('viewers', () => {
+  const visited = { readTime: '2026-12-20T09:08:07+08:00', lastLoginTime: '2026-12-20T08:00:00+08:00', grade: 4.5 };
   it.each([
-    [true, '/api/ReadHistory/SearchReadMeWorkUser', { id: 8, name: '周师傅', readTime: '2026-12-20T09:08:07+08:00' }, 'pages/watchUser/watchUser?id=8'],
-    [false, COMPANIES, { id: 3, companyId: 5, name: '王建国', companyName: '乐山建工', readTime: '2026-12-20T09:08:07+08:00' }, 'pages/companyDetail/companyDetail?id=5'],
-  ])('lists who viewed me by mode (boss: %s) and opens the visitor', async (isBoss, path, visitor, url) => {
+    [true, '/api/ReadHistory/SearchReadMeWorkUser', { id: 8, name: '周师傅', gender: 1, describe: '干活细', ...visited }, '.worker-card', 'pages/watchUser/watchUser?id=8'],
+    [false, COMPANIES, { id: 3, companyId: 5, name: '王建国', postion: '经理', companyName: '乐山建工', ...visited }, '.firm-card', 'pages/companyDetail/companyDetail?id=5'],
+  ])('lists who viewed me as contact cards by mode (boss: %s) and opens the visitor', async (isBoss, path, visitor, card, url) => {
     screen = await openScreen(ROUTE, {
       state: { vuex_userInfo: { id: 1 }, vuex_login: true, vuex_isBoss: isBoss },
       storage: { token: 'access' },
@@ -179,9 +180,14 @@ describe('viewers', () => {
     });
     await chosen('看过我');
     expect(screen.posted(path)).toEqual([{ page: 1, pagesize: 10 }]);
-    const row = screen.top().querySelector<HTMLButtonElement>('.viewer')!;
-    expect(row.textContent).toContain('2026-12-20 09:08:07');
-    row.click();
+    const list = screen.top().querySelector('section[aria-label="看过我"]')!;
+    expect(list.querySelectorAll('.worker-card, .firm-card')).toHaveLength(1);
+    const shown = list.querySelector<HTMLElement>(card)!;
+    expect(shown.textContent).toContain(visitor.name);
+    expect(shown.querySelector('.visit')?.textContent).toBe('来访时间: 2026-12-20 09:08:07');
+    // The rating link belongs to a post's poster, not to a visitor.
+    expect(shown.textContent).not.toContain('评价详情');
+    shown.click();
     await vi.waitFor(() => expect(screen.platform.log.navigations).toContainEqual({ type: 'navigateTo', url, opened: true }));
   });
 });
