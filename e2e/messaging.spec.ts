@@ -70,12 +70,24 @@ test('worker and employer chat without reloading; a report is answered by the op
 
   // A picture from the album, and the place where the employer stands.
   await employer.getByRole('button', { name: '更多', exact: true }).click();
-  const chooser = employer.waitForEvent('filechooser');
+  const files = employer.waitForEvent('filechooser');
   await employer.getByRole('button', { name: '相册', exact: true }).click();
-  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+  await (await files).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
   await expect(worker.locator('.area .picture img')).toBeVisible({ timeout: 15_000 });
   await employer.getByRole('button', { name: '位置', exact: true }).click();
-  await employer.getByRole('dialog').getByRole('button', { name: '发送', exact: true }).click();
+  // On the map, the employer drags the marker a little way off before confirming.
+  const chooser = employer.getByRole('dialog', { name: '选择位置' });
+  await expect(chooser.locator('.rt-place-name')).toContainText('市中区', { timeout: 15_000 });
+  const pin = chooser.locator('.leaflet-marker-icon');
+  const before = (await pin.boundingBox())!;
+  await employer.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+  await employer.mouse.down();
+  await employer.mouse.move(before.x + before.width / 2 + 40, before.y + before.height / 2 - 30, { steps: 5 });
+  await employer.mouse.up();
+  await expect.poll(async () => (await pin.boundingBox())!.x).toBeGreaterThan(before.x + 20);
+  await expect(chooser.locator('.rt-place-name')).toContainText('市中区', { timeout: 15_000 });
+  await chooser.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(chooser).toBeHidden();
   await expect(worker.locator('.area .place')).toContainText('市中区', { timeout: 15_000 });
 
   // The worker reports the employer.

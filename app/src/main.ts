@@ -1,7 +1,7 @@
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
-import { baseUrl } from '@/common/config';
+import { baseUrl, mapTiles } from '@/common/config';
 import { onUnauthorised } from '@/common/http.interceptor';
 import { endExpiredSession, launchScreen } from '@/common/session';
 import { manifest } from './pages';
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const web = await createWebPlatform({
     manifest,
     apiBase: baseUrl,
+    mapTiles,
     version,
     devProviders: import.meta.env.VITE_DEV_PROVIDER,
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,

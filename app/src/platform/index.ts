@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { pageOrigin } from './web/origin';
+export { addTiles, loadLeaflet, type MapTiles } from './leaflet';
 
 let current: Platform | null = null;
 

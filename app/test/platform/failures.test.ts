@@ -95,7 +95,7 @@ describe('in the browser', () => {
   it('reports a screen that fails to render and a promise nobody handled, and the app goes on', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     const console_ = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const web = await createWebPlatform({ manifest: withPages({ route: BROKEN, load: async () => ({ default: brokenScreen }) }), apiBase: '', version: '1' });
+    const web = await createWebPlatform({ manifest: withPages({ route: BROKEN, load: async () => ({ default: brokenScreen }) }), apiBase: '', version: '1', mapTiles: { url: '', subdomains: '', attribution: '' } });
     const element = document.createElement('div');
     document.body.appendChild(element);
     await web.runtime.start();

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import type { Platform } from '../types';
+import type { MapTiles } from '../leaflet';
 import { createRuntime, type Runtime } from '../runtime/runtime';
 import type { PageManifest } from '../runtime/manifest';
 import RuntimeView from '../runtime/RuntimeView.vue';
@@ -21,6 +22,8 @@ export interface WebPlatformOptions {
   /** Origin of the API ("" for the one that served the app). */
   apiBase: string;
   version: string;
+  /** Tiles of the place chooser's map. */
+  mapTiles: MapTiles;
   /** Development sign-in providers, e.g. "qq,weixin" or "all"; none by default. */
   devProviders?: string;
   /** Secret of the development providers, the same as the server's TABUYO_DEV_PROVIDER_SECRET. */
@@ -80,7 +83,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     downloadBytes,
     getLocation: () => locate(request, options.apiBase),
     isLocationEnabled,
-    chooseLocation: () => chooseLocation(request, options.apiBase, showModal),
+    chooseLocation: () => chooseLocation(request, options.apiBase, options.mapTiles, showModal),
     async openLocationSettings() {
       // A browser has no settings page to open; asking for a position shows its permission prompt.
       await locate(request, options.apiBase);

@@ -1,4 +1,5 @@
 import type { ChosenPlace, LocationResult, Platform } from '../types';
+import type { MapTiles } from '../leaflet';
 import { wgs84ToGcj02 } from '../gcj02';
 import { Codes } from '@tabuyo/contract';
 
@@ -18,6 +19,24 @@ function position(): Promise<GeolocationPosition> {
   });
 }
 
+/** The place's names at a GCJ-02 position from the server's geocoder; rejects with the reason. */
+async function placeAt(request: Platform['request'], apiBase: string, latitude: number, longitude: number): Promise<Place> {
+  let answer;
+  try {
+    answer = await request<{ code: number; data: Place | null; msg?: string }>({
+      url: `${apiBase}${GEOCODER}`,
+      method: 'POST',
+      data: { latitude, longitude },
+      timeout: 15000,
+    });
+  } catch {
+    throw new Error('地址解析失败');
+  }
+  const place = answer.data?.code === Codes.ok ? answer.data.data : null;
+  if (!place) throw new Error(answer.data?.msg ?? '地址解析失败');
+  return place;
+}
+
 /** Locates once and resolves the place's names through the server; every failure is a record without latitude. */
 export async function locate(request: Platform['request'], apiBase: string): Promise<LocationResult> {
   let fix: GeolocationPosition;
@@ -28,27 +47,21 @@ export async function locate(request: Platform['request'], apiBase: string): Pro
     return { errMsg: `getLocation:fail ${(error as Error).message ?? ''}`.trim(), errCode: typeof code === 'number' ? code : undefined };
   }
   const { latitude, longitude } = wgs84ToGcj02(fix.coords.latitude, fix.coords.longitude);
+  let place: Place;
   try {
-    const answer = await request<{ code: number; data: Place | null; msg?: string }>({
-      url: `${apiBase}${GEOCODER}`,
-      method: 'POST',
-      data: { latitude, longitude },
-      timeout: 15000,
-    });
-    const place = answer.data?.code === Codes.ok ? answer.data.data : null;
-    if (!place) return { errMsg: `getLocation:fail ${answer.data?.msg ?? '地址解析失败'}` };
-    return {
-      latitude,
-      longitude,
-      altitude: fix.coords.altitude ?? undefined,
-      province: place.province ?? '',
-      city: place.city ?? '',
-      district: place.district ?? '',
-      areaCode: place.areaCode,
-    };
-  } catch {
-    return { errMsg: 'getLocation:fail 地址解析失败' };
+    place = await placeAt(request, apiBase, latitude, longitude);
+  } catch (error) {
+    return { errMsg: `getLocation:fail ${(error as Error).message}` };
   }
+  return {
+    latitude,
+    longitude,
+    altitude: fix.coords.altitude ?? undefined,
+    province: place.province ?? '',
+    city: place.city ?? '',
+    district: place.district ?? '',
+    areaCode: place.areaCode,
+  };
 }
 
 export async function isLocationEnabled(): Promise<boolean> {
@@ -61,13 +74,11 @@ export async function isLocationEnabled(): Promise<boolean> {
   }
 }
 
-/**
- * The browser's place chooser: the phone's own position, confirmed by the user. A map to pick
- * another place comes with the map view.
- */
+/** The map place chooser, opened at the phone's own position. */
 export async function chooseLocation(
   request: Platform['request'],
   apiBase: string,
+  tiles: MapTiles,
   confirm: Platform['showModal'],
 ): Promise<ChosenPlace | null> {
   const here = await locate(request, apiBase);
@@ -75,8 +86,10 @@ export async function chooseLocation(
     await confirm({ title: '提示', content: '无法获取当前位置', showCancel: false });
     return null;
   }
-  const address = `${here.province}${here.city}${here.district}`;
-  const { confirm: send } = await confirm({ title: '发送当前位置', content: address, confirmText: '发送' });
-  if (!send) return null;
-  return { name: here.district || address, address, latitude: here.latitude, longitude: here.longitude };
+  const { choosePlace } = await import('./placeChooser');
+  return choosePlace(here, tiles, async ({ latitude, longitude }) => {
+    const place = await placeAt(request, apiBase, latitude, longitude);
+    const address = `${place.province ?? ''}${place.city ?? ''}${place.district ?? ''}`;
+    return { name: place.district || address, address };
+  });
 }
