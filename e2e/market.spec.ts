@@ -150,7 +150,7 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await stepTwo.getByRole('button', { name: '下一步' }).click();
 
   const stepThree = employer.getByRole('region', { name: '第三步' });
-  await stepThree.locator('textarea').fill('岗位职责：搬运建材');
+  await stepThree.getByRole('textbox', { name: '用工详情' }).fill('岗位职责：搬运建材');
   await stepThree.getByRole('button', { name: '发布用工' }).click();
   await expect(toast(employer, '发布成功')).toBeVisible();
   await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
@@ -186,7 +186,7 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await worker.getByRole('button', { name: '评价', exact: true }).click();
   const rating = worker.getByRole('dialog', { name: '评价' });
   await rating.getByRole('radio').nth(3).click();
-  await rating.locator('textarea').fill('老板爽快，工钱准时');
+  await rating.getByRole('textbox', { name: '评价内容' }).fill('老板爽快，工钱准时');
   await rating.getByRole('button', { name: '确定' }).click();
   await expect(rating).toBeHidden();
   await expect(worker.getByRole('button', { name: '评价', exact: true })).toHaveCount(0);
