@@ -116,6 +116,8 @@ describe('posting screen', () => {
     await screen.tap('下一步', '[aria-label="第二步"]');
     expect(button(3, '发布用工').disabled).toBe(true);
     const content = step(3).querySelector('textarea')!;
+    // Screen readers name the text box.
+    expect(step(3).querySelector(`label[for="${content.id}"]`)?.textContent?.trim()).toBe('用工详情');
     content.value = '搬运木材';
     content.dispatchEvent(new Event('input'));
     await screen.platform.settle();

@@ -115,6 +115,9 @@ describe('my jobs screen', () => {
     await showTab(2);
     expect(cardsOf(2).map((c) => c.querySelector('button')?.textContent ?? null)).toEqual(['评价', null]);
     await screen.tap('评价');
+    // Screen readers name the text box.
+    const text = screen.top().querySelector('.comment textarea')!;
+    expect(screen.top().querySelector(`label[for="${text.id}"]`)?.textContent?.trim()).toBe('评价内容');
     await screen.tap('确定');
     await screen.tap('确定');
     expect(screen.posted(RATE)).toEqual([{ recruitId: 5, comment: '', grade: 0 }]);

@@ -1,0 +1,212 @@
+import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { heading, signedOut, signIn } from './support';
+
+// The whole market in two browsers: a new employer registers a company and posts a job, the
+// operator approves both from the command line, a new worker signs up and is admitted, the
+// operator ends the job, and both sides rate each other.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PASSWORD = 'market-pass';
+const stamp = String(Date.now()).slice(-7);
+const phones = { employer: `1374${stamp}`, worker: `1375${stamp}` };
+const companyName = `乐山测试建筑${stamp}`;
+
+// A small red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
+
+function admin(...args: string[]): string {
+  return execFileSync('node', ['scripts/admin.mjs', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, TABUYO_DATA: process.env.E2E_DATA! },
+    encoding: 'utf8',
+  });
+}
+
+/** The id in the first column of the operator's list line that mentions the text. */
+function listedId(list: string, text: string): string {
+  const line = list.split('\n').find((l) => l.includes(text));
+  expect(line, `${text} in the list`).toBeTruthy();
+  return line!.trim().split(/\s+/)[0];
+}
+
+async function codeFor(phoneNumber: string): Promise<string> {
+  const outbox = join(process.env.E2E_DATA!, 'sms-outbox.jsonl');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(outbox)) return undefined;
+      const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean);
+      code = lines.map((l) => JSON.parse(l) as { phoneNumber: string; userType: number; code: string }).filter((e) => e.phoneNumber === phoneNumber && e.userType === 1).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+async function register(api: APIRequestContext, phoneNumber: string): Promise<void> {
+  const sent = await api.post('/api/VerificationCode/SendCode', { data: { phoneNumber, userType: 1 } });
+  expect((await sent.json()).code).toBe(200);
+  const verificationCode = await codeFor(phoneNumber);
+  const registered = await api.post('/api/User/Register', { data: { phoneNumber, verificationCode, password: PASSWORD, showRegister: true } });
+  expect((await registered.json()).code).toBe(200);
+}
+
+async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
+  // Both stand in the centre of Leshan, where the post is shown.
+  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  await signedOut(page, '#/pages/login/login');
+  await signIn(page, phoneNumber, PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+
+async function uploadPicture(page: Page, label: string): Promise<void> {
+  const button = page.getByRole('button', { name: label, exact: true });
+  const before = await button.locator('img').getAttribute('src');
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name: 'paper.png', mimeType: 'image/png', buffer: PNG });
+  await expect(button.locator('img')).not.toHaveAttribute('src', before!);
+}
+
+/** Opens a screen afresh, as a tap from elsewhere in the app would. */
+async function open(page: Page, hash: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/${hash}`);
+}
+
+test('an employer and a worker go through the market: company, post, sign-up, admission, end and ratings', async ({ browser, request }) => {
+  test.setTimeout(180_000);
+  await register(request, phones.employer);
+  await register(request, phones.worker);
+  const employer = await signedInPage(browser, phones.employer);
+  const worker = await signedInPage(browser, phones.worker);
+
+  // The employer registers the company in two steps.
+  await open(employer, '#/pages/company/company');
+  await expect(heading(employer, '企业信息填写')).toBeVisible();
+  const first = employer.getByRole('region', { name: '企业信息填写' });
+  await first.getByLabel('企业名称').fill(companyName);
+  await first.getByLabel('企业所在区域').click();
+  const regions = employer.getByRole('dialog', { name: '选择地区' });
+  await regions.getByRole('button', { name: '确认' }).click();
+  await expect(regions).toBeHidden();
+  await expect(first.getByLabel('企业所在区域')).not.toHaveValue('');
+  await uploadPicture(employer, '上传营业执照照片');
+  await first.getByRole('button', { name: '下一步' }).click();
+
+  const second = employer.getByRole('region', { name: '经办人信息' });
+  await second.getByLabel('经办人姓名').fill('王经理');
+  await second.getByLabel('经办人身份证号').fill('11010519491231002X');
+  await uploadPicture(employer, '上传身份证头像面');
+  await uploadPicture(employer, '上传身份证国徽面');
+  await second.getByRole('checkbox', { name: '已知晓' }).click();
+  await second.getByRole('button', { name: '提交' }).click();
+  await expect(toast(employer, '提交成功')).toBeVisible();
+  await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
+
+  await open(employer, '#/pages/company/company');
+  await expect(employer.getByText('正在审核中...')).toBeVisible();
+  const companyId = listedId(admin('companies'), companyName);
+  expect(admin('approve-company', companyId)).toContain(`company ${companyId} "${companyName}" approved`);
+  await open(employer, '#/pages/company/company');
+  await expect(employer.getByText('企业名称:')).toBeVisible();
+  await expect(employer.getByText(companyName)).toBeVisible();
+
+  // The employer posts a job in three steps.
+  await open(employer, '#/pages/recruit/recruit');
+  const stepOne = employer.getByRole('region', { name: '第一步' });
+  await stepOne.getByLabel('工种类型').click();
+  const works = employer.getByRole('dialog', { name: '选择工种' });
+  const work = works.locator('.grid .nav-img').first();
+  const workType = (await work.textContent())!.trim();
+  await work.click();
+  await expect(works).toBeHidden();
+  await expect(stepOne.getByLabel('工种类型')).toHaveValue(workType);
+  await expect(stepOne.getByLabel(/^用工区域/)).toHaveValue('市中区');
+  await stepOne.getByLabel('用工工价(元/天)').fill('260');
+  await stepOne.getByLabel('用工人数').fill('2');
+  await stepOne.getByLabel('工作地点').click();
+  await employer.getByRole('dialog').filter({ hasText: '发送当前位置' }).getByRole('button', { name: '发送' }).click();
+  await expect(stepOne.getByLabel('工作地点')).toHaveValue('市中区');
+  await stepOne.getByRole('button', { name: '下一步' }).click();
+
+  const stepTwo = employer.getByRole('region', { name: '第二步' });
+  await stepTwo.getByLabel('工作开始时间').click();
+  const times = employer.getByRole('dialog', { name: '选择时间' });
+  await times.getByRole('button', { name: '确认' }).click();
+  await expect(times).toBeHidden();
+  await expect(stepTwo.getByLabel('工作开始时间')).toHaveValue('09:00:00');
+  await stepTwo.getByLabel('结算方式').click();
+  await employer.getByRole('button', { name: '完工结', exact: true }).click();
+  await expect(stepTwo.getByLabel('结算方式')).toHaveValue('完工结');
+  await stepTwo.getByRole('button', { name: '下一步' }).click();
+
+  const stepThree = employer.getByRole('region', { name: '第三步' });
+  await stepThree.getByRole('textbox', { name: '用工详情' }).fill('岗位职责：搬运建材');
+  await stepThree.getByRole('button', { name: '发布用工' }).click();
+  await expect(toast(employer, '发布成功')).toBeVisible();
+  await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
+
+  const postId = listedId(admin('posts'), companyName);
+  expect(admin('approve-post', postId)).toContain(`post ${postId}`);
+
+  // The worker finds the post and signs up.
+  await open(worker, `#/pages/details/details?id=${postId}`);
+  const detail = worker.locator('.details');
+  await expect(detail.getByRole('heading', { name: workType, level: 2 })).toBeVisible();
+  await detail.locator('.bottom').getByRole('button', { name: '马上报名' }).click();
+  await worker.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(toast(worker, '报名成功')).toBeVisible();
+
+  // The employer admits them.
+  await open(employer, `#/pages/personAdmin/personAdmin?id=${postId}`);
+  const people = employer.locator('.person-admin');
+  await people.getByRole('button', { name: '录取', exact: true }).click();
+  await expect(people.getByRole('button', { name: '录取', exact: true })).toHaveCount(0);
+  await people.getByRole('tab', { name: '已录取' }).click();
+  await expect(people.locator('.applicant')).toHaveCount(1);
+
+  await open(worker, '#/pages/worker/worker');
+  await expect(worker.getByRole('tab', { name: '已录取', selected: true })).toBeVisible();
+  await expect(worker.getByRole('button', { name: workType })).toContainText('已录用');
+
+  // The job ends; both sides rate.
+  expect(admin('finish-post', postId)).toContain(`post ${postId}`);
+
+  await open(worker, '#/pages/worker/worker');
+  await worker.getByRole('tab', { name: '已完成' }).click();
+  await worker.getByRole('button', { name: '评价', exact: true }).click();
+  const rating = worker.getByRole('dialog', { name: '评价' });
+  await rating.getByRole('radio').nth(3).click();
+  await rating.getByRole('textbox', { name: '评价内容' }).fill('老板爽快，工钱准时');
+  await rating.getByRole('button', { name: '确定' }).click();
+  await expect(rating).toBeHidden();
+  await expect(worker.getByRole('button', { name: '评价', exact: true })).toHaveCount(0);
+
+  await open(employer, `#/pages/personAdmin/personAdmin?id=${postId}`);
+  await people.getByRole('button', { name: '人员打分' }).click();
+  const grades = employer.getByRole('dialog', { name: '人员打分' });
+  await grades.getByRole('radio').nth(4).click();
+  await grades.getByRole('button', { name: '确定' }).click();
+  await expect(grades).toBeHidden();
+  await expect(people.getByRole('button', { name: '人员打分' })).toBeHidden();
+
+  // Both ratings show: the worker's grade to the employer, the comment on the company's page.
+  await open(employer, `#/pages/personAdmin/personAdmin?id=${postId}`);
+  await people.getByRole('tab', { name: '已录取' }).click();
+  await expect(people.locator('.applicant').getByRole('img', { name: '评分 5' })).toBeVisible();
+  await expect(people.getByRole('button', { name: '人员打分' })).toBeHidden();
+
+  await open(worker, `#/pages/details/details?id=${postId}`);
+  await worker.locator('.details .firm-card').click();
+  await expect(worker).toHaveURL(/#\/pages\/companyDetail\/companyDetail\?id=\d+/);
+  await expect(worker.getByText('老板爽快，工钱准时')).toBeVisible();
+});
