@@ -134,7 +134,10 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await stepOne.getByLabel('用工工价(元/天)').fill('260');
   await stepOne.getByLabel('用工人数').fill('2');
   await stepOne.getByLabel('工作地点').click();
-  await employer.getByRole('dialog').filter({ hasText: '发送当前位置' }).getByRole('button', { name: '发送' }).click();
+  const chooser = employer.getByRole('dialog', { name: '选择位置' });
+  await expect(chooser.locator('.rt-place-name')).toContainText('市中区', { timeout: 15_000 });
+  await chooser.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(chooser).toBeHidden();
   await expect(stepOne.getByLabel('工作地点')).toHaveValue('市中区');
   await stepOne.getByRole('button', { name: '下一步' }).click();
 
