@@ -2,7 +2,7 @@
 // picture picking, compression and upload, picture addresses. The group's distance, time and
 // list helpers have their home in measure.ts, and `imgTobs` in pictureCache.ts.
 import { Codes, type AttachmentKind } from '@tabuyo/contract';
-import { getPlatform, type ImageSource, type LocationResult } from '@/platform';
+import { getPlatform, type ChosenPlace, type ImageSource, type LocationResult } from '@/platform';
 import { buildAddress, parseAddress } from '@/platform/runtime';
 import { AppConstants } from './constants';
 import { PlainRequest } from './plainRequest';
@@ -65,6 +65,25 @@ export async function location(): Promise<LocatedPlace | Exclude<LocationResult,
 /** Whether the location service is on and usable by the app. */
 export function gps(): Promise<boolean> {
   return getPlatform().isLocationEnabled();
+}
+
+/**
+ * A place chooser for a tap: a second tap within `gapMs` is ignored, as the map is already opening,
+ * and with location off it says so. Null when nothing was chosen.
+ */
+export function placeChooser(gapMs = 1000): () => Promise<ChosenPlace | null> {
+  let lastTap = -Infinity;
+  return async () => {
+    const now = Date.now();
+    if (now - lastTap < gapMs) return null;
+    lastTap = now;
+    const platform = getPlatform();
+    if (!(await gps())) {
+      platform.showToast({ title: '请开启定位服务' });
+      return null;
+    }
+    return platform.chooseLocation();
+  };
 }
 
 /** Opens the location settings; on iOS after a dialog that says why. */
