@@ -10,6 +10,7 @@ import { createProxyServer } from 'http-proxy-3';
 import { openDatabase, migrateToLatest, type Db } from '../src/db/index.js';
 import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
+import { freePort } from '../../scripts/free-port.mjs';
 import type { HubServer, TestUser } from './hubHelpers.js';
 import { freshTestDatabase } from './testDatabase.js';
 
@@ -34,14 +35,6 @@ export interface Cluster {
   /** Looks like a single server to the hub test helpers, reached through the proxy. */
   asHubServer(): Pick<HubServer, 'url'>;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 async function startProcess(name: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
