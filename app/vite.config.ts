@@ -6,6 +6,7 @@ import { precompress } from './build/precompress';
 import { iconFontAsFile } from './build/iconFont';
 import { preloadScreens } from './build/preloadScreens';
 import { launchChunks } from './build/launchChunks';
+import { preloadPictures } from './build/preloadPictures';
 
 // The screens a launch may show: home is always there, under the guide or the sign-in screen.
 const launchScreens = { home: '/src/pages/index/index.vue', guide: '/src/pages/guide/guide.vue', login: '/src/pages/login/login.vue' };
@@ -18,6 +19,8 @@ export default defineConfig({
     // Fetched beside the entry: home is under every launch screen, and the guide is a KB. The
     // sign-in screen (9 KB) is asked for by the entry as soon as storage shows no session.
     preloadScreens([launchScreens.home, launchScreens.guide]),
+    // The banner's first picture is home's largest paint, and home is under every launch screen.
+    preloadPictures(['src/static/index/001.jpg']),
     precompress(),
   ],
   base: './',

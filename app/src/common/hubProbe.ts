@@ -3,6 +3,7 @@
 import type { HubConnection } from '@microsoft/signalr';
 import { storedToken } from './auth';
 import { baseUrl } from './config';
+import { hubTransport } from './hubTransport';
 
 const probeDelays = [0, 3000, 5000, 10000, 15000, 30000];
 
@@ -13,7 +14,7 @@ export async function openHubProbe(): Promise<void> {
   const signalR = await import('@microsoft/signalr');
   const previous = probe;
   probe = new signalR.HubConnectionBuilder()
-    .withUrl(baseUrl + '/chat', { transport: signalR.HttpTransportType.LongPolling, accessTokenFactory: storedToken })
+    .withUrl(baseUrl + '/chat', hubTransport(signalR, storedToken))
     .configureLogging(signalR.LogLevel.Debug)
     .withAutomaticReconnect(probeDelays)
     .build();

@@ -4,6 +4,7 @@ import { toRaw } from 'vue';
 import type { OutgoingMessage } from '@tabuyo/contract';
 import { storedToken } from './auth';
 import { baseUrl } from './config';
+import { hubTransport } from './hubTransport';
 import { mergeRoom, readMessage, unreadTotal } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { store } from './store';
@@ -25,10 +26,7 @@ const reconnectDelays: readonly number[] = [0, 1000, 2000, 3000, 5000, 10000, 15
 const officialClient: HubLinkFactory = async ({ url, accessToken }) => {
   const signalR = await import('@microsoft/signalr');
   return new signalR.HubConnectionBuilder()
-    .withUrl(url, {
-      transport: signalR.HttpTransportType.LongPolling,
-      accessTokenFactory: () => accessToken,
-    })
+    .withUrl(url, hubTransport(signalR, () => accessToken))
     .configureLogging(signalR.LogLevel.Error)
     .withAutomaticReconnect([...reconnectDelays])
     .build();

@@ -1,6 +1,8 @@
 // The services the app is written against. Screens and common code reach them through
 // getPlatform() (./index.ts); the browser (./web) and the tests (./memory) implement them.
 
+import type * as SignalR from '@microsoft/signalr';
+
 /** Page parameters: plain string values, as they travel in a route's query. */
 export type PageParams = Record<string, string>;
 
@@ -342,6 +344,8 @@ export interface Platform {
   uploadFile(options: UploadOptions): Promise<UploadResponse>;
   /** Fetches an address as bytes; rejects on a transport failure or timeout. */
   downloadBytes(url: string, options?: { header?: Record<string, string>; timeout?: number }): Promise<DownloadResponse>;
+  /** The chat hub client's HTTP exchanges, given the loaded client library; absent: the library's own. */
+  hubHttpClient?(signalR: typeof SignalR): SignalR.HttpClient;
 
   // Device services.
   /** Locates the phone once (GCJ-02, address resolved); never rejects. */

@@ -7,6 +7,7 @@ import RuntimeView from '../runtime/RuntimeView.vue';
 import { loadWebStorage } from './storage';
 import { readFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
+import { hubHttpClient } from './hubHttp';
 import { chooseLocation, locate, isLocationEnabled } from './location';
 import { chooseImage, compressImage } from './images';
 import { hideLoading, previewImage, showActionSheet, showLoading, showModal, showToast } from './controls';
@@ -79,6 +80,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     storage,
     pictureStorage,
     request,
+    hubHttpClient,
     uploadFile,
     downloadBytes,
     getLocation: () => locate(request, options.apiBase),
