@@ -56,11 +56,14 @@ describe('hub HTTP exchanges', () => {
 
   it('ends a held poll when the connection stops, and refuses one stopped before it starts', async () => {
     answering(stalled);
-    const stop = new AbortController();
-    const outcome = hubHttpClient(signalR).send({ method: 'GET', url: '/chat', abortSignal: stop.signal }).catch((e: unknown) => e);
+    // The client's own stop signal: a flag and one listener.
+    const stop: signalR.AbortSignal = { aborted: false, onabort: null };
+    const outcome = hubHttpClient(signalR).send({ method: 'GET', url: '/chat', abortSignal: stop }).catch((e: unknown) => e);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    stop.abort();
+    stop.aborted = true;
+    stop.onabort?.();
     expect(await outcome).toBeInstanceOf(signalR.AbortError);
-    await expect(hubHttpClient(signalR).send({ method: 'GET', url: '/chat', abortSignal: stop.signal })).rejects.toBeInstanceOf(signalR.AbortError);
+    expect(stop.onabort).toBeNull();
+    await expect(hubHttpClient(signalR).send({ method: 'GET', url: '/chat', abortSignal: stop })).rejects.toBeInstanceOf(signalR.AbortError);
   });
 });

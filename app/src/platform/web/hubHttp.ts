@@ -45,7 +45,7 @@ export function hubHttpClient(signalR: HubLibrary): SignalR.HttpClient {
           }),
         );
         if (!response.ok) throw new signalR.HttpError((await within(response.text())) || response.statusText, response.status);
-        const content = await within(request.responseType === 'arraybuffer' ? response.arrayBuffer() : response.text());
+        const content = request.responseType === 'arraybuffer' ? await within(response.arrayBuffer()) : await within(response.text());
         return new signalR.HttpResponse(response.status, response.statusText, content);
       } catch (error) {
         // The fetch's own failure after an abort says less than why it was aborted.
