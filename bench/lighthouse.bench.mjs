@@ -46,6 +46,10 @@ async function score(chrome, browser, base, screen) {
     lcp: lhr.audits['largest-contentful-paint'].numericValue / 1000,
     fcp: lhr.audits['first-contentful-paint'].numericValue / 1000,
     tbt: lhr.audits['total-blocking-time'].numericValue,
+    si: lhr.audits['speed-index'].numericValue / 1000,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    // A page whose requests never settle is measured for 45 s, and every late change counts against it.
+    timedOut: lhr.runWarnings.some((w) => /too slowly/.test(w)),
   };
 }
 
@@ -61,10 +65,14 @@ async function main() {
     for (let i = 0; i < ROUNDS; i++) for (const screen of screens) results.get(screen.name).push(await score(chrome, browser, server.base, screen));
 
     console.log(`Lighthouse ${results.get(screens[0].name)[0].version} mobile performance, ${ROUNDS} rounds: median (range)\n`);
-    console.log(`${'screen'.padEnd(9)} ${'score'.padEnd(14)} ${'LCP s'.padEnd(18)} ${'FCP s'.padEnd(18)} ${'TBT ms'.padEnd(10)} address shown`);
+    console.log(`${'screen'.padEnd(9)} ${'score'.padEnd(14)} ${'LCP s'.padEnd(18)} ${'FCP s'.padEnd(18)} ${'SI s'.padEnd(18)} ${'TBT ms'.padEnd(12)} ${'CLS'.padEnd(20)} address shown`);
     for (const [name, runs] of results) {
       const col = (f, d) => formatSpread(runs.map((r) => r[f]), d);
-      console.log(`${name.padEnd(9)} ${col('score', 0).padEnd(14)} ${col('lcp', 2).padEnd(18)} ${col('fcp', 2).padEnd(18)} ${col('tbt', 0).padEnd(10)} ${new URL(runs[0].url).hash || '/'}`);
+      const late = runs.filter((r) => r.timedOut).length;
+      console.log(
+        `${name.padEnd(9)} ${col('score', 0).padEnd(14)} ${col('lcp', 2).padEnd(18)} ${col('fcp', 2).padEnd(18)} ${col('si', 2).padEnd(18)} ${col('tbt', 0).padEnd(12)} ${col('cls', 3).padEnd(20)} ` +
+          `${new URL(runs[0].url).hash || '/'}${late ? ` (never settled in ${late} of ${runs.length} runs)` : ''}`,
+      );
     }
     console.log('\nagainst the aims (medians):');
     for (const [name, runs] of results) {
