@@ -21,7 +21,7 @@ export function preloadPictures(sources: string[]): Plugin {
         return sources.map((source) => {
           const asset = assets.find((a) => a.originalFileNames.some((name) => name.endsWith(source)));
           if (!asset) throw new Error(`no asset for ${source}: is it still bundled?`);
-          return { tag: 'link', attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: `${base}${asset.fileName}` }, injectTo: 'head' as const };
+          return { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${base}${asset.fileName}` }, injectTo: 'head' as const };
         }) satisfies HtmlTagDescriptor[];
       },
     },
