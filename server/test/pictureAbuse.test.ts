@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -206,5 +206,57 @@ describe('pictures under attack', () => {
     for (const url of [`/api/AttachFile/ImagePreview/${id}/64`, `/api/AttachFile/ImagePreview/${id}`, `/api/AttachFile/PngPreview/${id}`]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+});
+
+/**
+ * Holds each finished encode until `n` are done, then lets them go together: uploads decoded side
+ * by side, as on a busy server, so that their quota checks meet. Alone, one goes after a moment.
+ */
+function encodesFinishingTogether(n: number) {
+  const encode = sharp.prototype.toBuffer;
+  let held: (() => void)[] = [];
+  return vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp, ...args: unknown[]) {
+    const out: unknown = await (encode as (...a: unknown[]) => Promise<unknown>).apply(this, args);
+    await new Promise<void>((release) => {
+      held.push(release);
+      if (held.length < n) return void setTimeout(release, 500);
+      for (const r of held) r();
+      held = [];
+    });
+    return out;
+  } as never);
+}
+
+describe('uploads of one account arriving together', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_RESIZE_CONCURRENCY: '3', TABUYO_RESIZE_QUEUE: '64', TABUYO_UPLOAD_QUOTA_MB: '1' });
+  });
+  afterAll(() => s.close());
+
+  it('never take it past its quota; each refused one says why and leaves no file', async () => {
+    const user = await createUser(s.db, { phoneNumber: '13800000021', password: null });
+    const token = (await signIn(s.app, user)).token;
+    // About 380 KB each once stored: two fit in 1 MB.
+    const picture = await noiseJpeg(850, 850);
+    const upload = () => {
+      const form = new FormData();
+      form.append('tableName', 'FeedBack');
+      form.append('tableId', '0');
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
+      return s.app.inject({ method: 'POST', url: '/api/AttachFile/UploadFile', headers: { authorization: `Bearer ${token}` }, payload: form });
+    };
+    const together = encodesFinishingTogether(3);
+    const answers = await Promise.all(Array.from({ length: 9 }, upload)).finally(() => together.mockRestore());
+    const envelopes = answers.map((a) => a.json() as { code: number; msg: string });
+
+    const rows = await s.db.selectFrom('attachments').select(['fileName', 'size']).where('userId', '=', user.id).execute();
+    expect(rows.reduce((sum, r) => sum + Number(r.size), 0)).toBeLessThanOrEqual(1024 * 1024);
+    expect(rows).toHaveLength(2);
+    expect(envelopes.filter((a) => a.code === 200)).toHaveLength(2);
+    for (const a of envelopes.filter((e) => e.code !== 200)) expect(a).toMatchObject({ code: 400, msg: '图片存储空间已满，请删除不用的图片后再上传' });
+    const files = readdirSync(join(s.config.dataDir, 'pictures')).filter((f) => f !== 'previews');
+    expect(files.sort()).toEqual(rows.map((r) => r.fileName).sort());
   });
 });

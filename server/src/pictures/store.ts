@@ -6,7 +6,8 @@ import sharp, { type Metadata } from 'sharp';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
-import { Codes, fail } from '../http/envelope.js';
+import { lockKeys } from '../db/dialect.js';
+import { ApiError, Codes, fail } from '../http/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
 import { PreviewCache, removeLeftoverTemporaries, writeAtomically } from './previewCache.js';
 import { BusyError, WorkQueue } from './workQueue.js';
@@ -28,6 +29,8 @@ const THREADS_PER_RESIZE = 2;
 sharp.concurrency(THREADS_PER_RESIZE);
 // Previews are kept on disk; libvips' own cache of decoded images only held memory after a burst.
 sharp.cache(false);
+
+const QUOTA_FULL = '图片存储空间已满，请删除不用的图片后再上传';
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
@@ -132,13 +135,14 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       .executeTakeFirst();
   }
 
-  async function checkQuota(userId: number, adding: number): Promise<void> {
-    const { used } = await db
+  /** Bytes the user may still store. */
+  async function roomLeft(from: Db | Transaction<Database>, userId: number): Promise<number> {
+    const { used } = await from
       .selectFrom('attachments')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
       .where('userId', '=', userId)
       .executeTakeFirstOrThrow();
-    if (Number(used) + adding > limits.uploadQuotaBytes) throw fail('图片存储空间已满，请删除不用的图片后再上传');
+    return limits.uploadQuotaBytes - Number(used);
   }
 
   function resized(path: string, width: number, png: boolean): Promise<Buffer> {
@@ -152,17 +156,20 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
     dir,
 
     async save(input, owner) {
+      const { userId, admit } = owner;
+      // A full account costs no resize; the exact check waits for the picture's real size.
+      if (userId !== null && (await roomLeft(db, userId)) <= 0) throw fail(QUOTA_FULL);
       let pic: Awaited<ReturnType<typeof normalise>>;
       try {
         pic = await resizes.run(() => normalise(input));
       } catch (err) {
         throw err instanceof BusyError ? fail('服务器繁忙，请稍后再试', Codes.tooMany) : err;
       }
-      if (owner.userId !== null) await checkQuota(owner.userId, pic.bytes.length);
+      // Written before any lock is taken; a refused picture's file goes again.
       const fileName = `${randomUUID()}.${pic.ext}`;
       await writeAtomically(join(dir, fileName), pic.bytes);
       const values = {
-        userId: owner.userId,
+        userId,
         tableName: owner.tableName,
         tableId: owner.tableId,
         fileName,
@@ -174,18 +181,27 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       };
       const record = (to: Db | Transaction<Database>) =>
         to.insertInto('attachments').values({ id: newAttachmentId(), ...values }).returning('id').executeTakeFirstOrThrow();
-      // The store may be handed a transaction (the seed); only a guarded picture opens its own.
-      const { admit } = owner;
-      const insert = admit
-        ? () =>
-            db.transaction().execute(async (tx) => {
-              await admit(tx);
-              return record(tx);
-            })
-        : () => record(db);
+      // The user's uploads are counted and recorded under one lock, so two arriving together
+      // cannot both fit in the room one of them leaves. The store may be handed a transaction
+      // (the seed); only a guarded picture opens its own.
+      const insert =
+        userId !== null || admit
+          ? () =>
+              db.transaction().execute(async (tx) => {
+                if (admit) await admit(tx);
+                if (userId !== null) {
+                  await lockKeys(tx, `pictureQuota:${userId}`);
+                  if ((await roomLeft(tx, userId)) < pic.bytes.length) throw fail(QUOTA_FULL);
+                }
+                return record(tx);
+              })
+          : () => record(db);
       try {
         // One retry covers the odd collision of two random ids.
-        const row = await insert().catch(insert);
+        const row = await insert().catch((err: unknown) => {
+          if (err instanceof ApiError) throw err;
+          return insert();
+        });
         return { id: row.id, fileName, contentType: contentTypeOf(fileName) };
       } catch (err) {
         rmSync(join(dir, fileName), { force: true });
