@@ -11,6 +11,7 @@ import { authPlugin, type Authenticator } from './auth/plugin.js';
 import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
+import { createPictureStore, type PictureStore } from './pictures/store.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     tokens: AccessTokens;
+    /** The one store of picture bytes: its resize queue and preview cache bound the whole process. */
+    pictures: PictureStore;
   }
 }
 
@@ -76,6 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', tokens);
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
+  app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
   securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CompanyComment, CompanyInfo, CompanyShowcase, Envelope, PageResult, UploadResult, UserProfile, WorkHistoryEntry } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
@@ -172,6 +174,65 @@ describe('certificates', () => {
     expect(listed.data.certificates.map((c) => c.id)).toContain(made.data.id);
     expect(await s.post('/api/Certificate/DelCertificate', { id: made.data.id }, worker.token)).toMatchObject({ code: 200, data: true });
     expect((await s.post<UserProfile>('/api/User/DetailUser', { id: worker.id }, worker.token)).data.certificates).toEqual([]);
+  });
+});
+
+describe('the picture of a deleted certificate', () => {
+  type Setup = (who: Person & { companyId?: number }) => Promise<number>;
+  const alone: Setup = (w) => uploadedId(w, 'UserHead', w.id);
+  const alsoCertificate: Setup = async (w) => {
+    const id = await alone(w);
+    await s.post('/api/Certificate/CreateCertificate', { certificateName: '另一张', certificateImage: id }, w.token);
+    return id;
+  };
+  const alsoHead: Setup = async (w) => {
+    const id = await alone(w);
+    expect(await s.post('/api/User/UpdateUserSelf', { ...profile, attachId: id }, w.token)).toMatchObject({ code: 200 });
+    return id;
+  };
+  const alsoFeedback: Setup = async (w) => {
+    const id = await uploadedId(w, 'FeedBack', 0);
+    expect(await s.post('/api/FeedBack/AddFeedback', { content: '图片有问题', feedbackType: 1, attachIds: [id] }, w.token)).toMatchObject({ code: 200 });
+    return id;
+  };
+  const alsoLicence: Setup = async (w) => {
+    const id = await uploadedId(w, 'BusinessLicense', 0);
+    await s.db.updateTable('companies').set({ businessLicense: id }).where('id', '=', w.companyId!).execute();
+    return id;
+  };
+  const sentInChat: Setup = (w) => uploadedId(w, 'ChatMsg', 0);
+  const inShowcase: Setup = (w) => uploadedId(w, 'CommpanyHead', w.companyId!);
+
+  it.each([
+    ['goes when nothing else uses it', alone, false],
+    ['stays while another certificate shows it', alsoCertificate, true],
+    ['stays while it is the head picture', alsoHead, true],
+    ['stays while a sent feedback carries it', alsoFeedback, true],
+    ["stays while it is the company's licence", alsoLicence, true],
+    ['stays when it was sent in a chat, by its address', sentInChat, true],
+    ["stays while it is in the company's showcase", inShowcase, true],
+  ] as const)('%s', async (_case, setup, kept) => {
+    const who = await boss('证书');
+    const picture = await setup(who);
+    const made = await s.post<{ id: number }>('/api/Certificate/CreateCertificate', { certificateName: '电工证', certificateImage: picture }, who.token);
+    const row = await s.db.selectFrom('attachments').select('fileName').where('id', '=', picture).executeTakeFirstOrThrow();
+    expect(await s.post('/api/Certificate/DelCertificate', { id: made.data.id }, who.token)).toMatchObject({ code: 200, data: true });
+
+    const stored = await s.db.selectFrom('attachments').select('id').where('id', '=', picture).executeTakeFirst();
+    expect(Boolean(stored)).toBe(kept);
+    expect(existsSync(join(s.config.dataDir, 'pictures', row.fileName))).toBe(kept);
+    expect((await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${picture}/64` })).statusCode).toBe(kept ? 200 : 404);
+  });
+
+  it('goes with the last of two certificates that showed it', async () => {
+    const who = await person('两证');
+    const picture = await alone(who);
+    const add = (certificateName: string) => s.post<{ id: number }>('/api/Certificate/CreateCertificate', { certificateName, certificateImage: picture }, who.token);
+    const [first, second] = [await add('电工证'), await add('焊工证')];
+    await s.post('/api/Certificate/DelCertificate', { id: first.data.id }, who.token);
+    expect(await s.db.selectFrom('attachments').select('id').where('id', '=', picture).executeTakeFirst()).toBeDefined();
+    await s.post('/api/Certificate/DelCertificate', { id: second.data.id }, who.token);
+    expect(await s.db.selectFrom('attachments').select('id').where('id', '=', picture).executeTakeFirst()).toBeUndefined();
   });
 });
 

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
 import { fail, ok, Codes } from '../http/envelope.js';
-import { BusyError, createPictureStore, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
+import { BusyError, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
 import { isPaperKind, uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';
 import { shareQrImages } from '../pictures/shareQr.js';
@@ -33,7 +33,7 @@ async function sendPicture(reply: FastifyReply, picture: () => ReturnType<Pictur
 }
 
 const attachFile: FastifyPluginAsyncTypebox = async (app) => {
-  const pictures = createPictureStore(app.db, app.config.dataDir, app.config.pictures);
+  const { pictures } = app;
   const shareQr = shareQrImages(app.config.shareURL);
   // Only this plugin accepts multipart bodies; one file, a few short fields.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 } });

@@ -12,7 +12,7 @@ const certificate: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/api/Certificate/DelCertificate', { ...guarded, schema: { body: IdBody } }, async (req) => {
-    await deleteCertificate(app.db, userOf(req).userId, req.body.id);
+    await deleteCertificate(app.db, app.pictures, userOf(req).userId, req.body.id);
     return ok(true, '删除成功');
   });
 };

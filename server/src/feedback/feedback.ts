@@ -9,6 +9,7 @@ import { fail } from '../http/envelope.js';
 import { wireTime } from '../http/wireTime.js';
 import { writeNotice } from '../notices/notices.js';
 import { ownedPictureIds } from '../pictures/owned.js';
+import { lockPictures } from '../pictures/references.js';
 
 /** A feedback with the ids of its pictures, in upload order. */
 export interface FeedbackEntry {
@@ -42,6 +43,7 @@ export async function addFeedback(db: Db, userId: number, form: FeedbackForm, no
   if (content.length > MAX_FEEDBACK_LENGTH) throw fail(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字`);
   const attachIds = [...new Set(form.attachIds)];
   return db.transaction().execute(async (trx) => {
+    await lockPictures(trx, attachIds);
     const own = await ownedPictureIds(trx, userId, 'FeedBack', attachIds);
     if (own.length !== attachIds.length) throw fail('图片不存在或不属于你');
     const { id } = await trx

@@ -67,8 +67,8 @@ export interface PictureStore {
   preview(id: number, width: number): Promise<ServedPicture | null>;
   /** The stored picture as it is; null when unknown or its owner closed the account. */
   original(id: number): Promise<ServedPicture | null>;
-  /** Removes the attachment, its file and its cached previews. */
-  remove(id: number): Promise<void>;
+  /** Removes the file and cached previews of a picture whose record is gone. */
+  discard(picture: { id: number; fileName: string }): Promise<void>;
 }
 
 /**
@@ -143,6 +143,11 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       .where('userId', '=', userId)
       .executeTakeFirstOrThrow();
     return limits.uploadQuotaBytes - Number(used);
+  }
+
+  async function discard(picture: { id: number; fileName: string }): Promise<void> {
+    rmSync(join(dir, picture.fileName), { force: true });
+    await cache.removeFolder(String(picture.id));
   }
 
   function resized(path: string, width: number, png: boolean): Promise<Buffer> {
@@ -239,12 +244,6 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       return { bytes: await pending, contentType, tableName: row.tableName };
     },
 
-    async remove(id) {
-      const row = await find(id);
-      if (!row) return;
-      await db.deleteFrom('attachments').where('id', '=', id).execute();
-      rmSync(join(dir, row.fileName), { force: true });
-      await cache.removeFolder(String(id));
-    },
+    discard,
   };
 }

@@ -5,6 +5,7 @@ import { findOpenUser, toUserInfo, updateUser } from '../auth/accounts.js';
 import { fail, notFound } from '../http/envelope.js';
 import { HEAD_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
 import { ownedPictureIds } from '../pictures/owned.js';
+import { lockPictures } from '../pictures/references.js';
 import { likedWorkTypes } from '../workTypes/workTypes.js';
 import { certificatesOf } from './certificates.js';
 import { recordVisit } from '../readHistory/visits.js';
@@ -112,9 +113,11 @@ export async function updateOwnProfile(db: Db, publicUrl: string, userId: number
       .execute();
     if (known.length !== workTypeIds.length) throw fail('所选工种不存在');
   }
-  const head = edit.attachId ? await ownHeadPicture(db, publicUrl, userId, edit.attachId) : undefined;
-
+  const { attachId } = edit;
   await db.transaction().execute(async (tx) => {
+    // Checked under the picture's lock: it cannot go before it shows as the head.
+    if (attachId) await lockPictures(tx, [attachId]);
+    const head = attachId ? await ownHeadPicture(tx, publicUrl, userId, attachId) : undefined;
     await updateUser(tx, userId, { name, postion, ...(edit.gender === undefined ? {} : { gender: String(edit.gender) }), ...head }, now);
     await tx
       .insertInto('userExpands')
@@ -129,7 +132,7 @@ export async function updateOwnProfile(db: Db, publicUrl: string, userId: number
 }
 
 /** The head picture must be one the user uploaded as their own head; it is shown through a small preview. */
-async function ownHeadPicture(db: Db, publicUrl: string, userId: number, attachId: number) {
+async function ownHeadPicture(db: Pick<Db, 'selectFrom'>, publicUrl: string, userId: number, attachId: number) {
   const own = await ownedPictureIds(db, userId, 'UserHead', [attachId]);
   if (own.length === 0) throw fail('头像图片不存在');
   return { attachId, headImage: previewAddress(publicUrl, attachId, HEAD_PREVIEW_WIDTH) };
