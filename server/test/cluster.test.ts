@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import type { Envelope } from '@tabuyo/contract';
-import { startCluster, type Cluster } from './cluster.js';
+import { startCluster, type Cluster, type ServerProcess } from './cluster.js';
 import { hubClient, outgoing, record, until, type TestUser } from './hubHelpers.js';
 
 const redisUrl = process.env.TABUYO_TEST_REDIS_URL;
@@ -148,4 +148,52 @@ describe.skipIf(!redisUrl)('a server process killed mid-run', () => {
     expect(new Set(ids).size).toBe(ids.length);
     await Promise.all(conns.map((h) => h.stop()));
   }, 90_000);
+});
+
+describe.skipIf(!redisUrl)("a user's chat connections over several processes", () => {
+  const CAP = 3;
+  let c: Cluster;
+  const clients: HubConnection[] = [];
+  beforeAll(async () => {
+    c = await startCluster({ redisUrl: redisUrl!, databaseUrl, env: { TABUYO_HUB_CONNECTIONS_PER_USER: String(CAP) } });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(clients.map((h) => h.stop()));
+    await c?.close();
+  });
+
+  /** A client that stays down once closed, with what it was told. */
+  async function connect(user: TestUser, server: Pick<ServerProcess, 'url'>) {
+    const conn = hubClient(server, user.token, { reconnectDelays: [] });
+    clients.push(conn);
+    const closed = { error: '' };
+    conn.onclose((err) => (closed.error = err?.message ?? 'closed'));
+    await conn.start();
+    return { conn, closed };
+  }
+
+  it('are counted together: past the cap the oldest closes, wherever it is', async () => {
+    const dora = await c.user('dora');
+    const opened = [];
+    for (let i = 0; i <= CAP; i++) opened.push(await connect(dora, c.processes[i % c.processes.length]));
+    const [oldest, ...rest] = opened;
+    await until(() => oldest.conn.state === HubConnectionState.Disconnected, 5000, 'the oldest connection to close');
+    expect(oldest.closed.error).toContain('聊天连接过多，已断开最早的连接');
+    await new Promise((r) => setTimeout(r, 500)); // any other closing would have come by now
+    expect(rest.map((o) => o.conn.state)).toEqual(Array(CAP).fill(HubConnectionState.Connected));
+  });
+
+  it("stop counting the ones of a process that died, so they push out no live one", async () => {
+    const emil = await c.user('emil');
+    const [live, , victim] = c.processes;
+    const first = await connect(emil, live);
+    for (let i = 1; i < CAP; i++) await connect(emil, victim);
+    await victim.kill();
+    // A dead process's connections are gone for good after the dead time (3 s here) without a poll.
+    await new Promise((r) => setTimeout(r, 4000));
+    const newer = [];
+    for (let i = 1; i < CAP; i++) newer.push(await connect(emil, live));
+    await new Promise((r) => setTimeout(r, 500));
+    expect([first, ...newer].map((o) => [o.conn.state, o.closed.error])).toEqual(Array(CAP).fill([HubConnectionState.Connected, '']));
+  }, 30_000);
 });

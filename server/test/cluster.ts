@@ -113,7 +113,8 @@ async function startProxy(processes: ServerProcess[]): Promise<Server> {
 }
 
 /** Three server processes on one database and one Redis, behind a routing proxy. */
-export async function startCluster(opts: { redisUrl: string; databaseUrl?: string; size?: number }): Promise<Cluster> {
+/** `env` adds to or overrides the settings every process gets. */
+export async function startCluster(opts: { redisUrl: string; databaseUrl?: string; size?: number; env?: NodeJS.ProcessEnv }): Promise<Cluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-cluster-'));
   // The engine under test unless a database is given.
   const database = opts.databaseUrl ? { url: opts.databaseUrl, drop: async () => {} } : await freshTestDatabase(dataDir);
@@ -133,6 +134,7 @@ export async function startCluster(opts: { redisUrl: string; databaseUrl?: strin
     TABUYO_HUB_POLL_MS: '2000',
     TABUYO_HUB_DEAD_MS: '3000',
     TABUYO_HUB_AUTH_RECHECK_MS: '500',
+    ...opts.env,
   };
   const names = Array.from({ length: opts.size ?? 3 }, (_, i) => `p${i + 1}`);
   const started = await Promise.allSettled(names.map((n) => startProcess(n, env)));

@@ -11,6 +11,8 @@ import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
+import { LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
+import { RedisConnectionCap } from './redisConnectionCap.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +22,7 @@ declare module 'fastify' {
 }
 
 const HUB = '/chat';
+const TOO_MANY_CONNECTIONS = '聊天连接过多，已断开最早的连接';
 
 /** Hub answers are bare HTTP statuses: the client reads nothing else. */
 function status(reply: FastifyReply, code: number, text: string): FastifyReply {
@@ -40,7 +43,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   // Several processes share each user's allowance, or a user could send as much again on each.
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
-  /** Each user's open connections, oldest first. */
+  /** Each user's open connections in this process. */
   const byUser = new Map<number, Set<HubConnection>>();
   const hub: HubContext = {
     methods: chatMethods(app, fanout, sendRate),
@@ -57,21 +60,31 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     if (mine?.size === 0) byUser.delete(conn.user.userId);
   };
 
-  /** A new connection; past the user's limit their oldest one is told why and closed. */
-  const open = (user: AccessClaims, negotiateVersion: number) => {
+  const evict: Evict = (userId, connectionId, why) => {
+    const conn = [...(byUser.get(userId) ?? [])].find((c) => c.connectionId === connectionId);
+    if (!conn) return;
+    forget(conn);
+    if (why === 'pushedOut') conn.close(TOO_MANY_CONNECTIONS);
+    else conn.close(undefined, true);
+  };
+  // Several processes count each user's connections together, or a user could hold as many again on each.
+  // A lease of the dead time: a process silent that long holds no live connection any more.
+  const cap: ConnectionCap = redisUrl
+    ? new RedisConnectionCap(redisUrl, redisPrefix, connectionsPerUser, deadAfterMs, evict, app.log)
+    : new LocalConnectionCap(connectionsPerUser, evict);
+
+  /** A new connection; past the user's cap their oldest one, wherever it is, is told why and closed. */
+  const open = async (user: AccessClaims, negotiateVersion: number) => {
     const conn = new HubConnection(user, hub, negotiateVersion, (c) => {
       connections.delete(c.token);
       forget(c);
+      cap.release(c.user.userId, c.connectionId);
     });
     connections.set(conn.token, conn);
     let mine = byUser.get(user.userId);
     if (!mine) byUser.set(user.userId, (mine = new Set()));
     mine.add(conn);
-    for (const old of mine) {
-      if (mine.size <= connectionsPerUser) break;
-      forget(old);
-      old.close('聊天连接过多，已断开最早的连接');
-    }
+    await cap.admit(user.userId, conn.connectionId);
     return conn;
   };
 
@@ -144,7 +157,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     if (!user) return status(reply, 401, 'Unauthorized');
     const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);
     const negotiateVersion = requested >= 1 ? 1 : 0;
-    const conn = open(user, negotiateVersion);
+    const conn = await open(user, negotiateVersion);
     return reply.code(200).send({
       negotiateVersion,
       connectionId: conn.connectionId,
@@ -183,7 +196,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       if (!user) return status(reply, 401, 'Unauthorized');
       const id = (req.query as { id?: unknown }).id;
       if (id === undefined) {
-        wsConnections.set(req, open(user, 1)); // the client skipped negotiate
+        wsConnections.set(req, await open(user, 1)); // the client skipped negotiate
         return;
       }
       const conn = typeof id === 'string' ? connections.get(id) : undefined;
@@ -235,6 +248,6 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', async () => {
-    await Promise.all([fanout.close(), sendRate.close()]);
+    await Promise.all([fanout.close(), sendRate.close(), cap.close()]);
   });
 };

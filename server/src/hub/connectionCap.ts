@@ -1,0 +1,76 @@
+/**
+ * Ends a connection of this process: `pushedOut` past the cap (the client is told why and stays
+ * away); `uncounted` when the shared count lost it (the client comes back and is counted again).
+ */
+export type Evict = (userId: number, connectionId: string, why: 'pushedOut' | 'uncounted') => void;
+
+/**
+ * How many hub connections a user may hold at once: past the cap the oldest are pushed out,
+ * wherever they live. In this process's memory for one process; several share the count in
+ * Redis (redisConnectionCap.ts).
+ */
+export interface ConnectionCap {
+  /** Counts a new connection of the user; their oldest past the cap are evicted. */
+  admit(userId: number, connectionId: string): Promise<void>;
+  /** The connection ended. */
+  release(userId: number, connectionId: string): void;
+  close(): Promise<void>;
+}
+
+/** Each user's connections in the order they opened. */
+export class ConnectionRoster {
+  private readonly byUser = new Map<number, Set<string>>();
+
+  add(userId: number, connectionId: string): void {
+    let mine = this.byUser.get(userId);
+    if (!mine) this.byUser.set(userId, (mine = new Set()));
+    mine.add(connectionId);
+  }
+
+  delete(userId: number, connectionId: string): boolean {
+    const mine = this.byUser.get(userId);
+    const had = mine?.delete(connectionId) ?? false;
+    if (mine?.size === 0) this.byUser.delete(userId);
+    return had;
+  }
+
+  has(userId: number, connectionId: string): boolean {
+    return this.byUser.get(userId)?.has(connectionId) ?? false;
+  }
+
+  /** The user's oldest connections past `cap`, taken off the roster. */
+  takeOldestPast(userId: number, cap: number): string[] {
+    const mine = this.byUser.get(userId);
+    if (!mine || mine.size <= cap) return [];
+    const oldest = [...mine].slice(0, mine.size - cap);
+    for (const id of oldest) mine.delete(id);
+    return oldest;
+  }
+
+  entries(): IterableIterator<[number, ReadonlySet<string>]> {
+    return this.byUser.entries();
+  }
+}
+
+export class LocalConnectionCap implements ConnectionCap {
+  private readonly roster = new ConnectionRoster();
+
+  constructor(
+    private readonly cap: number,
+    private readonly evict: Evict,
+  ) {}
+
+  admit(userId: number, connectionId: string): Promise<void> {
+    this.roster.add(userId, connectionId);
+    for (const old of this.roster.takeOldestPast(userId, this.cap)) this.evict(userId, old, 'pushedOut');
+    return Promise.resolve();
+  }
+
+  release(userId: number, connectionId: string): void {
+    this.roster.delete(userId, connectionId);
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}

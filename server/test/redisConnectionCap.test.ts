@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import type { Evict } from '../src/hub/connectionCap.js';
+import { RedisConnectionCap } from '../src/hub/redisConnectionCap.js';
+import { until } from './hubHelpers.js';
+
+const redisUrl = process.env.TABUYO_TEST_REDIS_URL;
+if (!redisUrl) console.warn('Shared hub connection cap: skipped, TABUYO_TEST_REDIS_URL is not set.');
+
+const LEASE_MS = 300;
+const quiet = { warn() {}, error() {} } as never;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
+  const opened: RedisConnectionCap[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((c) => c.close()));
+  });
+
+  /** Two processes' caps on one Redis, each recording what it was told to end. */
+  function processes(cap: number) {
+    const prefix = `test-${randomUUID()}:`;
+    const make = () => {
+      const ended: [string, string][] = [];
+      const evict: Evict = (_userId, id, why) => void ended.push([id, why]);
+      const c = new RedisConnectionCap(redisUrl!, prefix, cap, LEASE_MS, evict, quiet);
+      opened.push(c);
+      return { cap: c, ended };
+    };
+    return { prefix, a: make(), b: make() };
+  }
+
+  it('keeps counting a live process’s connections past their first lease', async () => {
+    const { a, b } = processes(2);
+    await a.cap.admit(1, 'a1');
+    await pause(LEASE_MS * 3);
+    await b.cap.admit(1, 'b1');
+    await b.cap.admit(1, 'b2');
+    await until(() => a.ended.length > 0, 2000, 'the oldest to be pushed out');
+    expect(a.ended).toEqual([['a1', 'pushedOut']]);
+    expect(b.ended).toEqual([]);
+  });
+
+  it('counts a released connection no more', async () => {
+    const { a, b } = processes(2);
+    await a.cap.admit(1, 'a1');
+    a.cap.release(1, 'a1');
+    await b.cap.admit(1, 'b1');
+    await b.cap.admit(1, 'b2');
+    await pause(200);
+    expect([...a.ended, ...b.ended]).toEqual([]);
+  });
+
+  it('lets a connection the count lost come back, and one pushed out while the notice was missed go', async () => {
+    const { prefix, a } = processes(1);
+    await a.cap.admit(1, 'a1');
+    await a.cap.admit(2, 'a2');
+    const redis = new Redis(redisUrl!);
+    try {
+      // Redis restarted empty for user 1; for user 2 another process pushed a2 out and its notice never came.
+      await redis.del(`${prefix}hub:connections:1`, `${prefix}hub:connectionLeases:1`);
+      await redis.zrem(`${prefix}hub:connections:2`, 'a2');
+      await redis.hset(`${prefix}hub:connectionLeases:2`, 'a2', String(-(Date.now() + 60_000)));
+    } finally {
+      redis.disconnect();
+    }
+    await until(() => a.ended.length === 2, 2000, 'the next renewal');
+    expect(a.ended.sort()).toEqual([
+      ['a1', 'uncounted'],
+      ['a2', 'pushedOut'],
+    ]);
+  });
+});
