@@ -34,10 +34,6 @@ export class ConnectionRoster {
     return had;
   }
 
-  has(userId: number, connectionId: string): boolean {
-    return this.byUser.get(userId)?.has(connectionId) ?? false;
-  }
-
   /** The user's oldest connections past `cap`, taken off the roster. */
   takeOldestPast(userId: number, cap: number): string[] {
     const mine = this.byUser.get(userId);

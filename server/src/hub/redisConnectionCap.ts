@@ -101,7 +101,8 @@ export class RedisConnectionCap implements ConnectionCap {
     const redis = new Redis(url, { maxRetriesPerRequest: 2 });
     redis.defineCommand('tabuyoAdmitConnection', { numberOfKeys: 2, lua: ADMIT });
     redis.defineCommand('tabuyoRenewConnections', { numberOfKeys: 2, lua: RENEW });
-    this.sub = redis.duplicate();
+    // Notices are heard for as long as the process runs: the subscriber waits out any outage.
+    this.sub = new Redis(url, { maxRetriesPerRequest: null });
     for (const client of [redis, this.sub]) client.on('error', (err) => log.warn({ err }, 'redis connection failed'));
     this.sub.on('message', (channel: string, text: string) => {
       if (channel === this.pushedOutChannel) this.heard(text);

@@ -57,7 +57,7 @@ export interface PictureOwner {
 
 export interface PictureStore {
   dir: string;
-  /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment. */
+  /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment within its owner's quota. */
   save(bytes: Buffer, owner: PictureOwner): Promise<StoredPicture>;
   /**
    * The picture at the preview width that the requested width rounds up to (never enlarged),
