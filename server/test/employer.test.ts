@@ -195,6 +195,22 @@ describe('company registration and its audit', () => {
     expect(seen).toContain('papers公司');
     for (const secret of [ID_CARD, 'operatorIdCard', 'idCardA', 'businessLicense']) expect(seen).not.toContain(secret);
   });
+
+  it('never leaves a company on a paper that was deleted while the registration took it up', async () => {
+    for (let round = 0; round < 8; round++) {
+      const p = await person(`纸${round}`);
+      const form = await registration(p.user);
+      const [registered] = await Promise.all([
+        p.call('/api/Company/CreateCompany', form),
+        p.call('/api/AttachFile/DelAttachFile', { id: form.businessLicense }),
+      ]);
+      const company = await s.db.selectFrom('companies').select('businessLicense').where('userId', '=', p.user.id).executeTakeFirst();
+      const kept = await s.db.selectFrom('attachments').select('id').where('id', '=', form.businessLicense).executeTakeFirst();
+      // Either the removal came first and the registration was refused, or it came second and cleared the field.
+      if (registered.code === 200) expect(company?.businessLicense, `round ${round}`).toBe(kept ? form.businessLicense : 0);
+      else expect([registered.msg, company]).toEqual(['请上传营业执照和身份证照片', undefined]);
+    }
+  });
 });
 
 describe('posting and the derived states', () => {

@@ -1,12 +1,15 @@
 import { AuditState, isIdCardFormat, type AttachmentKind } from '@tabuyo/contract';
 import type { CompanyRegistration } from '@tabuyo/contract/schemas';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import type { Database } from '../db/schema/index.js';
 import { fail } from '../http/envelope.js';
+import { lockPictures } from '../pictures/references.js';
 import { findCompanyOfUser, insertCompany, type CompanyRow } from './companies.js';
 
 /** The papers' pictures must be the caller's own uploads of the right kind. */
-async function checkPapers(db: Db, userId: number, form: CompanyRegistration): Promise<void> {
+async function checkPapers(db: Transaction<Database>, userId: number, form: CompanyRegistration): Promise<void> {
   const wanted: [number, AttachmentKind][] = [
     [form.businessLicense, 'BusinessLicense'],
     [form.idCardA, 'IdcardA'],
@@ -30,7 +33,6 @@ async function checkPapers(db: Db, userId: number, form: CompanyRegistration): P
 export async function registerCompany(db: Db, userId: number, form: CompanyRegistration, autoApprove: boolean, now: Date): Promise<CompanyRow> {
   if (!form.checked) throw fail('请确认知晓《企业入驻须知》');
   if (!isIdCardFormat(form.operatorIdCard)) throw fail('身份证号码错误');
-  await checkPapers(db, userId, form);
   const fields = {
     checked: 1,
     areaCode: form.areaCode,
@@ -44,24 +46,27 @@ export async function registerCompany(db: Db, userId: number, form: CompanyRegis
     auditState: autoApprove ? AuditState.approved : AuditState.waiting,
     notPassRemark: '',
   };
-  const existing = await findCompanyOfUser(db, userId);
-  if (!existing) {
-    try {
-      return await db.transaction().execute((tx) => insertCompany(tx, { userId, ...fields }, now));
-    } catch (err) {
-      // A second submission that arrived at the same moment.
-      if (isUniqueViolation(err, 'companies', 'userId')) throw fail('企业信息正在审核中');
-      throw err;
-    }
+  try {
+    return await db.transaction().execute(async (tx) => {
+      // A removal of one of the papers waits until they are taken up, and then clears them from the company.
+      await lockPictures(tx, [form.businessLicense, form.idCardA, form.idCardB]);
+      await checkPapers(tx, userId, form);
+      const existing = await findCompanyOfUser(tx, userId);
+      if (!existing) return insertCompany(tx, { userId, ...fields }, now);
+      // Only a rejected registration may change; the condition keeps two corrections at once from both passing.
+      const updated = await tx
+        .updateTable('companies')
+        .set({ ...fields, lastModificationTime: now.toISOString() })
+        .where('id', '=', existing.id)
+        .where('auditState', '=', AuditState.rejected)
+        .returningAll()
+        .executeTakeFirst();
+      if (updated) return updated;
+      throw fail(existing.auditState === AuditState.approved ? '企业已通过审核' : '企业信息正在审核中');
+    });
+  } catch (err) {
+    // A second submission that arrived at the same moment.
+    if (isUniqueViolation(err, 'companies', 'userId')) throw fail('企业信息正在审核中');
+    throw err;
   }
-  // Only a rejected registration may change; the condition keeps two corrections at once from both passing.
-  const updated = await db
-    .updateTable('companies')
-    .set({ ...fields, lastModificationTime: now.toISOString() })
-    .where('id', '=', existing.id)
-    .where('auditState', '=', AuditState.rejected)
-    .returningAll()
-    .executeTakeFirst();
-  if (updated) return updated;
-  throw fail(existing.auditState === AuditState.approved ? '企业已通过审核' : '企业信息正在审核中');
 }

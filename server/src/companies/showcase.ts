@@ -3,6 +3,7 @@ import type { CompanyShowcase, ShowcaseUpdate } from '@tabuyo/contract';
 import { ProfileLimits } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { fail, forbidden } from '../http/envelope.js';
+import { lockPictures } from '../pictures/references.js';
 import { findCompanyOfUser, type CompanyRow } from './companies.js';
 
 /** Attachment kinds of a company's showcase pictures and of its logo. */
@@ -55,28 +56,32 @@ export async function changeOwnShowcase(db: Db, userId: number, edit: ShowcaseUp
     if (!edit.attchIds.every((id) => own.has(id))) throw forbidden('只能使用自己企业的图片');
   }
   const logoImage = edit.logoImage === undefined ? c.logoImage : edit.logoImage;
-  if (logoImage !== null && logoImage !== c.logoImage) {
-    const logo = await db
-      .selectFrom('attachments')
-      .select('id')
-      .where('id', '=', logoImage)
-      .where('tableName', '=', COMPANY_LOGO)
-      .where('tableId', '=', c.id)
-      .executeTakeFirst();
-    if (!logo) throw forbidden('只能使用自己企业的图片');
-  }
-  await db
-    .updateTable('companies')
-    .set({
-      describe: edit.describe,
-      comAddress: edit.comAddress.trim(),
-      address: (edit.address ?? edit.comAddress).trim(),
-      latitude: edit.latitude,
-      longitude: edit.longitude,
-      logoImage,
-      lastModificationTime: new Date(now).toISOString(),
-    })
-    .where('id', '=', c.id)
-    .where('userId', '=', userId)
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    if (logoImage !== null && logoImage !== c.logoImage) {
+      // A removal of the new logo waits until it is taken up, and then clears it from the company.
+      await lockPictures(tx, [logoImage]);
+      const logo = await tx
+        .selectFrom('attachments')
+        .select('id')
+        .where('id', '=', logoImage)
+        .where('tableName', '=', COMPANY_LOGO)
+        .where('tableId', '=', c.id)
+        .executeTakeFirst();
+      if (!logo) throw forbidden('只能使用自己企业的图片');
+    }
+    await tx
+      .updateTable('companies')
+      .set({
+        describe: edit.describe,
+        comAddress: edit.comAddress.trim(),
+        address: (edit.address ?? edit.comAddress).trim(),
+        latitude: edit.latitude,
+        longitude: edit.longitude,
+        logoImage,
+        lastModificationTime: new Date(now).toISOString(),
+      })
+      .where('id', '=', c.id)
+      .where('userId', '=', userId)
+      .execute();
+  });
 }
