@@ -13,7 +13,7 @@ const launchScreens = { home: '/src/pages/index/index.vue', guide: '/src/pages/g
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
     launchChunks(launchScreens),
     // Fetched beside the entry: home is under every launch screen, and the guide is a KB. The
