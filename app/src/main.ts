@@ -20,13 +20,11 @@ async function main(): Promise<void> {
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
-  // The guide or the sign-in screen opens over home: fetch its chunk now, beside home's, rather
-  // than once home is up. A failure shows when the launch routing opens the screen.
-  const launch = launchScreen();
-  if (launch) manifest.pages.find((p) => p.route === launch)?.load().catch(() => {});
   onUnauthorised(endExpiredSession);
   const { stack } = web.runtime;
-  await web.runtime.start();
+  // The guide or the sign-in screen opens over home at once; home is rendered when it comes into
+  // sight, so that launch waits on its own screen alone.
+  await web.runtime.start(launchScreen());
   web.mount(document.getElementById('app')!);
   await runApp(web.platform, web.runtime, App, async () => {
     if (!opened || !stack.has(opened.route)) return;

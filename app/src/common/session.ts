@@ -100,19 +100,25 @@ export function refreshToken(): Promise<void> {
 const hasToken = (token: unknown) => typeof token === 'string' && token !== '';
 
 /**
- * The screen the launch routing is about to open over home, as far as storage tells before any
- * call: the guide, the sign-in screen, or null for a signed-in user.
+ * The screen the launch routing is sure to open over home, as storage tells before any call: the
+ * guide, the sign-in screen (neither token kept: a refresh token alone may still sign in), or null.
  */
 export function launchScreen(): string | null {
   const { storage } = getPlatform();
   if (!storage.get(LAUNCH_FLAG_KEY)) return GUIDE_PAGE;
-  return hasToken(storage.get(TOKEN_KEY)) ? null : LOGIN_PAGE;
+  return hasToken(storage.get(TOKEN_KEY)) || hasToken(storage.get(REFRESH_TOKEN_KEY)) ? null : LOGIN_PAGE;
+}
+
+/** The entry may have opened the launch screen with the first page already. */
+function openOnTop(route: string): void {
+  const { getCurrentPages, navigateTo } = getPlatform();
+  if (getCurrentPages().at(-1)?.route !== route) void navigateTo(route);
 }
 
 export async function userState(): Promise<void> {
-  const { storage, navigateTo } = getPlatform();
-  if (launchScreen() === GUIDE_PAGE) {
-    void navigateTo(GUIDE_PAGE);
+  const { storage } = getPlatform();
+  if (!storage.get(LAUNCH_FLAG_KEY)) {
+    openOnTop(GUIDE_PAGE);
     storage.set(LAUNCH_FLAG_KEY, true);
     return;
   }
@@ -120,7 +126,7 @@ export async function userState(): Promise<void> {
   await refreshing;
   if (!hasToken(storage.get(TOKEN_KEY))) {
     // A refresh answered with 401 has already opened the sign-in screen.
-    if (resets === resetsBefore) void navigateTo(LOGIN_PAGE);
+    if (resets === resetsBefore) openOnTop(LOGIN_PAGE);
     return;
   }
   const user = await MainApi.getInfo().catch(() => false as const);

@@ -124,6 +124,31 @@ describe('userState (launch routing)', () => {
     expect(navigations(t)).toEqual(screen ? [`to ${screen}`] : []);
   });
 
+  it.each([
+    ['the guide', {}, 'pages/guide/guide'],
+    ['the sign-in screen', { launchFlag: true }, 'pages/login/login'],
+  ])('does not open %s again when the entry opened it over home', async (_name, stored, screen) => {
+    for (const [key, value] of Object.entries(stored)) t.storage.set(key, value);
+    await t.start(launchScreen());
+    await userState();
+    await t.settle();
+    expect(navigations(t)).toEqual([]);
+    expect(t.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', screen]);
+  });
+
+  it('names no screen while a stored refresh token may still sign the user in', async () => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('refreshToken', 'R0');
+    t.respond('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'T1', refreshToken: 'R1', userInfo: { id: 5 } }));
+    t.respond('/api/User/GetUserInfo', envelope(200, { id: 5 }));
+    expect(launchScreen()).toBeNull();
+    void refreshToken();
+    await userState();
+    await t.settle();
+    expect(navigations(t)).toEqual([]);
+    expect(store.state.vuex_login).toBe(true);
+  });
+
   it('opens the guide at the first launch and marks it, even without a token', async () => {
     await userState();
     await t.settle();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { calls, keepsBack, resetFixture, setups, testManifest } from './fixture';
 
@@ -125,5 +125,62 @@ describe('page stack', () => {
     void platform.navigateTo('pages/b/b');
     await platform.navigateBack();
     expect(routes()).toEqual(['home', 'a']);
+  });
+});
+
+describe('a launch that opens on a page above the first', () => {
+  const homeLoad = testManifest.pages[0].load;
+
+  async function launchOver(load = homeLoad) {
+    view.unmount();
+    resetFixture();
+    platform = installMemoryPlatform({ manifest: { ...testManifest, pages: [{ ...testManifest.pages[0], load }, ...testManifest.pages.slice(1)] } });
+    view = platform.mount();
+    await platform.start('pages/a/a');
+    await platform.settle();
+  }
+
+  it('opens the page on top and leaves the first one unfetched and unrendered', async () => {
+    const load = vi.fn(homeLoad);
+    await launchOver(load);
+    expect(routes()).toEqual(['home', 'a']);
+    expect(calls).toEqual(['a#2:load {}', 'a#2:show', 'a#2:ready']);
+    expect(visible()).toEqual(['pages/a/a']);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['navigateBack', () => platform.navigateBack()],
+    ['the back key', () => platform.pressBack()],
+    ['switchTab', () => platform.switchTab('pages/home/home')],
+  ])('gives the first page its load and show when it comes to the top by %s', async (_name, reveal) => {
+    await launchOver();
+    calls.length = 0;
+    await reveal();
+    await platform.settle();
+    expect(routes()).toEqual(['home']);
+    expect(calls).toEqual(['a#2:unload', 'home#1:load {}', 'home#1:show', 'home#1:ready']);
+    expect(visible()).toEqual(['pages/home/home']);
+  });
+
+  it('keeps the page on top when the first screen cannot be fetched, and shows it on a retry', async () => {
+    await launchOver(vi.fn(homeLoad).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')));
+    await platform.navigateBack();
+    expect(routes()).toEqual(['home', 'a']);
+    expect(platform.log.toasts.map((t) => t.title)).toEqual(['页面加载失败，请检查网络']);
+    expect(await platform.pressBack()).toBe('back');
+    await platform.settle();
+    expect(visible()).toEqual(['pages/home/home']);
+  });
+
+  it('is a plain start when the page on top cannot be opened', async () => {
+    view.unmount();
+    resetFixture();
+    platform = installMemoryPlatform({ manifest: testManifest });
+    view = platform.mount();
+    await platform.start('pages/nowhere/nowhere');
+    await platform.settle();
+    expect(routes()).toEqual(['home']);
+    expect(calls).toEqual(['home#1:load {}', 'home#1:show', 'home#1:ready']);
   });
 });

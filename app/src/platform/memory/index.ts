@@ -118,8 +118,8 @@ export interface MemoryPlatform extends Platform {
   goForeground(): void;
   setKeyboardHeight(height: number): void;
   setLaunchArgs(args: string): void;
-  /** Opens the manifest's first screen. */
-  start(): Promise<boolean>;
+  /** Opens the manifest's first screen; with `over`, that page on top of it (see the runtime's start). */
+  start(over?: string | null): Promise<boolean>;
   /** Renders the page stack into a new element under body, so screens run their hooks. */
   mount(): { element: HTMLElement; unmount(): void };
   /** Lets page operations, pending promises and renders finish. */
@@ -381,7 +381,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
       for (const fn of [...keyboard]) fn(height);
     },
     setLaunchArgs: (args) => void (launchArgs = args),
-    start: () => runtime.start(),
+    start: (over) => runtime.start(over),
     mount() {
       const element = document.createElement('div');
       document.body.appendChild(element);

@@ -48,7 +48,8 @@ export class PageEntry {
     readonly route: string,
     readonly params: PageParams,
     readonly tab: boolean,
-    readonly component: Component,
+    /** null: a page opened beneath another, whose screen is fetched when it first comes to the top. */
+    public component: Component | null,
     readonly style: WindowStyle,
   ) {}
 
@@ -103,10 +104,10 @@ export class PageStack {
     return pages.length ? pages[pages.length - 1] : null;
   }
 
-  /** Pages and kept-alive tabs, each once, for rendering. */
+  /** Pages and kept-alive tabs that have their screen, each once, for rendering. */
   rendered(): PageEntry[] {
     const seen = new Set<PageEntry>(this.tabs.value);
-    return [...this.tabs.value, ...this.pages.value.filter((p) => !seen.has(p))];
+    return [...this.tabs.value, ...this.pages.value.filter((p) => !seen.has(p))].filter((p) => p.component !== null);
   }
 
   navigateTo(url: string): Promise<boolean> {
@@ -147,7 +148,7 @@ export class PageStack {
     return this.serial(async () => {
       const pages = this.pages.value;
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1);
-      if (count <= 0) return;
+      if (count <= 0 || !(await this.withScreen(pages[pages.length - 1 - count]))) return;
       for (const entry of pages.slice(-count).reverse()) this.close(entry);
       this.setPages(pages.slice(0, -count));
       this.show(this.top()!);
@@ -155,17 +156,41 @@ export class PageStack {
   }
 
   reLaunch(url: string): Promise<boolean> {
+    return this.serial(() => this.reLaunchNow(url));
+  }
+
+  /**
+   * reLaunch with `over` opened on top of it in the same step. The page beneath is not rendered
+   * (nor its screen fetched) until it first comes to the top, so a launch that opens on another
+   * screen waits for that screen alone. If `over` cannot be opened, this is a plain reLaunch.
+   */
+  reLaunchBeneath(url: string, over: string): Promise<boolean> {
     return this.serial(async () => {
-      const target = await this.resolve(url);
-      if (!target) return false;
-      for (const entry of [...this.pages.value].reverse()) this.unload(entry);
-      for (const entry of this.tabs.value) this.unload(entry);
-      this.tabs.value = [];
-      this.pages.value = [];
-      if (this.isTab(target.route)) return this.showTab(target.route);
-      this.setPages([this.create(target.route, target.params, target.component)]);
+      const beneath = parseAddress(url);
+      const target = this.routes.has(beneath.route) ? await this.resolve(over) : null;
+      if (!target || this.isTab(target.route)) return this.reLaunchNow(url);
+      this.unloadAll();
+      const entry = this.create(beneath.route, beneath.params, null);
+      if (entry.tab) this.tabs.value = [entry];
+      this.setPages([entry, this.create(target.route, target.params, target.component)]);
       return true;
     });
+  }
+
+  private async reLaunchNow(url: string): Promise<boolean> {
+    const target = await this.resolve(url);
+    if (!target) return false;
+    this.unloadAll();
+    if (this.isTab(target.route)) return this.showTab(target.route);
+    this.setPages([this.create(target.route, target.params, target.component)]);
+    return true;
+  }
+
+  private unloadAll(): void {
+    for (const entry of [...this.pages.value].reverse()) this.unload(entry);
+    for (const entry of this.tabs.value) this.unload(entry);
+    this.tabs.value = [];
+    this.pages.value = [];
   }
 
   /** A route that is no tab any more: its kept-alive page goes unless it is on the stack. */
@@ -185,6 +210,7 @@ export class PageStack {
       if (kept) return 'kept';
       const pages = this.pages.value;
       if (pages.length <= 1) return 'root';
+      if (!(await this.withScreen(pages[pages.length - 2]))) return 'kept';
       this.close(top);
       this.setPages(pages.slice(0, -1));
       this.show(this.top()!);
@@ -275,7 +301,16 @@ export class PageStack {
     return { route, params, component };
   }
 
-  private create(route: string, params: PageParams, component: Component): PageEntry {
+  /** Fetches the screen of a page opened beneath another; false, the stack unchanged, if it cannot. */
+  private async withScreen(entry: PageEntry): Promise<boolean> {
+    if (entry.component) return true;
+    const target = await this.resolve(entry.route);
+    if (!target) return false;
+    entry.component = target.component;
+    return true;
+  }
+
+  private create(route: string, params: PageParams, component: Component | null): PageEntry {
     const style = this.routes.get(route)?.style ?? {};
     return markRaw(new PageEntry(this.nextId++, route, params, this.isTab(route), component, style));
   }
@@ -285,6 +320,7 @@ export class PageStack {
     if (!target) return false;
     const top = this.top();
     let entry = this.tabs.value.find((t) => t.route === route);
+    if (entry && !entry.component) entry.component = target.component;
     if (top === entry && this.pages.value.length === 1) return true;
     for (const page of [...this.pages.value].reverse()) {
       if (page.tab) this.hide(page);
