@@ -10,7 +10,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const restrict = (...patterns) => ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }];
 
 const platformDeep = ['^@/platform/(?!runtime$)', 'Reach the platform through its index (@/platform or @/platform/runtime).'];
-const appRoots = ['^@/(App|main)(\\.|$)', 'Start-up code sits above every layer.'];
+const appRoots = ['^@/(App|main|startApp)(\\.|$)', 'Start-up code sits above every layer.'];
 // The schemas carry TypeBox's runtime; the app reads the same records as types from the main entry.
 const contractSchemas = ['^@tabuyo/contract/schemas$', 'The app takes records as types from @tabuyo/contract; the schemas are for the server.'];
 
@@ -116,7 +116,7 @@ export default tseslint.config(
   {
     files: ['app/src/**'],
     // The memory platform stands in for the web one in tests and renders into their document.
-    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts'],
+    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserDoors] },
   },
 

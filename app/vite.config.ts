@@ -8,18 +8,24 @@ import { preloadScreens } from './build/preloadScreens';
 import { launchChunks } from './build/launchChunks';
 import { preloadPictures } from './build/preloadPictures';
 
-// The screens a launch may show: home is always there, under the guide or the sign-in screen.
-const launchScreens = { home: '/src/pages/index/index.vue', guide: '/src/pages/guide/guide.vue', login: '/src/pages/login/login.vue' };
+// What a launch loads beyond the small entry: the app itself, then the one screen it shows first
+// (home, or the guide or the sign-in screen over home, which waits until it comes into sight).
+const launchParts = {
+  app: '/src/startApp.ts',
+  guide: '/src/pages/guide/guide.vue',
+  login: '/src/pages/login/login.vue',
+  home: '/src/pages/index/index.vue',
+};
 
 export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
-    launchChunks(launchScreens),
-    // Fetched beside the entry: home is under every launch screen, and the guide is a KB. The
-    // sign-in screen (9 KB) is asked for by the entry as soon as storage shows no session.
-    preloadScreens([launchScreens.home, launchScreens.guide]),
-    // The banner's first picture is home's largest paint, and home is under every launch screen.
+    launchChunks(launchParts),
+    // The app is fetched beside the entry; the entry asks for the first screen once storage tells it.
+    preloadScreens([launchParts.app]),
+    // The banner's first picture is home's largest paint. index.html cannot tell which screen a
+    // launch shows first, and asking once the entry can would cost home a round trip.
     preloadPictures(['src/static/index/001.jpg']),
     precompress(),
   ],

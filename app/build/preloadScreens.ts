@@ -23,9 +23,10 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[]): { scripts: s
 }
 
 /**
- * Screens load lazily, each after the script that asks for it has run, so a screen shown at
- * launch waits on a chain of round trips. Listing its chunks in index.html fetches them beside
- * the entry instead. `modules`: source paths of the screens, as their chunks' modules end.
+ * Lazily loaded modules (the app behind the small entry, screens) load after the script that
+ * asks for them has run, so what a launch needs waits on a chain of round trips. Listing their
+ * chunks in index.html fetches them beside the entry instead. `modules`: their source paths, as
+ * their chunks' modules end.
  */
 export function preloadScreens(modules: string[]): Plugin {
   let base = './';

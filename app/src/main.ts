@@ -1,41 +1,18 @@
-import { setPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
-import { buildAddress, fromHash, runApp } from '@/platform/runtime';
-import { baseUrl, mapTiles } from '@/common/config';
-import { onUnauthorised } from '@/common/http.interceptor';
-import { endExpiredSession, launchScreen } from '@/common/session';
-import { manifest } from './pages';
-import App from './App';
-import { version } from '../package.json';
+// The entry is small on purpose: it reads storage while the app's own chunk is still arriving,
+// and asks for the one screen this launch shows first, so neither waits on the other.
+import { GUIDE_PAGE, HOME_TAB, launchScreenIn, LOGIN_PAGE } from '@/common/launch';
+import { reportToConsole } from '@/platform/web/errors';
+import { loadWebStorage } from '@/platform/web/storage';
 
-async function main(): Promise<void> {
-  // The address the app was opened with names the page to show, as a shared link does.
-  const opened = fromHash(location.hash);
-  const web = await createWebPlatform({
-    manifest,
-    apiBase: baseUrl,
-    mapTiles,
-    version,
-    devProviders: import.meta.env.VITE_DEV_PROVIDER,
-    devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
-  });
-  setPlatform(web.platform);
-  onUnauthorised(endExpiredSession);
-  const { stack } = web.runtime;
-  // The guide or the sign-in screen opens over home at once; home is rendered when it comes into
-  // sight, so that launch waits on its own screen alone.
-  await web.runtime.start(launchScreen());
-  web.mount(document.getElementById('app')!);
-  await runApp(web.platform, web.runtime, App, async () => {
-    if (!opened || !stack.has(opened.route)) return;
-    // The launch routing opens its screen after a few promise steps; the named page goes on top of it.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await stack.idle();
-    const top = stack.top();
-    const address = buildAddress(opened.route, opened.params);
-    if (top && buildAddress(top.route, top.params) === address) return;
-    await web.platform.navigateTo(address);
-  });
-}
+const firstScreens: Record<string, () => Promise<unknown>> = {
+  [HOME_TAB]: () => import('./pages/index/index.vue'),
+  [GUIDE_PAGE]: () => import('./pages/guide/guide.vue'),
+  [LOGIN_PAGE]: () => import('./pages/login/login.vue'),
+};
 
-void main();
+const stored = loadWebStorage(reportToConsole);
+// A failure shows when the page stack opens the screen, which asks for it again.
+void stored.then(({ storage }) => firstScreens[launchScreenIn(storage) ?? HOME_TAB]().catch(() => {}));
+import('./startApp')
+  .then(({ startApp }) => startApp(stored))
+  .catch((error: unknown) => reportToConsole(error, 'start'));

@@ -4,18 +4,15 @@ import { getPlatform } from '@/platform';
 import { MainApi } from './api/mainApi';
 import { JSON_CONTENT, storedToken, TOKEN_KEY } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
+import { GUIDE_PAGE, hasToken, HOME_TAB, LAUNCH_FLAG_KEY, launchScreenIn, LOGIN_PAGE, REFRESH_TOKEN_KEY } from './launch';
 import type { SignInResult, UserInfo } from './records';
 import { store } from './store';
 import { setSocketConnectionStop, setWebSocket } from './tidings';
 
-export const REFRESH_TOKEN_KEY = 'refreshToken';
+export { LAUNCH_FLAG_KEY, LOGIN_PAGE, REFRESH_TOKEN_KEY };
 export const IS_BOSS_KEY = 'vuex_isBoss';
-export const LAUNCH_FLAG_KEY = 'launchFlag';
 
-export const LOGIN_PAGE = 'pages/login/login';
-const GUIDE_PAGE = 'pages/guide/guide';
 const COMPANY_PAGE = 'pages/company/company';
-const HOME_TAB = 'pages/index/index';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,22 +89,8 @@ export function refreshToken(): Promise<void> {
   return refreshing;
 }
 
-/**
- * Launch routing: the guide at the first launch, the sign-in screen without a token,
- * otherwise the signed-in user is loaded and the chat connection built. It waits for a
- * running token refresh, so a short-lived access token renewed at launch is the one used.
- */
-const hasToken = (token: unknown) => typeof token === 'string' && token !== '';
-
-/**
- * The screen the launch routing is sure to open over home, as storage tells before any call: the
- * guide, the sign-in screen (neither token kept: a refresh token alone may still sign in), or null.
- */
-export function launchScreen(): string | null {
-  const { storage } = getPlatform();
-  if (!storage.get(LAUNCH_FLAG_KEY)) return GUIDE_PAGE;
-  return hasToken(storage.get(TOKEN_KEY)) || hasToken(storage.get(REFRESH_TOKEN_KEY)) ? null : LOGIN_PAGE;
-}
+/** The screen the launch routing is sure to open over home (see launchScreenIn). */
+export const launchScreen = (): string | null => launchScreenIn(getPlatform().storage);
 
 /** The entry may have opened the launch screen with the first page already. */
 function openOnTop(route: string): void {
@@ -115,6 +98,11 @@ function openOnTop(route: string): void {
   if (getCurrentPages().at(-1)?.route !== route) void navigateTo(route);
 }
 
+/**
+ * Launch routing: the guide at the first launch, the sign-in screen without a token,
+ * otherwise the signed-in user is loaded and the chat connection built. It waits for a
+ * running token refresh, so a short-lived access token renewed at launch is the one used.
+ */
 export async function userState(): Promise<void> {
   const { storage } = getPlatform();
   if (!storage.get(LAUNCH_FLAG_KEY)) {

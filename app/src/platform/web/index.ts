@@ -4,7 +4,7 @@ import type { MapTiles } from '../leaflet';
 import { createRuntime, type Runtime } from '../runtime/runtime';
 import type { PageManifest } from '../runtime/manifest';
 import RuntimeView from '../runtime/RuntimeView.vue';
-import { loadWebStorage } from './storage';
+import { loadWebStorage, type WebStorage } from './storage';
 import { readFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
 import { hubHttpClient } from './hubHttp';
@@ -29,6 +29,8 @@ export interface WebPlatformOptions {
   devProviders?: string;
   /** Secret of the development providers, the same as the server's TABUYO_DEV_PROVIDER_SECRET. */
   devProviderSecret?: string;
+  /** Storage loaded already (the entry reads it to pick the first screen); loaded here without it. */
+  stored?: WebStorage;
 }
 
 export interface WebPlatform {
@@ -48,7 +50,7 @@ function subscribe(event: 'show' | 'hide', handler: () => void): () => void {
 
 /** The browser platform; storage is loaded from IndexedDB before it resolves. */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
-  const { storage, pictureStorage } = await loadWebStorage(reportToConsole);
+  const { storage, pictureStorage } = options.stored ?? (await loadWebStorage(reportToConsole));
   const runtime = createRuntime(options.manifest, { showToast, reportError: reportToConsole });
   const signInProviders = devProviders(options.devProviders);
   let launchArgs = launchLink(location.search);
