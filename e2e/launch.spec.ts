@@ -1,9 +1,14 @@
 import { test, expect } from '@playwright/test';
 import { heading, signedOut } from './support';
 
-test('a first launch opens the guide', async ({ page }) => {
+test('a first launch opens the guide, and leaving it shows home with its posts', async ({ page }) => {
   await page.goto('/');
   await expect(heading(page, '欢迎使用')).toBeVisible();
+  // Home waits beneath the guide unrendered; it loads once it comes into sight.
+  await expect(page.locator('[data-route="pages/index/index"]')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(heading(page, '找活儿')).toBeVisible();
+  await expect(page.locator('.index .card-recruit').first()).toBeVisible();
 });
 
 test('a returning user without a session gets the sign-in screen, whose back key asks before quitting', async ({ page }) => {
