@@ -4,9 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress';
 import { iconFontAsFile } from './build/iconFont';
-import { preloadScreens } from './build/preloadScreens';
+import { preloadLaunch } from './build/preloadLaunch';
 import { launchChunks } from './build/launchChunks';
-import { preloadPictures } from './build/preloadPictures';
 
 // What a launch loads beyond the small entry: the app itself, then the one screen it shows first
 // (home, or the guide or the sign-in screen over home, which waits until it comes into sight).
@@ -22,11 +21,10 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
     launchChunks(launchParts),
-    // The app is fetched beside the entry; the entry asks for the first screen once storage tells it.
-    preloadScreens([launchParts.app]),
-    // The banner's first picture is home's largest paint. index.html cannot tell which screen a
-    // launch shows first, and asking once the entry can would cost home a round trip.
-    preloadPictures(['src/static/index/001.jpg']),
+    // The app is fetched beside the entry; the entry asks for the first screen once storage tells
+    // it. The banner's first picture is home's largest paint: index.html cannot tell which screen
+    // a launch shows first, and asking once the entry can would cost home a round trip.
+    preloadLaunch({ modules: [launchParts.app], pictures: ['src/static/index/001.jpg'] }),
     precompress(),
   ],
   base: './',

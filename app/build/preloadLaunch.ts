@@ -22,16 +22,26 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[]): { scripts: s
   return { scripts: [...scripts], styles: [...styles] };
 }
 
+/** The emitted file of each picture; `sources` end its original's path. */
+function pictureFiles(bundle: Rolldown.OutputBundle, sources: string[]): string[] {
+  const assets = Object.values(bundle).filter((a): a is Rolldown.OutputAsset => a.type === 'asset');
+  return sources.map((source) => {
+    const asset = assets.find((a) => a.originalFileNames.some((name) => name.endsWith(source)));
+    if (!asset) throw new Error(`no asset for ${source}: is it still bundled?`);
+    return asset.fileName;
+  });
+}
+
 /**
  * Lazily loaded modules (the app behind the small entry, screens) load after the script that
- * asks for them has run, so what a launch needs waits on a chain of round trips. Listing their
- * chunks in index.html fetches them beside the entry instead. `modules`: their source paths, as
- * their chunks' modules end.
+ * asks for them has run, and a picture once a screen shows it, so what a launch needs waits on a
+ * chain of round trips. Listing them in index.html fetches them beside the entry instead.
+ * `modules`: source paths, as their chunks' modules end; `pictures`: paths of bundled pictures.
  */
-export function preloadScreens(modules: string[]): Plugin {
+export function preloadLaunch({ modules, pictures = [] }: { modules: string[]; pictures?: string[] }): Plugin {
   let base = './';
   return {
-    name: 'tabuyo:preload-screens',
+    name: 'tabuyo:preload-launch',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -47,6 +57,8 @@ export function preloadScreens(modules: string[]): Plugin {
         return [
           ...styles.filter((f) => !inPage.styles.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
           ...scripts.filter((f) => !inPage.scripts.includes(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          // At the browser's own priority: asked for higher, a picture holds back the scripts.
+          ...pictureFiles(bundle, pictures).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `${base}${f}` }, injectTo: 'head' as const })),
         ] satisfies HtmlTagDescriptor[];
       },
     },
