@@ -86,6 +86,17 @@ describe('company showcase', () => {
     expect(screen.platform.log.navigations.at(-1)).toEqual({ type: 'navigateBack', delta: 1 });
   });
 
+  it('sends nobody back a second time who left within that second', async () => {
+    screen = await open(showcase(), { [SAVE]: ok(true) });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await screen.tap('保存');
+    await screen.platform.navigateBack();
+    await screen.platform.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await screen.platform.settle();
+    expect(screen.platform.log.navigations.filter((n) => n.type === 'navigateBack')).toHaveLength(1);
+  });
+
   it('asks for positioning when it is off', async () => {
     screen = await open();
     screen.platform.setLocationEnabled(false);

@@ -2,6 +2,7 @@
 // store, storage and system as a test needs them. Taps and typing reach the page shown,
 // as a person would: by the text or name of what they touch and the label of a field.
 import { mount } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
 import type { LocationResult } from '@/platform';
 import RuntimeView from '@/platform/runtime/RuntimeView.vue';
@@ -73,6 +74,18 @@ function tappable(root: HTMLElement, text: string): HTMLElement {
 // One screen at a time: a harness a test left mounted goes when the next opens.
 let mounted: Harness | null = null;
 
+/**
+ * The platform settled, and the clock past the millisecond of the last render: Vue drops an
+ * event that bubbles to a handler attached in the same millisecond (as the event that caused the
+ * render), and no person taps that fast. Fake clocks stand still, so they are left alone.
+ */
+async function settled(platform: MemoryPlatform): Promise<void> {
+  await platform.settle();
+  if (vi.isFakeTimers()) return;
+  const rendered = Date.now();
+  while (Date.now() <= rendered) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 export async function openScreen(route: string, setup: Setup = {}): Promise<Harness> {
   mounted?.unmount();
   const { state = {}, answers = {}, location, locationEnabled, ...options } = setup;
@@ -93,7 +106,7 @@ export async function openScreen(route: string, setup: Setup = {}): Promise<Harn
     platform.log.requests.length = 0;
   }
   await platform.navigateTo(route);
-  await platform.settle();
+  await settled(platform);
 
   const top = () => {
     const pages = [...(view.element as HTMLElement).querySelectorAll<HTMLElement>('.rt-page')];
@@ -115,21 +128,21 @@ export async function openScreen(route: string, setup: Setup = {}): Promise<Harn
     posted: (path) => platform.log.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data),
     async tap(text, within) {
       tappable(part(within), text).click();
-      await platform.settle();
+      await settled(platform);
     },
     async type(label, value, within) {
       const input = inputLabelled(part(within), label);
       input.value = value;
       input.dispatchEvent(new Event('input'));
-      await platform.settle();
+      await settled(platform);
     },
     async reachBottom() {
       platform.runtime.stack.reachBottom(platform.runtime.stack.top()!);
-      await platform.settle();
+      await settled(platform);
     },
     async pullDown() {
       platform.runtime.stack.pullDownRefresh(platform.runtime.stack.top()!);
-      await platform.settle();
+      await settled(platform);
     },
     unmount() {
       if (!live) return;
