@@ -130,13 +130,12 @@ describe('security headers', () => {
   afterAll(() => s.close());
 
   it.each([
-    ['the API', 'POST', '/api/Version/GetVersion'],
     ['a picture', 'GET', '/api/AttachFile/GetQrCore?isboss=true'],
     ['an agreement page', 'GET', '/ServiceAgreement.html'],
     ['the share landing page', 'GET', '/wechatshare/index.html'],
-    ['the chat hub', 'POST', '/chat/negotiate'],
     ['an unknown address', 'GET', '/nothing-here'],
-  ])('are on %s', async (_name, method, url) => {
+    ['a refusal of the chat hub', 'POST', '/chat/negotiate'],
+  ])('put %s under the full policy', async (_name, method, url) => {
     const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'self'");
@@ -146,5 +145,19 @@ describe('security headers', () => {
     expect(csp).toMatch(/connect-src [^;]*wss:\/\/api\.tabuyo\.example/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['strict-transport-security']).toBeTruthy();
+  });
+
+  // JSON loads nothing: opened as a page it may neither run nor fetch anything, nor be framed.
+  it.each([
+    ['the API', 'POST', '/api/Version/GetVersion'],
+    ['a refusal of the API', 'POST', '/api/User/GetUserInfo'],
+    ['an unknown API address', 'POST', '/api/Nothing/Here'],
+  ])('put %s under a policy that allows nothing', async (_name, method, url) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeTruthy();
   });
 });

@@ -55,12 +55,19 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** A JSON answer is no page: it loads nothing and nobody may show it, whichever client asks. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
 /**
- * Security headers on every answer: the app, the API, the hub, the static pages. Worked out once:
- * building the policy text again for every request cost more than many of the requests.
+ * Security headers on every answer: the app, the API, the hub, the static pages. Pages, pictures and
+ * files go under the full policy; JSON answers under a short one of their own, as most answers are
+ * small and the full set was more than their own bytes. Worked out once: building the policy text
+ * again for every request cost more than many of the requests.
  */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = helmetHeaders({
+  const hsts = config.publicUrl.startsWith('https:');
+  const pageHeaders = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Picture addresses are handed to pages of other origins (shares, the app on another host).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -69,10 +76,16 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     // Hub addresses carry connection secrets and page addresses carry ids: other sites get the origin only.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Only worth asking for where the site is served over TLS.
-    strictTransportSecurity: config.publicUrl.startsWith('https:'),
+    strictTransportSecurity: hsts,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
+  const dataHeaders: Record<string, string> = {
+    'content-security-policy': DATA_POLICY,
+    'x-content-type-options': 'nosniff',
+    ...(hsts ? { 'strict-transport-security': pageHeaders['strict-transport-security'] } : {}),
+  };
+  // On the way out, when the answer's type is known; no route sets these headers itself.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(JSON_TYPE.test(String(reply.getHeader('content-type') ?? '')) ? dataHeaders : pageHeaders);
+    done(null, payload);
   });
 }
