@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { createUser, toUserInfo } from '../src/auth/accounts.js';
+import { createUser } from '../src/auth/accounts.js';
+import { toUserInfo } from '../src/auth/userInfo.js';
 import { verifyPassword } from '../src/auth/password.js';
 
 describe('user records', () => {

@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { OpenType, UserInfo } from '@tabuyo/contract';
+import type { OpenType } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
@@ -12,18 +12,6 @@ import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
-
-export function toUserInfo(row: UserRow): UserInfo {
-  return {
-    id: row.id,
-    companyId: row.companyId,
-    phoneNumber: row.phoneNumber ?? '',
-    name: row.name,
-    headImage: row.headImage,
-    postion: row.postion,
-    isBoss: row.isBoss === 1,
-  };
-}
 
 export interface NewUser {
   phoneNumber: string | null;

@@ -1,12 +1,12 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccessClaims } from './accessToken.js';
-import type { UserRow } from './accounts.js';
+import type { UserInfoRow } from './userInfo.js';
 import { unauthorized } from '../http/envelope.js';
 
-/** A live sign-in; with its open account where the authenticator read both in one statement. */
+/** A live sign-in; with its open account's info where the authenticator read both in one statement. */
 export interface SignedIn extends AccessClaims {
-  account?: UserRow;
+  account?: UserInfoRow;
 }
 
 /** Decides whether a bearer token stands for a live sign-in. */

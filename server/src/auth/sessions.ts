@@ -8,6 +8,7 @@ import { unauthorized } from '../http/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
 import type { Authenticator } from './plugin.js';
 import type { Clock } from './clock.js';
+import { userInfoColumns } from './userInfo.js';
 import { openSuccessor, sealSuccessor } from './successorSeal.js';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -30,12 +31,15 @@ type Executor = Db | Transaction<Database>;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 const opaque = (bytes: number) => randomBytes(bytes).toString('base64url');
 
-/** Every signed-in request asks this; the account comes along, as most of them need it. */
+/**
+ * Every signed-in request asks this; the account's own info comes along, as the user's screens
+ * ask for it most. Only those columns: reading the whole row cost more than finding it.
+ */
 const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.userId')
-    .selectAll('u')
+    .select(userInfoColumns.map((column) => `u.${column}` as const))
     .where('s.id', '=', sessionId)
     .where('s.userId', '=', userId)
     .where('s.revokedAt', 'is', null)

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInResult } from '@tabuyo/contract';
 import { isoAt } from './clock.js';
-import { toUserInfo, updateUser, type UserRow } from './accounts.js';
+import { updateUser, type UserRow } from './accounts.js';
+import { toUserInfo } from './userInfo.js';
 
 /** Starts a new sign-in of the user. */
 export async function signIn(app: FastifyInstance, user: UserRow): Promise<SignInResult> {

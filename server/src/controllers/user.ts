@@ -11,10 +11,10 @@ import {
   findOpenUserByPhone,
   insertRefusingTakenPhone,
   PHONE_TAKEN,
-  toUserInfo,
   updateUser,
   type UserRow,
 } from '../auth/accounts.js';
+import { toUserInfo, type UserInfoRow } from '../auth/userInfo.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
@@ -44,12 +44,16 @@ function checkNewPassword(password: string): void {
   if (fault) throw fail(newPasswordTexts[fault]);
 }
 
-/** The caller's open account: read with the sign-in when the authenticator did so. */
+/** The caller's open account, whole. */
 async function signedInUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {
-  const { userId, account } = userOf(req);
-  const user = account ?? (await findOpenUser(app.db, userId));
+  const user = await findOpenUser(app.db, userOf(req).userId);
   if (!user) throw unauthorized();
   return user;
+}
+
+/** The caller's own info: read with the sign-in when the authenticator did so. */
+async function signedInInfo(app: FastifyInstance, req: FastifyRequest): Promise<UserInfoRow> {
+  return userOf(req).account ?? (await signedInUser(app, req));
 }
 
 /** Proves that the signed-in user owns the account: its number's code and its password. */
@@ -91,12 +95,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preHandler: app.requireUser }, async (req) => {
-    return ok(toUserInfo(await signedInUser(app, req)));
+    return ok(toUserInfo(await signedInInfo(app, req)));
   });
 
   app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preHandler: app.requireUser }, async (req) => {
     const { oldPhoneNumber, newPhoneNumber, verificationCode } = req.body;
-    const me = await signedInUser(app, req);
+    const me = await signedInInfo(app, req);
     if (me.phoneNumber && oldPhoneNumber !== me.phoneNumber) throw fail('原手机号码不正确');
     if (!isMobileNumber(newPhoneNumber)) throw fail('请输入正确格式的新手机号');
     if (newPhoneNumber === me.phoneNumber) throw fail('新手机号码与原手机号码相同');

@@ -1,7 +1,8 @@
 // A user's profile as others see it, and the owner's edits of it.
 import { AuditState, ProfileLimits, type ProfileUpdate, type UserExpand, type UserProfile } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { findOpenUser, toUserInfo, updateUser } from '../auth/accounts.js';
+import { findOpenUser, updateUser } from '../auth/accounts.js';
+import { toUserInfo } from '../auth/userInfo.js';
 import { fail, notFound } from '../http/envelope.js';
 import { HEAD_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
 import { ownedPictureIds } from '../pictures/owned.js';
