@@ -13,8 +13,12 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement } {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean } {
   const cache = new Map<string, Sqlite.Statement>();
+  // Asking a statement what it is goes into native code: asked once, when it is made.
+  const plainReads = new WeakSet<Sqlite.Statement>();
+  // The hot statements are asked for one after another: the newest needs no move to the end.
+  let newest: string | undefined;
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -23,17 +27,23 @@ function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prep
     prepare(sql: string) {
       const hit = cache.get(sql);
       if (hit && !hit.busy) {
-        cache.delete(sql);
-        cache.set(sql, hit);
+        if (newest !== sql) {
+          cache.delete(sql);
+          cache.set(sql, hit);
+          newest = sql;
+        }
         return hit;
       }
       const stmt = sqlite.prepare(sql);
+      if (stmt.reader && stmt.readonly) plainReads.add(stmt);
       if (!hit) {
         cache.set(sql, stmt);
+        newest = sql;
         if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       return stmt;
     },
+    isPlainRead: (stmt) => plainReads.has(stmt),
   };
 }
 
@@ -70,7 +80,7 @@ export function readAtOnce<R>(db: object, query: CompiledQuery<R>): R[] | undefi
   const sqlite = sqliteOf.get(db);
   if (!sqlite || sqlite.inTransaction) return undefined;
   const stmt = sqlite.prepare(query.sql);
-  return stmt.reader && stmt.readonly ? (stmt.all(query.parameters) as R[]) : undefined;
+  return sqlite.isPlainRead(stmt) ? (stmt.all(query.parameters) as R[]) : undefined;
 }
 
 function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
