@@ -39,13 +39,16 @@ export function bearerToken(header: string | undefined): string {
 export const authPlugin = fp<{ authenticator: Authenticator }>(async (app, { authenticator }) => {
   app.decorate('auth', authenticator);
   app.decorateRequest('user', null);
-  const identify = async (req: FastifyRequest) => {
+  const identify = (req: FastifyRequest): Promise<SignedIn | null> | null => {
     const token = bearerToken(req.headers.authorization);
-    req.user = token ? await authenticator.authenticate(token) : null;
+    return token ? authenticator.authenticate(token) : null;
   };
-  app.decorate('optionalUser', async (req: FastifyRequest) => identify(req));
+  // Each runs on every signed-in request: one await apiece.
+  app.decorate('optionalUser', async (req: FastifyRequest) => {
+    req.user = await identify(req);
+  });
   app.decorate('requireUser', async (req: FastifyRequest) => {
-    await identify(req);
+    req.user = await identify(req);
     if (!req.user) throw unauthorized();
   });
 });
