@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import type { FastifySchemaValidationError, SchemaErrorFormatter } from 'fastify/types/schema.js';
 
 const typeNames: Record<string, string> = {
@@ -64,7 +64,14 @@ export function absentBodyAsEmpty(app: FastifyInstance): void {
     if (String(body).trim() === '') return done(null, undefined);
     return json(req, body as string, done);
   });
-  app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.schema?.body) req.body ??= {};
+  // Only on the operations that take a body, and without a promise: it runs on most requests.
+  const emptyWhenAbsent: preValidationHookHandler = (req, _reply, done) => {
+    req.body ??= {};
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    const own = route.preValidation ?? [];
+    route.preValidation = [emptyWhenAbsent, ...(Array.isArray(own) ? own : [own])];
   });
 }
