@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -76,11 +76,11 @@ const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
  * after waiting its turn. Undefined when the query must take the usual way (PostgreSQL, a
  * transaction, an open transaction on the connection, a write).
  */
-export function readAtOnce<R>(db: object, query: CompiledQuery<R>): R[] | undefined {
+export function readAtOnce<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
   const sqlite = sqliteOf.get(db);
   if (!sqlite || sqlite.inTransaction) return undefined;
-  const stmt = sqlite.prepare(query.sql);
-  return sqlite.isPlainRead(stmt) ? (stmt.all(query.parameters) as R[]) : undefined;
+  const stmt = sqlite.prepare(sql);
+  return sqlite.isPlainRead(stmt) ? (stmt.all(parameters) as R[]) : undefined;
 }
 
 function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
