@@ -17,33 +17,38 @@ export interface ConnectionCap {
   close(): Promise<void>;
 }
 
-/** Each user's connections in the order they opened. */
-export class ConnectionRoster {
-  private readonly byUser = new Map<number, Set<string>>();
+/** Each user's connections (ids, or the connections themselves) in the order they opened. */
+export class ConnectionRoster<T = string> {
+  private readonly byUser = new Map<number, Set<T>>();
 
-  add(userId: number, connectionId: string): void {
+  add(userId: number, connection: T): void {
     let mine = this.byUser.get(userId);
     if (!mine) this.byUser.set(userId, (mine = new Set()));
-    mine.add(connectionId);
+    mine.add(connection);
   }
 
-  delete(userId: number, connectionId: string): boolean {
+  delete(userId: number, connection: T): boolean {
     const mine = this.byUser.get(userId);
-    const had = mine?.delete(connectionId) ?? false;
+    const had = mine?.delete(connection) ?? false;
     if (mine?.size === 0) this.byUser.delete(userId);
     return had;
   }
 
+  /** The user's connections, oldest first. */
+  of(userId: number): T[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
   /** The user's oldest connections past `cap`, taken off the roster. */
-  takeOldestPast(userId: number, cap: number): string[] {
+  takeOldestPast(userId: number, cap: number): T[] {
     const mine = this.byUser.get(userId);
     if (!mine || mine.size <= cap) return [];
     const oldest = [...mine].slice(0, mine.size - cap);
-    for (const id of oldest) mine.delete(id);
+    for (const connection of oldest) mine.delete(connection);
     return oldest;
   }
 
-  entries(): IterableIterator<[number, ReadonlySet<string>]> {
+  entries(): IterableIterator<[number, ReadonlySet<T>]> {
     return this.byUser.entries();
   }
 }

@@ -11,7 +11,7 @@ import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
-import { LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
+import { ConnectionRoster, LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
 import { RedisConnectionCap } from './redisConnectionCap.js';
 
 declare module 'fastify' {
@@ -44,7 +44,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
   /** Each user's open connections in this process. */
-  const byUser = new Map<number, Set<HubConnection>>();
+  const byUser = new ConnectionRoster<HubConnection>();
   const hub: HubContext = {
     methods: chatMethods(app, fanout, sendRate),
     fanout,
@@ -54,14 +54,10 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     maxRecordsPerSend,
   };
 
-  const forget = (conn: HubConnection) => {
-    const mine = byUser.get(conn.user.userId);
-    mine?.delete(conn);
-    if (mine?.size === 0) byUser.delete(conn.user.userId);
-  };
+  const forget = (conn: HubConnection) => void byUser.delete(conn.user.userId, conn);
 
   const evict: Evict = (userId, connectionId, why) => {
-    const conn = [...(byUser.get(userId) ?? [])].find((c) => c.connectionId === connectionId);
+    const conn = byUser.of(userId).find((c) => c.connectionId === connectionId);
     if (!conn) return;
     forget(conn);
     if (why === 'pushedOut') conn.close(TOO_MANY_CONNECTIONS);
@@ -81,9 +77,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
       cap.release(c.user.userId, c.connectionId);
     });
     connections.set(conn.token, conn);
-    let mine = byUser.get(user.userId);
-    if (!mine) byUser.set(user.userId, (mine = new Set()));
-    mine.add(conn);
+    byUser.add(user.userId, conn);
     await cap.admit(user.userId, conn.connectionId);
     return conn;
   };
@@ -101,7 +95,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   // also a poll held for a while yet; its tokens are no longer trusted for a reconnect.
   const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
     signIns.forgetUser(userId);
-    endLapsed([...(byUser.get(userId) ?? [])]).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
+    endLapsed(byUser.of(userId)).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
   });
   // A sign-in ended in another process ends its connections here within one interval.
   const endRevoked = () => endLapsed([...connections.values()]);
