@@ -19,7 +19,8 @@ const PACKAGE_INDEX = /node_modules[\\/](@[^\\/]+[\\/])?[^\\/]+[\\/](es[\\/]|dis
  */
 export function launchChunks(parts: Record<string, string>): Plugin {
   const names = Object.keys(parts);
-  const pattern = (name: string) => new RegExp(`${escape(parts[name])}($|\\?)`);
+  const patterns = new Map(names.map((name) => [name, new RegExp(`${escape(parts[name])}($|\\?)`)]));
+  const pattern = (name: string) => patterns.get(name)!;
   const shared = new Set<string>();
   return {
     name: 'tabuyo:launch-chunks',
