@@ -125,6 +125,7 @@ describe('credentials', () => {
     time.advance(MINUTE);
     const verificationCode = await codeFor(s, '13900000004', 2, ip);
     const change = (password: string) => call(s, '/api/User/ChangePassword', { phoneNumber: '13900000004', verificationCode, password, showForget: true }, { ip });
+    expect(await getInfo(signedIn.token)).toMatchObject({ code: 200 });
     // A refused new password leaves the code for the next try.
     expect(await change('        ')).toMatchObject({ code: 400, msg: '密码不能全是空格' });
     expect(await change('newpass')).toMatchObject({ code: 200 });

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 import { call, registerAndSignIn } from './accountKit.js';
 import { runAdmin } from '../src/admin/index.js';
 import { createUser } from '../src/auth/accounts.js';
+import { openDatabase } from '../src/db/index.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -54,10 +55,25 @@ describe('operator command line', () => {
 
   it('resets a password and ends the sign-ins of the account', async () => {
     const signedIn = await registerAndSignIn(s, '13300000003', 'secret1');
+    expect(await call(s, '/api/User/GetUserInfo', {}, { token: signedIn.token })).toMatchObject({ code: 200 });
     expect((await admin('reset-password', '13300000003', 'fresh99')).code).toBe(0);
     expect(await call(s, '/api/User/GetUserInfo', {}, { token: signedIn.token })).toMatchObject({ code: 401 });
     expect(await call(s, '/api/TokenAuth/Login', { phoneNumber: '13300000003', password: 'secret1' })).toMatchObject({ code: 400 });
     expect(await call(s, '/api/TokenAuth/Login', { phoneNumber: '13300000003', password: 'fresh99' })).toMatchObject({ code: 200 });
+  });
+
+  it('ends them for the running server also from a connection of its own, as the command runs', async () => {
+    const signedIn = await registerAndSignIn(s, '13300000004', 'secret1');
+    const getInfo = () => call(s, '/api/User/GetUserInfo', {}, { token: signedIn.token });
+    expect(await getInfo()).toMatchObject({ code: 200 });
+    expect(await getInfo()).toMatchObject({ code: 200 });
+    const own = openDatabase(s.config.databaseUrl);
+    try {
+      expect(await runAdmin(['reset-password', '13300000004', 'fresh99'], { db: own, config: s.config, print: () => {} })).toBe(0);
+    } finally {
+      await own.destroy();
+    }
+    expect(await getInfo()).toMatchObject({ code: 401 });
   });
 
   it.each([

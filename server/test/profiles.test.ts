@@ -83,8 +83,11 @@ afterAll(() => s.close());
 describe('profiles', () => {
   it('sends the identity card and the number to the owner only, and a viewing employer becomes a visitor', async () => {
     const head = await uploadedId(worker, 'UserHead', worker.id);
+    const ownInfo = async () => (await s.post<{ postion: string }>('/api/User/GetUserInfo', {}, worker.token)).data.postion;
+    expect(await ownInfo()).not.toBe(profile.postion);
     const saved = await s.post('/api/User/UpdateUserSelf', { ...profile, id: worker.id, attachId: head, workTypeIds: trades.slice(0, 2) }, worker.token);
     expect(saved.code).toBe(200);
+    expect(await ownInfo()).toBe(profile.postion);
 
     const own = (await s.post<UserProfile>('/api/User/DetailUser', { id: worker.id }, worker.token)).data;
     expect(own).toMatchObject({ phoneNumber: worker.phoneNumber, gender: 1, attachId: head, workTypeIds: trades.slice(0, 2) });

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
+import { watchCommits, type CommitWatch } from './commitWatch.js';
 
 export type Db = Kysely<Database>;
 
@@ -13,14 +14,21 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean } {
+function withStatementCache(
+  sqlite: Sqlite.Database,
+  watch: CommitWatch | undefined,
+): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean; watch: CommitWatch | undefined } {
   const cache = new Map<string, Sqlite.Statement>();
   // Asking a statement what it is goes into native code: asked once, when it is made.
   const plainReads = new WeakSet<Sqlite.Statement>();
   // The hot statements are asked for one after another: the newest needs no move to the end.
   let newest: string | undefined;
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      watch?.close();
+      sqlite.close();
+    },
+    watch,
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -83,6 +91,14 @@ export function readAtOnce<R>(db: object, sql: string, parameters: readonly unkn
   return sqlite.isPlainRead(stmt) ? (stmt.all(parameters) as R[]) : undefined;
 }
 
+/**
+ * What `CommitWatch.era` says of the database: undefined where it cannot be told cheaply
+ * (PostgreSQL, SQLite without a WAL) or while this process has a transaction open on it.
+ */
+export function commitEra(db: object): number | undefined {
+  return sqliteOf.get(db)?.watch?.era();
+}
+
 function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
@@ -98,7 +114,7 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const database = withStatementCache(sqlite);
+    const database = withStatementCache(sqlite, watchCommits(sqlite));
     opened(database);
     return new SqliteDialect({ database });
   }
