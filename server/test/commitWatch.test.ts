@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commitEra, migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
 import { KeptReads } from '../src/db/keptReads.js';
@@ -63,7 +64,7 @@ describe('commits to a SQLite database, as seen from one connection', () => {
 
   it('has no watch for a database in memory', async () => {
     const memory = openDatabase('sqlite::memory:');
-    await memory.selectFrom('sqlite_master').selectAll().execute();
+    await sql`select 1`.execute(memory);
     expect(commitEra(memory)).toBeUndefined();
     await memory.destroy();
   });

@@ -55,3 +55,16 @@ export function isUniqueViolation(err: unknown, table: string, column: string): 
   if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes(`${table}.${column}`);
   return e.code === '23505' && e.table === table && String(e.detail).includes(`("${column}")`);
 }
+
+/** A list of ids bound as one parameter, for `isAnyOf`: JSON text on SQLite, an array on PostgreSQL. */
+export function idList(db: AnyKysely, ids: readonly number[]): string | readonly number[] {
+  return engineOf(db) === 'postgres' ? ids : JSON.stringify(ids);
+}
+
+/**
+ * `column` is one of the ids of `list` (made by `idList`). The list is one parameter, so the
+ * statement has one shape for lists of every length and can be prepared once.
+ */
+export function isAnyOf(db: AnyKysely, column: string, list: unknown): Expression<SqlBool> {
+  return engineOf(db) === 'postgres' ? sql<SqlBool>`${sql.ref(column)} = any(${list})` : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`;
+}

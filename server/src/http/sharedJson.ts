@@ -16,22 +16,27 @@ interface Forms {
 }
 
 const formsOf = new WeakMap<object, Forms>();
-const itemJson = new WeakMap<object, string>();
+const itemJson = new WeakMap<object, Buffer>();
+const COMMA = Buffer.from(',');
 
-function jsonOfItem(item: object): string {
+function jsonOfItem(item: object): Buffer {
   let json = itemJson.get(item);
-  if (json === undefined) itemJson.set(item, (json = JSON.stringify(item)));
+  if (json === undefined) itemJson.set(item, (json = Buffer.from(JSON.stringify(item))));
   return json;
 }
 
 /**
  * `envelope(list)` as JSON, its items written once each: a list made for one caller is mostly the
- * items of a shared one. Written as JSON.stringify writes an array, into the envelope's place for it.
+ * items of a shared one, whose bytes are copied rather than encoded again. Written as
+ * JSON.stringify writes an array, into the envelope's place for it.
  */
-function jsonOfList(list: object[], envelope: (list: object[]) => unknown): string {
+function jsonOfList(list: object[], envelope: (list: object[]) => unknown): Buffer {
   const parts = JSON.stringify(envelope([])).split('[]');
-  if (parts.length !== 2) return JSON.stringify(envelope(list));
-  return `${parts[0]}[${list.map(jsonOfItem).join(',')}]${parts[1]}`;
+  if (parts.length !== 2) return Buffer.from(JSON.stringify(envelope(list)));
+  const pieces: Buffer[] = [Buffer.from(`${parts[0]}[`)];
+  list.forEach((item, i) => (i ? pieces.push(COMMA, jsonOfItem(item)) : pieces.push(jsonOfItem(item))));
+  pieces.push(Buffer.from(`]${parts[1]}`));
+  return Buffer.concat(pieces);
 }
 
 /**
@@ -40,7 +45,7 @@ function jsonOfList(list: object[], envelope: (list: object[]) => unknown): stri
  */
 export function sendSharedJson<T extends object>(req: FastifyRequest, reply: FastifyReply, list: T[], envelope: (list: T[]) => unknown): FastifyReply {
   let forms = formsOf.get(list);
-  if (!forms) formsOf.set(list, (forms = { json: Buffer.from(jsonOfList(list, envelope as (list: object[]) => unknown)) }));
+  if (!forms) formsOf.set(list, (forms = { json: jsonOfList(list, envelope as (list: object[]) => unknown) }));
   reply.type('application/json; charset=utf-8');
   if (forms.json.length < COMPRESS_FROM) return reply.send(forms.json);
   reply.header('vary', 'accept-encoding');
