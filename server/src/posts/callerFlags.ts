@@ -50,9 +50,34 @@ export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: numb
   // Nothing done with any of them: the list as it came, shared with everyone else.
   if (rows.length === 0) return posts;
   const has = new Set(rows.map((r) => `${Number(r.kind)}:${r.id}`));
-  return posts.map((p) => {
-    const flags = { isSignUp: has.has(`${SIGNED_UP}:${p.id}`), isCollection: has.has(`${COLLECTED}:${p.id}`), isFollow: has.has(`${FOLLOWED}:${p.companyId}`) };
-    // A post the caller has done nothing with stays the shared one.
-    return flags.isSignUp || flags.isCollection || flags.isFollow ? { ...p, ...flags } : p;
-  });
+  const bits = posts.map((p) => flagBits(has.has(`${SIGNED_UP}:${p.id}`), has.has(`${COLLECTED}:${p.id}`), has.has(`${FOLLOWED}:${p.companyId}`)));
+  // Callers who did the same with the page's posts share one list, and with it its JSON and its
+  // compressed forms.
+  const signature = bits.join('');
+  let lists = flaggedLists.get(posts);
+  if (!lists) flaggedLists.set(posts, (lists = new Map()));
+  let list = lists.get(signature);
+  if (!list) {
+    list = posts.map((p, i) => flagged(p, bits[i]));
+    if (lists.size < LISTS_PER_PAGE) lists.set(signature, list);
+  }
+  return list;
+}
+
+/** Different sets of flags kept per shared page: its readers with the most common ones share them. */
+const LISTS_PER_PAGE = 32;
+const flaggedLists = new WeakMap<RecruitPost[], Map<string, RecruitPost[]>>();
+const variantsOf = new WeakMap<RecruitPost, Map<number, RecruitPost>>();
+
+const flagBits = (isSignUp: boolean, isCollection: boolean, isFollow: boolean) => Number(isSignUp) | (Number(isCollection) << 1) | (Number(isFollow) << 2);
+
+/** The shared post with the caller's flags, made once for each set of them. */
+function flagged(post: RecruitPost, bits: number): RecruitPost {
+  // A post the caller has done nothing with stays the shared one.
+  if (bits === 0) return post;
+  let variants = variantsOf.get(post);
+  if (!variants) variantsOf.set(post, (variants = new Map()));
+  let variant = variants.get(bits);
+  if (!variant) variants.set(bits, (variant = { ...post, isSignUp: (bits & 1) !== 0, isCollection: (bits & 2) !== 0, isFollow: (bits & 4) !== 0 }));
+  return variant;
 }
