@@ -64,7 +64,7 @@ export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: numb
   return list;
 }
 
-/** Different sets of flags kept per shared page: its readers with the most common ones share them. */
+/** Sets of flags kept per shared page, the first ones asked for: a bound on what one page may hold. */
 const LISTS_PER_PAGE = 32;
 const flaggedLists = new WeakMap<RecruitPost[], Map<string, RecruitPost[]>>();
 const variantsOf = new WeakMap<RecruitPost, Map<number, RecruitPost>>();
