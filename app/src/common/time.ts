@@ -23,3 +23,6 @@ export function secondsText(time: unknown): string {
   const text = typeof time === 'string' ? time : '';
   return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
 }
+
+/** A server date or time as short lists show it: "MM-DD"; empty when there is none. */
+export const monthDayText = (date?: string | null): string => (date ?? '').slice(5, 10);
