@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { seedManyPosts } from './manyPosts.mjs';
 import { benchPostgres } from './postgres.mjs';
-import { DEMO, HOST, ROUNDS, aimLine, formatSpread, freePort, root, spread, startServer } from './support.mjs';
+import { HOST, ROUNDS, aimLine, demoSignIn, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 // Four seconds a figure, three rounds: the whole bench run stays near ten minutes.
@@ -177,12 +177,6 @@ function summarizeTimes(times) {
   };
 }
 
-async function demoToken(base) {
-  const login = JSON.parse(await post(`${base}/api/TokenAuth/Login`, DEMO));
-  if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
-  return login.data.token;
-}
-
 /** getInfo and the search on PostgreSQL too: TABUYO_TEST_DATABASE_URL's server, else a throw-away cluster; null without either. */
 async function startOnPostgres() {
   const database = await benchPostgres();
@@ -203,7 +197,7 @@ async function main() {
   try {
     postgres = await startOnPostgres();
     const { base } = server;
-    const token = await demoToken(base);
+    const token = (await demoSignIn(base)).token;
     const assets = builtAssets(base);
     const accounts = await signInAccounts(server.dataDir);
 
@@ -219,7 +213,7 @@ async function main() {
       ...searches('search', base, token, 'SQLite'),
     ];
     if (postgres) {
-      const pgToken = await demoToken(postgres.base);
+      const pgToken = (await demoSignIn(postgres.base)).token;
       reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, pgToken], ...searches('searchPg', postgres.base, pgToken, 'PostgreSQL'));
     } else console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
     // Warm-up: JIT, prepared statements, connection set-up.

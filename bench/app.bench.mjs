@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumFlags } from '../scripts/chromium-flags.mjs';
 import { prepare, screens } from './screens.mjs';
 import { ROUNDS, aimLine, chromiumPath, formatSpread, root, startServer } from './support.mjs';
 
@@ -98,7 +99,7 @@ async function reportFirstScreens() {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: chromiumFlags,
   });
   try {
     const results = new Map(screens.map((s) => [s.name, []]));

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumFlags } from '../scripts/chromium-flags.mjs';
 import { prepare, screens } from './screens.mjs';
 import { ROUNDS, aimLine, chromiumPath, formatSpread, spread, startServer } from './support.mjs';
 
@@ -19,11 +20,7 @@ function chromeFlags() {
     '--headless',
     // Chromium's sandbox needs an unprivileged user; as root it does not start without this.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...chromiumFlags,
   ];
 }
 

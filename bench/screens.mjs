@@ -1,17 +1,11 @@
 // The launch screens the browser benchmarks open, and how a browser is put in the state each needs.
 import { writeStorageInPage } from '../scripts/browser-storage.mjs';
-import { DEMO } from './support.mjs';
+import { demoSignIn } from './support.mjs';
 
 /** What the app keeps for a returning user who is signed in, from a sign-in over the API. */
 async function signedInValues(base) {
-  const res = await fetch(`${base}/api/TokenAuth/Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  const login = await res.json();
-  if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
-  return { launchFlag: true, token: login.data.token, refreshToken: login.data.refreshToken };
+  const { token, refreshToken } = await demoSignIn(base);
+  return { launchFlag: true, token, refreshToken };
 }
 
 /**
@@ -23,7 +17,6 @@ export const screens = [
   { name: 'sign-in', stored: async () => ({ launchFlag: true }), shown: { selector: '.login-body h2', text: '欢迎回来' } },
   { name: 'home', stored: signedInValues, shown: { selector: '[data-route="pages/index/index"] h1', text: '找活儿' } },
 ];
-
 
 /**
  * Leaves the page on about:blank, the app's storage as the screen's launch finds it and the HTTP

@@ -52,6 +52,18 @@ export async function startServer(env = {}, prepare = async () => {}) {
   };
 }
 
+/** A sign-in of the demo account over the API: its token pair and the account's info. */
+export async function demoSignIn(base) {
+  const res = await fetch(`${base}/api/TokenAuth/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const login = await res.json();
+  if (login.code !== 200) throw new Error(`demo sign-in: ${login.msg}`);
+  return login.data;
+}
+
 /** The Chromium the end-to-end tests use, found (or brought) the same way. */
 export async function chromiumPath() {
   return (await findBrowser()).path;

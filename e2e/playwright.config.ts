@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumFlags } from '../scripts/chromium-flags.mjs';
 
 // CHROME_PATH, a Chromium on PATH, or one the finder installs (scripts/find-browser.mjs says which and
 // why on stderr). Looked for once: the workers, which load this file again, inherit the answer.
@@ -38,7 +39,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: process.env.E2E_CHROME,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: chromiumFlags,
     },
   },
   webServer: {

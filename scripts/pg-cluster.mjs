@@ -47,7 +47,6 @@ function run(owner, bin, args) {
   if (r.status !== 0) throw new Error(`${args[0]} failed (${r.status}): ${r.stderr || r.stdout}`);
 }
 
-
 /** Starts a new cluster; resolves its superuser URL and folder. */
 export async function startCluster() {
   const bin = findPostgresBin();
