@@ -10,23 +10,18 @@ const FOLLOWED = 3;
 
 type Flag = { kind: number; id: number };
 
-const signedUp = preparedQuery((db: Db, userId: number, postIds: unknown) =>
-  db.selectFrom('signUps').select([sql.lit(SIGNED_UP).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds)),
-);
-const collected = preparedQuery((db: Db, userId: number, postIds: unknown) =>
-  db.selectFrom('collections').select([sql.lit(COLLECTED).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds)),
-);
-const followed = preparedQuery((db: Db, userId: number, companyIds: unknown) =>
-  db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId).where(isAnyOf(db, 'companyId', companyIds)),
-);
+const signedUpRows = (db: Db, userId: number, postIds: unknown) =>
+  db.selectFrom('signUps').select([sql.lit(SIGNED_UP).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds));
+const collectedRows = (db: Db, userId: number, postIds: unknown) =>
+  db.selectFrom('collections').select([sql.lit(COLLECTED).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds));
+const followedRows = (db: Db, userId: number, companyIds: unknown) =>
+  db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId).where(isAnyOf(db, 'companyId', companyIds));
+
+const signedUp = preparedQuery(signedUpRows);
+const collected = preparedQuery(collectedRows);
+const followed = preparedQuery(followedRows);
 const allThree = preparedQuery((db: Db, userId: number, postIds: unknown, companyIds: unknown) =>
-  db
-    .selectFrom('signUps')
-    .select([sql.lit(SIGNED_UP).as('kind'), 'recruitId as id'])
-    .where('userId', '=', userId)
-    .where(isAnyOf(db, 'recruitId', postIds))
-    .unionAll(db.selectFrom('collections').select([sql.lit(COLLECTED).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds)))
-    .unionAll(db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId).where(isAnyOf(db, 'companyId', companyIds))),
+  signedUpRows(db, userId, postIds).unionAll(collectedRows(db, userId, postIds)).unionAll(followedRows(db, userId, companyIds)),
 );
 
 /**
