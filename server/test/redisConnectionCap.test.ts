@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Redis } from 'ioredis';
 import type { Evict } from '../src/hub/connectionCap.js';
 import { RedisConnectionCap } from '../src/hub/redisConnectionCap.js';
+import { RedisFanout } from '../src/hub/redisFanout.js';
+import { RedisSendRate } from '../src/hub/redisSendRate.js';
 import { until } from './hubHelpers.js';
+import { freePort } from '../../scripts/free-port.mjs';
 
 const redisUrl = process.env.TABUYO_TEST_REDIS_URL;
 if (!redisUrl) console.warn('Shared hub connection cap: skipped, TABUYO_TEST_REDIS_URL is not set.');
@@ -70,5 +73,26 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
       ['a1', 'uncounted'],
       ['a2', 'pushedOut'],
     ]);
+  });
+});
+
+describe('the hub parts that share state in Redis, with Redis unreachable', () => {
+  const nobody = async () => `redis://127.0.0.1:${await freePort()}`;
+  it.each([
+    ['the connection cap', async () => new RedisConnectionCap(await nobody(), 'test:', 2, LEASE_MS, () => {}, quiet)],
+    [
+      'the fan-out, listening for a user',
+      async () => {
+        const fanout = new RedisFanout(await nobody(), 'test:', quiet);
+        fanout.subscribe(1, { connectionId: 'c1', deliver: () => {} });
+        return fanout;
+      },
+    ],
+    ['the send allowance', async () => new RedisSendRate(await nobody(), 'test:', 60, quiet)],
+  ])('%s closes at once instead of waiting for the server to come back', async (_name, make) => {
+    const part = await make();
+    await pause(200);
+    const closed = await Promise.race([part.close().then(() => true), pause(2000).then(() => false)]);
+    expect(closed).toBe(true);
   });
 });

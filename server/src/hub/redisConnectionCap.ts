@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import { endRedis } from './endRedis.js';
 import { ConnectionRoster, type ConnectionCap, type Evict } from './connectionCap.js';
 
 // Per user, KEYS[1]: the counted connections by the order they opened (sorted set); KEYS[2]: for
@@ -150,7 +151,7 @@ export class RedisConnectionCap implements ConnectionCap {
 
   async close(): Promise<void> {
     clearInterval(this.renewal);
-    await Promise.allSettled([this.sub.quit(), this.redis.quit()]);
+    await Promise.all([endRedis(this.sub), endRedis(this.redis)]);
   }
 
   private keysOf(userId: number): [string, string] {

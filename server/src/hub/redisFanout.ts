@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import { endRedis } from './endRedis.js';
 import { LocalFanout, type Fanout, type Subscriber, type Unsubscribe } from './fanout.js';
 import type { Frames } from './protocol.js';
 
@@ -70,7 +71,7 @@ export class RedisFanout implements Fanout {
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.sub.quit(), this.pub.quit()]);
+    await Promise.all([endRedis(this.sub), endRedis(this.pub)]);
   }
 
   private channelOf(userId: number): string {

@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import { endRedis } from './endRedis.js';
 import type { SendAllowance } from './sendRate.js';
 
 // The same bucket as the in-process one, kept in Redis and updated atomically, on Redis's clock.
@@ -54,6 +55,6 @@ export class RedisSendRate implements SendAllowance {
   }
 
   async close(): Promise<void> {
-    await this.redis.quit().catch(() => undefined);
+    await endRedis(this.redis);
   }
 }
