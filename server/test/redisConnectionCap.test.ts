@@ -96,3 +96,21 @@ describe('the hub parts that share state in Redis, with Redis unreachable', () =
     expect(closed).toBe(true);
   });
 });
+
+describe('the hub connection cap with Redis unreachable', () => {
+  it('still pushes out the oldest connections of this process past the cap', async () => {
+    const ended: [string, string][] = [];
+    // A port nobody listens on: every count fails and falls back to this process's own.
+    const c = new RedisConnectionCap(`redis://127.0.0.1:${await freePort()}`, 'test:', 2, LEASE_MS, (_userId, id, why) => void ended.push([id, why]), quiet);
+    try {
+      // At once: each would otherwise wait out the client's growing pauses between reconnects.
+      await Promise.all(['c1', 'c2', 'c3', 'c4'].map((id) => c.admit(7, id)));
+      expect(ended).toEqual([
+        ['c1', 'pushedOut'],
+        ['c2', 'pushedOut'],
+      ]);
+    } finally {
+      await c.close();
+    }
+  });
+});

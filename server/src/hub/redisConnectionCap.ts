@@ -127,8 +127,11 @@ export class RedisConnectionCap implements ConnectionCap {
     }
     const endedMeanwhile = !this.admitting.delete(connectionId);
     this.here.add(userId, connectionId);
-    const pushedOut = out ?? this.here.takeOldestPast(userId, this.cap);
-    for (const id of pushedOut) if (this.here.delete(userId, id)) this.evict(userId, id, 'pushedOut');
+    if (out) {
+      for (const id of out) if (this.here.delete(userId, id)) this.evict(userId, id, 'pushedOut');
+    } else {
+      for (const id of this.here.takeOldestPast(userId, this.cap)) this.evict(userId, id, 'pushedOut');
+    }
     if (out?.length) {
       const notice: PushedOut = { userId, ids: out };
       this.redis.publish(this.pushedOutChannel, JSON.stringify(notice)).catch((err: unknown) => this.log.warn({ err, userId }, 'hub connection cap notice failed'));
