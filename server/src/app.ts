@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import { constants as zlib } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.js';
@@ -17,6 +16,7 @@ import { setWireTimeZone } from './http/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { logRequests } from './http/requestLog.js';
 import { securityHeaders } from './http/securityHeaders.js';
+import { answerCompression } from './http/answerCompression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,14 +103,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  // Answers worth compressing are compressed on the fly, quickly: files come compressed from the build.
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    ...answerCompression,
     encodings: ['br', 'gzip'],
     // No client sends compressed bodies: inflating them would be one more hook on every request.
     globalDecompression: false,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
   });
   absentBodyAsEmpty(app);
   for (const controller of controllers) await app.register(controller);

@@ -1,12 +1,11 @@
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from './acceptedEncoding.js';
+import { answerCompression } from './answerCompression.js';
 
-/** As the compression of other answers: smaller ones go as they are, the rest quickly compressed. */
-const COMPRESS_FROM = 1024;
 const compress = {
-  br: (json: Buffer) => brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (json: Buffer) => gzipSync(json, { level: 6 }),
+  br: (json: Buffer) => brotliCompressSync(json, answerCompression.brotliOptions),
+  gzip: (json: Buffer) => gzipSync(json, answerCompression.zlibOptions),
 };
 
 interface Forms {
@@ -47,7 +46,7 @@ export function sendSharedJson<T extends object>(req: FastifyRequest, reply: Fas
   let forms = formsOf.get(list);
   if (!forms) formsOf.set(list, (forms = { json: jsonOfList(list, envelope as (list: object[]) => unknown) }));
   reply.type('application/json; charset=utf-8');
-  if (forms.json.length < COMPRESS_FROM) return reply.send(forms.json);
+  if (forms.json.length < answerCompression.threshold) return reply.send(forms.json);
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(req);
   if (!encoding) return reply.send(forms.json);
