@@ -95,22 +95,18 @@ function originOf(address: string): string {
   }
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A whole-number setting of at least `least`, read from the environment or else `fallback`. */
+function integerAtLeast(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, what: string): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be ${what}, not "${raw}"`);
   return n;
 }
 
+const positiveInteger = (env: NodeJS.ProcessEnv, name: string, fallback: number) => integerAtLeast(env, name, fallback, 1, 'a positive whole number');
 /** A count that may be 0 (off). */
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more, not "${raw}"`);
-  return n;
-}
+const wholeNumber = (env: NodeJS.ProcessEnv, name: string, fallback: number) => integerAtLeast(env, name, fallback, 0, 'a whole number, 0 or more');
 
 /**
  * Resizes take threads of libuv's pool (one each, for as long as they run), and password hashing
