@@ -20,7 +20,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null)
   const own = row !== undefined && row.userId === viewerId;
   if (!row || (!own && row.auditState !== AuditState.approved)) throw notFound('该企业不存在');
   const [contact, attchIds, posts] = await Promise.all([
-    db.selectFrom('users').select(['id', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(['id as userId', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
     showcasePictureIds(db, row.id),
     postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(isListed).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
   ]);
@@ -32,7 +32,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null)
     attchIds,
     recruitsCount: posts.length,
     recruits: posts.map(toRecruitPost),
-    userCompanyDetail: toUserCompanyDetail({ ...contact, userId: contact.id }, row),
+    userCompanyDetail: toUserCompanyDetail(contact, row, row.auditState),
   };
 }
 

@@ -31,10 +31,10 @@ export function postsWithPoster(db: Executor, userId: number | null) {
 }
 
 type Contact = Pick<PostRow, 'userId' | 'name' | 'headImage' | 'postion' | 'lastLoginTime' | 'phoneNumber'>;
-type Company = Pick<PostRow, 'companyName' | 'grade' | 'logoImage'> & { auditState: number };
+type Company = Pick<PostRow, 'companyName' | 'grade' | 'logoImage'>;
 
 /** A company's contact as a post and the company's page show them. */
-export function toUserCompanyDetail(contact: Contact, company: Company): UserCompanyDetail {
+export function toUserCompanyDetail(contact: Contact, company: Company, companyAuditState: number): UserCompanyDetail {
   return {
     userId: contact.userId,
     name: contact.name,
@@ -45,7 +45,7 @@ export function toUserCompanyDetail(contact: Contact, company: Company): UserCom
     lastLoginTime: contact.lastLoginTime ? wireTime(contact.lastLoginTime) : null,
     logoImage: company.logoImage,
     isAuthUser: Boolean(contact.phoneNumber),
-    isAuthCompany: company.auditState === AuditState.approved,
+    isAuthCompany: companyAuditState === AuditState.approved,
   };
 }
 
@@ -76,7 +76,7 @@ export function toRecruitPost(row: PostRow): RecruitPost {
     companyId: row.companyId,
     companyName: row.companyName,
     grade: row.grade,
-    userCompanyDetail: toUserCompanyDetail(row, { ...row, auditState: row.companyAuditState }),
+    userCompanyDetail: toUserCompanyDetail(row, row, row.companyAuditState),
     auditState: row.auditState,
     isEnable: row.isEnable === 1,
     isOver: row.isOver === 1,
