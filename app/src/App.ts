@@ -3,7 +3,8 @@ import { watch, type WatchStopHandle } from 'vue';
 import { getPlatform, type AppLifecycle, type PushMessage } from '@/platform';
 import { openOutsideLink } from './common/outsideLink';
 import { loadStore } from './common/pictureCache';
-import { LAUNCH_FLAG_KEY, refreshToken, userState } from './common/session';
+import { LAUNCH_FLAG_KEY } from './common/launch';
+import { refreshToken, userState } from './common/session';
 import { store } from './common/store';
 import {
   isBuilt,

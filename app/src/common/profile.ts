@@ -1,5 +1,5 @@
 // The profile as screens show and edit it: a missing expansion reads as an empty one.
-import type { UserExpand, UserProfile } from './records';
+import type { UserExpand, UserProfile, WorkType } from './records';
 
 export const emptyExpand = (): UserExpand => ({ height: '', weight: '', workYears: '', describe: '', birthday: '', idCardNumber: '', id: 0 });
 
@@ -8,4 +8,4 @@ export function withExpand(profile: UserProfile): UserProfile & { userExpand: Us
 }
 
 /** Work-type names as a profile line shows them: each followed by two spaces. */
-export const workTypeLine = (profile: UserProfile): string => (profile.workTypes ?? []).map((t) => `${t.workTypeName}  `).join('');
+export const workTypeLine = (types: WorkType[] = []): string => types.map((t) => `${t.workTypeName}  `).join('');

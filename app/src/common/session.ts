@@ -9,7 +9,6 @@ import type { SignInResult, UserInfo } from './records';
 import { store } from './store';
 import { setSocketConnectionStop, setWebSocket } from './tidings';
 
-export { LAUNCH_FLAG_KEY, LOGIN_PAGE, REFRESH_TOKEN_KEY };
 export const IS_BOSS_KEY = 'vuex_isBoss';
 
 const COMPANY_PAGE = 'pages/company/company';

@@ -26,3 +26,6 @@ export function secondsText(time: unknown): string {
 
 /** A server date or time as short lists show it: "MM-DD"; empty when there is none. */
 export const monthDayText = (date?: string | null): string => (date ?? '').slice(5, 10);
+
+/** The date of a server date or time: "YYYY-MM-DD"; empty when there is none. */
+export const datePart = (date?: string | null): string => (date ?? '').split('T')[0]!;

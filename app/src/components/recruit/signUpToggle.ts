@@ -3,7 +3,7 @@ import { getPlatform } from '@/platform';
 import { MainApi } from '@/common/api/mainApi';
 import { store } from '@/common/store';
 import type { RecruitPost } from '@/common/records';
-import { navTo } from '@/common/tool';
+import { openChatRoom } from '@/common/chatRoom';
 
 export const NOT_SIGNED_IN = '还没有登录哦~';
 
@@ -44,6 +44,5 @@ export async function chatAbout(post: RecruitPost): Promise<void> {
     return;
   }
   platform.storage.set('workInfo', post);
-  platform.storage.set('tidingsDetails', { ...post.userCompanyDetail, id: post.id });
-  await navTo({ url: 'tidingsDetails', params: { from: 'details' } });
+  await openChatRoom({ ...post.userCompanyDetail, id: post.id }, { from: 'details' });
 }
