@@ -88,7 +88,9 @@ export async function chooseLocation(
   }
   const { choosePlace } = await import('./placeChooser');
   return choosePlace(here, tiles, async ({ latitude, longitude }) => {
-    const place = await placeAt(request, apiBase, latitude, longitude);
+    // Where the chooser opens was named by the location just now.
+    const atStart = latitude === here.latitude && longitude === here.longitude;
+    const place = atStart ? here : await placeAt(request, apiBase, latitude, longitude);
     const address = `${place.province ?? ''}${place.city ?? ''}${place.district ?? ''}`;
     return { name: place.district || address, address };
   });
