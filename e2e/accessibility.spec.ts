@@ -1,4 +1,4 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from './journey';
 import AxeBuilder from '@axe-core/playwright';
 import { heading, openPersonalCentre, signedOut, signIn, writeStorage } from './support';
 

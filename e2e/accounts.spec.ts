@@ -1,4 +1,4 @@
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page, type APIRequestContext } from './journey';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPersonalCentre, signIn } from './support';

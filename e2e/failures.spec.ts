@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './journey';
 import { heading, signedOut } from './support';
 
 test('a screen whose code cannot be fetched shows a toast, keeps the stack, and opens on the next tap', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './journey';
 import { signIn } from './support';
 
 // A demo worker finds a post near the default place, signs up and withdraws, collects it,

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './journey';
 import { heading, signedOut } from './support';
 
 test('a first launch opens the guide, and leaving it shows home with its posts', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from './journey';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { heading, signedOut, signIn } from './support';

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from './journey';
 import { heading, signedOut, signIn } from './support';
 
 const DEMO_PASSWORD = 'tabuyo123';

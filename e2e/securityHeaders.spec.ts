@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './journey';
 import { heading, openPersonalCentre, signedOut, signIn } from './support';
 
 const DEMO_PASSWORD = 'tabuyo123';
