@@ -16,7 +16,7 @@ describe('server foundation', () => {
   it.each([
     ['POST', '/api/Chat/DelMyChatRoom', { id: 'abc' }, 'id 的值无效'],
     ['POST', '/api/Chat/GetNotReadMsg', { id: -1 }, 'id 的值无效'],
-    ['POST', '/api/AreaCode/ReverseGeocode', { latitude: 100, longitude: 1 }, 'latitude 超出允许范围'],
+    ['POST', '/api/AreaCode/ReverseGeocode', { latitude: 100, longitude: 1 }, 'latitude 不能大于 90'],
     ['POST', '/api/AreaCode/GetAreaCodeByName', { province: '省'.repeat(51) }, 'province 最多 50 个字符'],
     ['POST', '/api/AttachFile/DelAttachFile', { id: 'x' }, 'id 应为整数'],
     ['GET', '/api/AttachFile/ImagePreview/abc', undefined, 'id 的值无效'],

@@ -7,7 +7,7 @@ import {
   IdBody,
   IndexRecommendQuery,
   NearbyCompanyCondition,
-  PagedQuery,
+  PageQuery,
   ShowcaseUpdate,
   UserCommentBody,
 } from '@tabuyo/contract/schemas';
@@ -22,9 +22,8 @@ import { hotWorkTypes } from '../posts/hotWorkTypes.js';
 import { companyComments, viewCompany } from '../companies/detail.js';
 import { changeOwnShowcase, readOwnShowcase } from '../companies/showcase.js';
 
-const Nearby = PagedQuery(NearbyCompanyCondition);
-const Comments = PagedQuery(CompanyCommentCondition);
-const MAX_PAGE_SIZE = 100;
+const Nearby = PageQuery(NearbyCompanyCondition);
+const Comments = PageQuery(CompanyCommentCondition);
 
 const company: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => new Date(app.accounts.clock());
@@ -69,7 +68,7 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Company/GetCompanyComments', { schema: { body: Comments } }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await companyComments(app.db, condition, page, Math.min(pageSize, MAX_PAGE_SIZE)));
+    return ok(await companyComments(app.db, condition, page, pageSize));
   });
 
   app.post('/api/Company/GetMyCompanyDescribe', { preHandler: app.requireUser }, async (req) => ok(await readOwnShowcase(app.db, userOf(req).userId)));

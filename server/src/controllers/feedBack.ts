@@ -7,7 +7,6 @@ import { addFeedback, ownFeedback, searchOwnFeedback, type FeedbackEntry } from 
 import { notFound, ok } from '../http/envelope.js';
 import { previewAddress } from '../pictures/addresses.js';
 
-const MAX_PAGE_SIZE = 100;
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const feedBack: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,7 +28,7 @@ const feedBack: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/FeedBack/SearchMyFeedbacks', { ...guarded, schema: { body: PageQuery(FeedbackCondition) } }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    const found = await searchOwnFeedback(app.db, userOf(req).userId, page, Math.min(pageSize, MAX_PAGE_SIZE), condition);
+    const found = await searchOwnFeedback(app.db, userOf(req).userId, page, pageSize, condition);
     return ok({ total: found.total, list: found.list.map(toRecord) });
   });
 

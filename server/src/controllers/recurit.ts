@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdBody, MyRecruitCondition, PagedQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, MyRecruitCondition, PageQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { ok } from '../http/envelope.js';
 import { sendSharedJson } from '../http/sharedJson.js';
@@ -12,11 +12,10 @@ import { myPosts } from '../posts/mine.js';
 import { workersRated } from '../ratings/ratings.js';
 import { workHistory } from '../profiles/workHistory.js';
 
-const Search = PagedQuery(RecruitSearchCondition);
-const Similar = PagedQuery(IdBody);
-// The chat room picks a post to send from one page of 120.
-const Mine = Type.Object({ page: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: 200 }), condition: MyRecruitCondition });
-const Feed = PagedQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])) }));
+const Search = PageQuery(RecruitSearchCondition);
+const Similar = PageQuery(IdBody);
+const Mine = PageQuery(MyRecruitCondition);
+const Feed = PageQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])) }));
 
 const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.accounts.clock();

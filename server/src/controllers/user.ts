@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
-import { IdBody, PagedQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -21,7 +21,7 @@ import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 
-const WorkerSearch = PagedQuery(WorkerSearchCondition);
+const WorkerSearch = PageQuery(WorkerSearchCondition);
 
 // Length is the password rule's to refuse, in its own words.
 const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Type.String() });
