@@ -14,8 +14,9 @@ import { createPictureStore, type PictureStore } from './pictures/store.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
+import { frameworkFaults } from './http/frameworkFaults.js';
 import { logRequests } from './http/requestLog.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { dataHeadersOf, securityHeaders } from './http/securityHeaders.js';
 import { answerCompression } from './http/answerCompression.js';
 
 declare module 'fastify' {
@@ -68,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // browsers open ahead and never use, which would otherwise keep the server from closing.
     forceCloseConnections: true,
     schemaErrorFormatter: chineseSchemaErrors,
+    ...frameworkFaults(dataHeadersOf(opts.config)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -73,6 +73,57 @@ describe('slow clients', () => {
   });
 });
 
+/** Sends raw bytes and resolves with all the server answered before it closed (or `waitMs` passed). */
+function exchange(port: number, bytes: string, waitMs = 3000): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', () => {});
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    socket.on('connect', () => socket.write(bytes));
+  });
+}
+
+describe('faults the framework meets before a route', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_REQUEST_TIMEOUT_MS: '1000', TABUYO_HEADERS_TIMEOUT_MS: '1000' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  const login = (headers: string, body = '{}') => `POST /api/TokenAuth/Login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n${headers}\r\n${body}`;
+  it.each([
+    ['an address that is no valid text', 'GET /api/%ff%fe HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n', 200, '请求地址无效'],
+    ['a route parameter of 300 digits', `GET /api/AttachFile/ImagePreview/${'1'.repeat(300)} HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n`, 200, '请求地址过长'],
+    ['a body shorter than its Content-Length', login('Content-Length: 50\r\n'), 408, '请求超时，请重试'],
+    ['a body longer than its Content-Length', login('Content-Length: 1\r\n'), 400, '请求无效'],
+    ['two Content-Lengths', login('Content-Length: 2\r\nContent-Length: 3\r\n'), 400, '请求无效'],
+    ['a Content-Length that is no number', login('Content-Length: two\r\n'), 400, '请求无效'],
+    ['headers past the limit', `GET /api/Version/GetVersion HTTP/1.1\r\nHost: t\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s in the envelope', async (_name, bytes, status, msg) => {
+    const answer = await exchange(port, bytes);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8/i);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+    expect(JSON.parse(body!)).toEqual({ code: 400, data: null, msg });
+  });
+
+  it('answers a body that does not fill its Content-Length in the envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/TokenAuth/Login', headers: { 'content-type': 'application/json', 'content-length': '9' }, payload: '{}' });
+    expect(res.json()).toEqual({ code: 400, data: null, msg: '请求无效' });
+  });
+});
+
 describe('the client address behind a proxy', () => {
   // The address a verification code was asked from is what the per-address limits count.
   async function addressSeen(trustProxy: string | undefined, forwardedFor: string): Promise<string> {
