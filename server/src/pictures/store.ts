@@ -9,7 +9,7 @@ import type { Database } from '../db/schema/index.js';
 import { lockKeys } from '../db/dialect.js';
 import { ApiError, Codes, fail } from '../http/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
-import { PreviewCache, removeLeftoverTemporaries, writeAtomically } from './previewCache.js';
+import { PreviewCache, sweepLeftoverTemporaries, writeAtomically } from './previewCache.js';
 import { BusyError, WorkQueue } from './workQueue.js';
 
 /** Bigger uploads are refused before they are decoded. */
@@ -118,7 +118,7 @@ export { BusyError };
 export function createPictureStore(db: Db, dataDir: string, limits: PictureLimits = defaultPictureLimits): PictureStore {
   const dir = join(dataDir, 'pictures');
   mkdirSync(dir, { recursive: true });
-  removeLeftoverTemporaries(dir);
+  sweepLeftoverTemporaries(dir);
   const cache = new PreviewCache(join(dir, 'previews'), limits.previewCacheBytes);
   const resizes = new WorkQueue(limits.resizeConcurrency, limits.resizeQueue);
   /** Previews being made, so that a burst for one of them makes it once. */
