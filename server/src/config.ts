@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
@@ -87,11 +87,48 @@ export interface CodeLimits {
   maxAttempts: number;
 }
 
+/** A setting or a place on disk the server cannot start with; the start prints its message alone and ends. */
+export class SetupError extends Error {}
+
+/** The first steps of a start: a SetupError is the operator's to fix, so it ends the process with its message alone. */
+export function orExplainSetup<T>(steps: () => T): T {
+  try {
+    return steps();
+  } catch (err) {
+    if (!(err instanceof SetupError)) throw err;
+    console.error(`Tabuyo cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const reasonOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? String(err);
+
+/**
+ * The data folder, made when missing, and one this process may write: otherwise the first write
+ * (the signing secret, the database's journal) would fail with a stack that names neither.
+ */
+function usableDataFolder(dir: string): string {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) throw new SetupError(`TABUYO_DATA: ${dir} is not a folder`);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new SetupError(`TABUYO_DATA: the data folder ${dir} cannot be made (${reasonOf(err)})`);
+  }
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (err) {
+    throw new SetupError(
+      `TABUYO_DATA: the data folder ${dir} is read-only for this process (${reasonOf(err)}); the server keeps its database, pictures and signing secret there: let the user it runs as write it, or name another folder`,
+    );
+  }
+  return dir;
+}
+
 function originOf(address: string): string {
   try {
     return new URL(address).origin;
   } catch {
-    throw new Error(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
+    throw new SetupError(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
   }
 }
 
@@ -100,7 +137,7 @@ function integerAtLeast(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be ${what}, not "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < least) throw new SetupError(`${name} must be ${what}, not "${raw}"`);
   return n;
 }
 
@@ -116,7 +153,7 @@ const wholeNumber = (env: NodeJS.ProcessEnv, name: string, fallback: number) => 
 function resizeConcurrency(env: NodeJS.ProcessEnv): number {
   const pool = positiveInteger(process.env, 'UV_THREADPOOL_SIZE', 4);
   const n = positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2))));
-  if (n >= pool) throw new Error(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
+  if (n >= pool) throw new SetupError(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
   return n;
 }
 
@@ -144,10 +181,10 @@ function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
 function refuseDevelopmentServices(env: NodeJS.ProcessEnv, sms: string, devProvider: boolean): void {
   if (env.NODE_ENV !== 'production') return;
   if (sms === 'outbox' && env.TABUYO_ALLOW_DEV_SMS !== '1') {
-    throw new Error('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
+    throw new SetupError('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
   }
   if (devProvider && env.TABUYO_ALLOW_DEV_PROVIDER !== '1') {
-    throw new Error('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
+    throw new SetupError('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
   }
 }
 
@@ -159,14 +196,13 @@ function secretFromDataDir(dataDir: string): Uint8Array {
 
 function instanceName(name: string): string {
   // It goes into connection ids that clients send back unencoded.
-  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new Error('TABUYO_INSTANCE: up to 16 letters and digits');
+  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new SetupError('TABUYO_INSTANCE: up to 16 letters and digits');
   return name;
 }
 
 /** Every setting, from the environment, with defaults that are safe on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.TABUYO_DATA ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = usableDataFolder(resolve(env.TABUYO_DATA ?? 'data'));
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
   // Listening on every address names none that clients could use: this machine's is the best guess.
