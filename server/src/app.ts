@@ -16,6 +16,7 @@ import { setWireTimeZone } from './http/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { frameworkFaults } from './http/frameworkFaults.js';
 import { logRequests } from './http/requestLog.js';
+import { serverFaults, type ServerFaults } from './http/serverFaults.js';
 import { dataHeadersOf, securityHeaders } from './http/securityHeaders.js';
 import { answerCompression } from './http/answerCompression.js';
 
@@ -26,6 +27,8 @@ declare module 'fastify' {
     tokens: AccessTokens;
     /** The one store of picture bytes: its resize queue and preview cache bound the whole process. */
     pictures: PictureStore;
+    /** Failures no rule expected: what users read of them, and a log that is not flooded by repeats. */
+    faults: ServerFaults;
   }
 }
 
@@ -82,6 +85,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
   app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
+  const faults = serverFaults(app.log);
+  app.decorate('faults', faults);
+  app.addHook('onClose', async () => faults.flush());
   securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
@@ -96,8 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (e.statusCode && e.statusCode < 500) {
       return reply.status(200).send({ code: Codes.badRequest, data: null, msg: '请求无效' });
     }
-    req.log.error({ err }, 'unhandled error');
-    return reply.status(200).send({ code: Codes.internal, data: null, msg: '服务器开小差了，请稍后再试' });
+    return reply.status(200).send({ code: Codes.internal, data: null, msg: faults.report(err, req.log, 'unhandled error') });
   });
 
   app.setNotFoundHandler((req, reply) => {

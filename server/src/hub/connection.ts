@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessClaims } from '../auth/accessToken.js';
+import type { ServerFaults } from '../http/serverFaults.js';
 import type { Fanout, Subscriber, Unsubscribe } from './fanout.js';
 import {
   MessageType,
@@ -46,12 +47,12 @@ export interface HubContext {
   methods: ReadonlyMap<string, HubMethod>;
   fanout: Fanout;
   log: FastifyBaseLogger;
+  faults: ServerFaults;
   unclaimedMs: number;
   /** Records one request (or WebSocket message) may carry; invocations past it are refused. */
   maxRecordsPerSend: number;
 }
 
-const internalError = '服务器开小差了，请稍后再试';
 const tooManyRecords = '一次发送的消息过多，请分开发送';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
@@ -187,8 +188,8 @@ export class HubConnection implements Subscriber {
       if (!method) throw new HubError(`未知的方法：${msg.target}`);
       reply = await method(caller, msg.arguments);
     } catch (err) {
-      if (!(err instanceof HubError)) this.hub.log.error({ err, target: msg.target }, 'hub method failed');
-      if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error: err instanceof HubError ? err.message : internalError }));
+      const error = err instanceof HubError ? err.message : this.hub.faults.report(err, this.hub.log, `hub method ${msg.target} failed`);
+      if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error }));
       return;
     }
     if (msg.invocationId) this.send(completionFrame(msg.invocationId, { result: reply.result }));
