@@ -11,6 +11,7 @@ import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
 import { createPictureStore, type PictureStore } from './pictures/store.js';
+import { privateAddresses, type PrivateAddresses } from './pictures/privateAddresses.js';
 import { chatHub } from './hub/index.js';
 import { setWireTimeZone } from './http/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     tokens: AccessTokens;
     /** The one store of picture bytes: its resize queue and preview cache bound the whole process. */
     pictures: PictureStore;
+    /** Signed addresses of the private pictures, for their owner's screens. */
+    privateAddresses: PrivateAddresses;
     /** Failures no rule expected: what users read of them, and a log that is not flooded by repeats. */
     faults: ServerFaults;
   }
@@ -85,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
   app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
+  app.decorate('privateAddresses', privateAddresses(opts.config.jwtSecret, opts.config.publicUrl));
   const faults = serverFaults(app.log);
   app.decorate('faults', faults);
   app.addHook('onClose', async () => faults.flush());

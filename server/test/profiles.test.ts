@@ -224,7 +224,9 @@ describe('the picture of a deleted certificate', () => {
     const stored = await s.db.selectFrom('attachments').select('id').where('id', '=', picture).executeTakeFirst();
     expect(Boolean(stored)).toBe(kept);
     expect(existsSync(join(s.config.dataDir, 'pictures', row.fileName))).toBe(kept);
-    expect((await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${picture}/64` })).statusCode).toBe(kept ? 200 : 404);
+    // Signed, as the licence is shown only so.
+    const address = s.app.privateAddresses.address(picture, s.app.accounts.clock()).replace(s.config.publicUrl, '');
+    expect((await s.app.inject({ method: 'GET', url: address })).statusCode).toBe(kept ? 200 : 404);
   });
 
   it('goes with the last of two certificates that showed it', async () => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { decideCompany } from '../companies/audit.js';
 import { decidePost } from '../posts/audit.js';
 import { finishPost } from '../posts/writing.js';
+import { OPERATOR_ADDRESS_LIFETIME_MS, privateAddresses } from '../pictures/privateAddresses.js';
 import { printable, table, UsageError, type AdminCommand } from './command.js';
 
 const LIST_LIMIT = 200;
@@ -49,6 +50,22 @@ export const listCompanies: AdminCommand = {
       `${c.businessLicense} ${c.idCardA} ${c.idCardB}`, stateName(c.auditState), day(c.creationTime), c.notPassRemark || '-',
     ]);
     for (const line of table([['id', 'company', 'area', 'phone', 'operator', 'identity card', 'pictures', 'state', 'sent', 'reason'], ...cells])) print(line);
+  },
+};
+
+export const showPapers: AdminCommand = {
+  name: 'papers',
+  args: '<company id>',
+  summary: 'prints addresses where the registration papers of a company can be opened for a day',
+  async run({ db, config, print }, [arg]) {
+    const id = idArg(arg, 'company');
+    const c = await db.selectFrom('companies').select(['businessLicense', 'idCardA', 'idCardB']).where('id', '=', id).executeTakeFirst();
+    if (!c) throw new UsageError(`no company has the id ${id}`);
+    const addresses = privateAddresses(config.jwtSecret, config.publicUrl);
+    const now = Date.now();
+    for (const [name, picture] of [['licence', c.businessLicense], ['identity card, portrait side', c.idCardA], ['identity card, emblem side', c.idCardB]] as const) {
+      print(`${name}: ${picture > 0 ? addresses.address(picture, now, OPERATOR_ADDRESS_LIFETIME_MS) : '-'}`);
+    }
   },
 };
 

@@ -32,7 +32,10 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
   // The caller's registration in whatever audit state, or null when there is none.
   app.post('/api/Company/GetMyCompany', { preHandler: app.requireUser }, async (req) => {
     const row = await findCompanyOfUser(app.db, userOf(req).userId);
-    return ok(row ? toCompanyInfo(row) : null);
+    if (!row) return ok(null);
+    const address = (id: number) => (id > 0 ? app.privateAddresses.address(id, app.accounts.clock()) : '');
+    const paperAddresses = { businessLicense: address(row.businessLicense), idCardA: address(row.idCardA), idCardB: address(row.idCardB) };
+    return ok({ ...toCompanyInfo(row), paperAddresses });
   });
 
   app.post('/api/Company/CreateCompany', { schema: { body: CompanyRegistration }, preHandler: app.requireUser }, async (req) => {
