@@ -69,6 +69,8 @@ export interface Config {
    */
   instance: string;
   codes: CodeLimits;
+  /** Other people whose profile or work history one account may read within an hour. */
+  profileReadsPerHour: number;
 }
 
 /** How verification codes may be asked for and used. */
@@ -260,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),
       maxAttempts: positiveInteger(env, 'TABUYO_CODE_ATTEMPTS', 5),
     },
+    profileReadsPerHour: positiveInteger(env, 'TABUYO_PROFILE_READS_PER_HOUR', 120),
     redisUrl: env.TABUYO_REDIS_URL || null,
     redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',
     instance: instanceName(env.TABUYO_INSTANCE ?? ''),

@@ -11,6 +11,7 @@ import { addPost, deletePost, finishOwnPost, togglePost, updatePost } from '../p
 import { myPosts } from '../posts/mine.js';
 import { workersRated } from '../ratings/ratings.js';
 import { workHistory } from '../profiles/workHistory.js';
+import { allowProfileRead } from '../profiles/readAllowance.js';
 
 const Search = PageQuery(RecruitSearchCondition);
 const Similar = PageQuery(IdBody);
@@ -78,9 +79,10 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The jobs a worker was admitted to, as their profile shows them to employers.
-  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
-    ok(await workHistory(app.db, req.body.id)),
-  );
+  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    await allowProfileRead(app.db, userOf(req).userId, req.body.id, app.config.profileReadsPerHour, now());
+    return ok(await workHistory(app.db, req.body.id));
+  });
 };
 
 export default recurit;

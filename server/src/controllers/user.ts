@@ -20,6 +20,7 @@ import { userOf } from '../auth/plugin.js';
 import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
+import { allowProfileRead } from '../profiles/readAllowance.js';
 
 const WorkerSearch = PageQuery(WorkerSearchCondition);
 
@@ -145,9 +146,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }));
   });
 
-  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
-    ok(await viewProfile(app.db, req.body.id, userOf(req).userId, now())),
-  );
+  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    const { userId } = userOf(req);
+    await allowProfileRead(app.db, userId, req.body.id, app.config.profileReadsPerHour, now());
+    return ok(await viewProfile(app.db, req.body.id, userId, now()));
+  });
 
   app.post('/api/User/UpdateUserSelf', { schema: { body: ProfileUpdate }, preHandler: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
