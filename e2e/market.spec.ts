@@ -119,6 +119,17 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await open(employer, '#/pages/company/company');
   await expect(employer.getByText('企业名称:')).toBeVisible();
   await expect(employer.getByText(companyName)).toBeVisible();
+  // The papers show to their owner, by addresses that open them for a short time only.
+  for (const name of ['营业执照', '身份证头像面', '身份证国徽面']) {
+    const paper = employer.getByRole('img', { name, exact: true });
+    await expect.poll(() => paper.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
+  const pathOf = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');
+  const licence = pathOf((await employer.getByRole('img', { name: '营业执照', exact: true }).getAttribute('src'))!);
+  expect((await request.get(licence)).status()).toBe(200);
+  expect((await request.get(licence.split('?')[0]!)).status()).toBe(404);
+  const forOperator = admin('papers', companyId).match(/https?:\/\/\S+/)![0];
+  expect((await request.get(pathOf(forOperator))).status()).toBe(200);
 
   // The employer posts a job in three steps.
   await open(employer, '#/pages/recruit/recruit');
