@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Id, Latitude, Longitude, Time } from './records/fields.js';
 import { COMMENT_MAX_LENGTH, MAX_RECRUIT_NUMBER, POST_CONTENT_MAX_LENGTH } from './employer.js';
+import { ADDRESS_MAX_LENGTH } from './places.js';
 
 const DistrictCode = Type.String({ pattern: '^\\d{6}$' });
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -32,7 +33,7 @@ const postFields = {
   areaName: Text(60),
   amount: DigitsOr(Type.Number({ exclusiveMinimum: 0, maximum: 100000 }), '^\\d{1,6}(\\.\\d{1,2})?$'),
   recruitNumber: DigitsOr(Type.Integer({ minimum: 1, maximum: MAX_RECRUIT_NUMBER }), '^\\d{1,4}$'),
-  address: Required(200),
+  address: Required(ADDRESS_MAX_LENGTH),
   latitude: Latitude,
   longitude: Longitude,
   isUseTrainee: Type.Boolean(),
