@@ -14,6 +14,7 @@ const PASSWORD = 'market-pass';
 const stamp = String(Date.now()).slice(-7);
 const phones = { employer: `1374${stamp}`, worker: `1375${stamp}` };
 const companyName = `乐山测试建筑${stamp}`;
+const workPlace = '四川省乐山市市中区嘉州大道168号';
 
 // A small red PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
@@ -136,9 +137,11 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await stepOne.getByLabel('工作地点').click();
   const chooser = employer.getByRole('dialog', { name: '选择位置' });
   await expect(chooser.locator('.rt-place-name')).toContainText('市中区', { timeout: 15_000 });
+  // The geocoder names the district; the street is the employer's to type.
+  await chooser.getByRole('textbox', { name: '详细地址' }).fill(workPlace);
   await chooser.getByRole('button', { name: '确定', exact: true }).click();
   await expect(chooser).toBeHidden();
-  await expect(stepOne.getByLabel('工作地点')).toHaveValue('市中区');
+  await expect(stepOne.getByLabel('工作地点')).toHaveValue(workPlace);
   await stepOne.getByRole('button', { name: '下一步' }).click();
 
   const stepTwo = employer.getByRole('region', { name: '第二步' });
@@ -165,6 +168,7 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await open(worker, `#/pages/details/details?id=${postId}`);
   const detail = worker.locator('.details');
   await expect(detail.getByRole('heading', { name: workType, level: 2 })).toBeVisible();
+  await expect(detail.locator('.head .place')).toContainText(workPlace);
   await detail.locator('.bottom').getByRole('button', { name: '马上报名' }).click();
   await worker.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(worker, '报名成功')).toBeVisible();
