@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { heading, signedOut, signIn } from './support';
+import { serveTiles } from './tiles';
 
 // The whole market in two browsers: a new employer registers a company and posts a job, the
 // operator approves both from the command line, a new worker signs up and is admitted, the
@@ -59,6 +60,7 @@ async function register(api: APIRequestContext, phoneNumber: string): Promise<vo
 async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
   // Both stand in the centre of Leshan, where the post is shown.
   const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+  await serveTiles(context);
   const page = await context.newPage();
   await signedOut(page, '#/pages/login/login');
   await signIn(page, phoneNumber, PASSWORD);

@@ -2,6 +2,7 @@ import { test, expect, type Browser, type Page } from './journey';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { heading, signedOut, signIn } from './support';
+import { serveTiles } from './tiles';
 
 // Two people chat through the hub in two browsers, one reports the other, and the operator
 // answers the report from the command line.
@@ -26,6 +27,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXM
 async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
   // Both stand in the centre of Leshan.
   const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+  await serveTiles(context);
   const page = await context.newPage();
   await signedOut(page, '#/pages/login/login');
   await signIn(page, phoneNumber, DEMO_PASSWORD);

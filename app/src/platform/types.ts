@@ -153,6 +153,7 @@ export type LocationResult = LocationSuccess | LocationFailure;
 
 /** A place the user chose to share: GCJ-02 coordinates, a name and the address. */
 export interface ChosenPlace {
+  /** What the place is called; the browser's chooser gives the address the user typed or kept, as `address`. */
   name: string;
   address: string;
   latitude: number;
