@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Browser, type Page } from './journey';
 import { heading, signedOut, signIn } from './support';
 import { expectTilesShown, serveTiles } from './tiles';
@@ -41,6 +42,7 @@ test('a worker sees a post\'s place and the nearby companies on maps with their 
   await card.click();
   await expect(page).toHaveURL(/#\/pages\/details\/details\?id=\d+/);
   const place = page.locator('.details .head .place');
+  await expect(place).toHaveText(/\S/);
   const address = (await place.textContent())!.trim();
   await place.click();
 
@@ -50,8 +52,11 @@ test('a worker sees a post\'s place and the nearby companies on maps with their 
   await expect(map.locator('.leaflet-tooltip')).toHaveText(address);
   await shot(page, 'post-place');
 
+  // One back at a time: each is a back key the page stack answers before the next.
   await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/details\/details\?id=\d+/);
   await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
   await page.locator('.index').getByRole('button', { name: '附近企业' }).click();
   await expect(heading(page, '附近企业')).toBeVisible();
   await expect(page.locator('.nearby .row').first()).toBeVisible();
@@ -69,6 +74,9 @@ test('an employer types the work place beside the pin when posting', async ({ br
   await expect(address).toHaveValue('四川省乐山市市中区', { timeout: 15_000 });
   await address.fill('四川省乐山市市中区张公桥好吃街12号');
   await shot(page, 'chooser-posting');
+  // The chooser is the runtime's own dialog, outside the screens the accessibility journey visits; its bar is the brand blue.
+  const axe = await new AxeBuilder({ page }).include('.rt-place-chooser').exclude('.rt-place-bar').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`)).toEqual([]);
   await chooser.getByRole('button', { name: '确定', exact: true }).click();
   await expect(chooser).toBeHidden();
   await expect(stepOne.getByLabel('工作地点')).toHaveValue('四川省乐山市市中区张公桥好吃街12号');
