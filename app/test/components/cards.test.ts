@@ -63,6 +63,14 @@ describe('contact cards', () => {
   });
 
   it.each([
+    ['both', { companyName: '乐山建工', postion: '经理' }, '乐山建工·经理'],
+    ['no position', { companyName: '乐山建工', postion: '' }, '乐山建工'],
+    ['no company', { postion: '经理' }, '经理'],
+  ])('the company card joins company and position with a dot only between the two: %s', (_case, item, line) => {
+    expect(mount(firmCard, { props: { item } }).get('.company').text()).toBe(line);
+  });
+
+  it.each([
     ['years and age', { workYears: 3, birthday: '2000-01-01T00:00:00' }, /^3年 \| \d+岁 \| \d+\.\dkm$/],
     ['only an age', { birthday: '2000-01-01' }, /^ \d+岁 \| \d+\.\dkm$/],
     ['neither', {}, /^ \d+\.\dkm$/],
