@@ -122,5 +122,7 @@ describe('rating list', () => {
     expect(platform.log.requests.map((r) => r.data)).toEqual([{ id: 7 }]);
     await list.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
     expect(list.emitted('determine')).toEqual([[[{ userId: 1, grade: 5 }, { userId: 3, grade: 5 }]]]);
+    // Neither has a picture of their own: both show the default one, none a broken picture.
+    expect(list.findAll('img.head').map((img) => img.attributes('src'))).toEqual([expect.stringMatching(/defaultHead/), expect.stringMatching(/defaultHead/)]);
   });
 });
