@@ -79,10 +79,21 @@ describe('contact cards', () => {
     expect(card.get('.tags').element.textContent).toMatch(tags);
   });
 
-  it('the worker card shows four certificates at most and the woman mark for any gender but 1', () => {
-    const card = mount(workerMessage, { props: { item: { gender: 2, certificateNames: 'a,b,c,d,e,f' } } });
+  it.each([
+    ['the text of a visitor list', 'a,b,c,d,e,f'],
+    ['the list of the worker search', ['a', 'b', 'c', 'd', 'e', 'f']],
+  ])('the worker card shows four certificates at most, from %s, and the woman mark for any gender but 1', (_case, certificateNames) => {
+    const card = mount(workerMessage, { props: { item: { gender: 2, certificateNames } } });
     expect(card.findAll('.certificate').map((c) => c.text())).toEqual(['a', 'b', 'c', 'd']);
     expect(card.get('.sex').attributes('aria-label')).toBe('女');
+  });
+
+  it("the worker card shows the search's age, the work types and the introduction", () => {
+    const item = { name: '老周', workYears: 8, age: 35, workTypeNames: ['瓦工', '抹灰工'], certificateNames: ['电工证'], describe: '八年瓦工，会贴砖', latitude: 29.6, longitude: 103.8 };
+    const card = mount(workerMessage, { props: { item } });
+    expect(card.get('.tags').element.textContent).toMatch(/^8年 \| 35岁 \| \d+\.\dkm$/);
+    expect(card.findAll('.work-type').map((t) => t.text())).toEqual(['瓦工', '抹灰工']);
+    expect(card.get('.describe').text()).toBe('八年瓦工，会贴砖');
   });
 
   it('shows the green dot only while recently active', () => {
