@@ -105,6 +105,8 @@ test('worker and employer chat without reloading; a report is answered by the op
   await worker.goto('/#/pages/feedback/feedback');
   const row = worker.locator('.rows .row', { hasText: '拖欠工资' });
   await expect(row).toContainText('已处理');
+  // Tags are the control kit's, coloured by kind and state; without their styles they are bare text.
+  for (const tag of await row.locator('.van-tag').all()) await expect(tag).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await row.click();
   await expect(worker.getByRole('dialog', { name: '反馈详情' })).toContainText('处理结果 : 已核实, 已联系企业');
 });
