@@ -9,6 +9,7 @@ export * from './openTypes.js';
 export * from './phone.js';
 export * from './password.js';
 export * from './recruitSort.js';
+export * from './pageSizes.js';
 export * from './employer.js';
 export * from './idCard.js';
 export * from './places.js';
