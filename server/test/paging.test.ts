@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PAGE, MAX_PAGE_SIZE } from '@tabuyo/contract/schemas';
+import { MAX_PAGE, MAX_PAGE_SIZE } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { startTestServer, type TestServer } from './helpers.js';

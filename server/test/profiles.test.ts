@@ -246,7 +246,6 @@ describe('company pages', () => {
     const picture = await uploadedId(owner, 'CommpanyHead', owner.companyId);
     const page = await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, worker.token);
     expect(page.data).toMatchObject({ companyName: '王老板公司', operatorIdCard: '', operatorName: '', attchIds: [picture], userCompanyDetail: { userId: owner.id, isAuthCompany: true } });
-    expect(page.data.recruitsCount).toBe(page.data.recruits!.length);
     expect((await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, owner.token)).data.operatorIdCard).toBe('511102199001011234');
 
     const visitors = await s.post<PageResult<{ id: number }>>('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 10 }, owner.token);
@@ -255,6 +254,23 @@ describe('company pages', () => {
     const waiting = await boss('待审');
     await s.db.updateTable('companies').set({ auditState: 0 }).where('id', '=', waiting.companyId).execute();
     expect(await s.post('/api/Company/GetCompanyDetail', { id: waiting.companyId }, worker.token)).toMatchObject({ code: 404 });
+  });
+
+  it('counts the recent work the company gave out, finished jobs too, but not what no worker could see', async () => {
+    const busy = await boss('派活');
+    const DAY = 24 * 60 * 60 * 1000;
+    const job = async (daysAgo: number, state: { isOver?: number; isEnable?: number; auditState?: number }) => {
+      const id = await post(busy.companyId, busy.id, trades[0], '2026-01-10');
+      await s.db.updateTable('recruits').set({ creationTime: new Date(Date.now() - daysAgo * DAY).toISOString(), ...state }).where('id', '=', id).execute();
+      return id;
+    };
+    const listed = await job(2, {});
+    await job(10, { isOver: 1 });
+    await job(5, { isEnable: 0 });
+    await job(1, { auditState: 1 });
+    await job(40, { isOver: 1 });
+    const page = (await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: busy.companyId }, worker.token)).data;
+    expect([page.recruitsCount, page.recruits!.map((r) => r.id)]).toEqual([3, [listed]]);
   });
 
   it('pages the ratings and filters them by grade band', async () => {

@@ -1,9 +1,5 @@
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
-
-/** The deepest page a list serves: each page costs the database every row before it, and no screen scrolls this far. */
-export const MAX_PAGE = 1000;
-/** The most rows one page holds: the chat room picks a post to send from one page of 120. */
-export const MAX_PAGE_SIZE = 120;
+import { MAX_PAGE, MAX_PAGE_SIZE } from '../pageSizes.js';
 
 const page = Type.Integer({ minimum: 1, maximum: MAX_PAGE });
 const pageSize = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE });
