@@ -2,8 +2,11 @@ import { loadConfig } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
+import { setWireTimeZone } from './http/wireTime.js';
 
 const config = loadConfig();
+// The seed's days, like every other, are the service zone's.
+setWireTimeZone(config.timeZone);
 const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
 await migrateToLatest(db);
 const seeded = await seedIfEmpty(db, { dataDir: config.dataDir, demo: config.demoData, demoPassword: config.demoPassword });

@@ -8,6 +8,7 @@ import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { runAdmin } from '../src/admin/index.js';
 import { listWorkTypes } from '../src/workTypes/workTypes.js';
+import { updateOwnProfile } from '../src/profiles/profiles.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -133,6 +134,16 @@ describe('profiles', () => {
     };
     expect(await s.post('/api/User/UpdateUserSelf', body, worker.token)).toMatchObject({ code: 400, msg });
     expect((await s.post<UserProfile>('/api/User/DetailUser', { id: worker.id }, worker.token)).data).toEqual(before);
+  });
+
+  it.each([
+    ['today in the service zone, while UTC is still on the day before', '2026-06-11', true],
+    ['tomorrow there', '2026-06-12', false],
+  ])('takes a birthday of %s: %s', async (_case, birthday, taken) => {
+    // 00:30 on 11 June in Shanghai.
+    const save = updateOwnProfile(s.db, s.config.publicUrl, worker.id, { ...profile, userExpand: { ...profile.userExpand, birthday } }, Date.parse('2026-06-10T16:30:00Z'));
+    if (taken) await expect(save).resolves.toBeUndefined();
+    else await expect(save).rejects.toThrow('生日格式不正确');
   });
 
   it.each([1, 50, '', null])('accepts years of work %j', async (workYears) => {

@@ -1,8 +1,11 @@
 import { loadConfig } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { runAdmin } from './index.js';
+import { setWireTimeZone } from '../http/wireTime.js';
 
 const config = loadConfig();
+// Listings show times of the service's zone, as the app does.
+setWireTimeZone(config.timeZone);
 const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
 try {
   await migrateToLatest(db);
