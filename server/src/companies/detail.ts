@@ -2,8 +2,8 @@
 import { AuditState, type CompanyComment, type CompanyCommentCondition, type CompanyInfo, type PageResult } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { notFound } from '../http/envelope.js';
-import { wireTime } from '../http/wireTime.js';
-import { isListed } from '../posts/listed.js';
+import { serviceDay, wireTime } from '../http/wireTime.js';
+import { listedOn } from '../posts/listed.js';
 import { postsWithPoster, toRecruitPost, toUserCompanyDetail } from '../posts/records.js';
 import { toCompanyInfo } from './companies.js';
 import { showcasePictureIds } from './showcase.js';
@@ -15,14 +15,14 @@ const MAX_POSTS = 50;
  * The page of an approved company (its owner sees their own in any state). The registration's
  * papers — operator, identity card, licence and the audit remark — stay with the owner.
  */
-export async function companyDetail(db: Db, id: number, viewerId: number | null): Promise<CompanyInfo> {
+export async function companyDetail(db: Db, id: number, viewerId: number | null, now: number): Promise<CompanyInfo> {
   const row = await db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
   const own = row !== undefined && row.userId === viewerId;
   if (!row || (!own && row.auditState !== AuditState.approved)) throw notFound('该企业不存在');
   const [contact, attchIds, posts] = await Promise.all([
     db.selectFrom('users').select(['id as userId', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
     showcasePictureIds(db, row.id),
-    postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(isListed).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
+    postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(listedOn(serviceDay(now))).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
   ]);
   const info = toCompanyInfo(row);
   const papers = own ? {} : { operatorName: '', operatorIdCard: '', businessLicense: 0, idCardA: 0, idCardB: 0, notPassRemark: '' };
@@ -38,7 +38,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null)
 
 /** A signed-in worker opening a company's page is one of its contact's visitors. */
 export async function viewCompany(db: Db, id: number, viewerId: number | null, now: number): Promise<CompanyInfo> {
-  const company = await companyDetail(db, id, viewerId);
+  const company = await companyDetail(db, id, viewerId, now);
   if (viewerId !== null) await recordVisit(db, viewerId, company.userId, 'worker', now);
   return company;
 }
