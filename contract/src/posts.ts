@@ -2,6 +2,7 @@
 // One declaration gives the server's schema and the app's type.
 import { Type, type Static, type TSchema } from 'typebox';
 import { AreaCode, Id, Latitude, Longitude, PictureId, Time } from './records/fields.js';
+import { MAX_PAGE_SIZE } from './pageSizes.js';
 
 /** An area code as a client sends it; anything but six digits means no area. */
 const AreaCodeInput = Type.String({ maxLength: 12 });
@@ -38,8 +39,7 @@ export const RecruitSearchCondition = Type.Object({
 export type RecruitSearchCondition = Static<typeof RecruitSearchCondition>;
 
 const page = Type.Integer({ minimum: 1 });
-/** Lists of finding work read at most 100 rows a page. */
-const pageSize = Type.Integer({ minimum: 1, maximum: 100 });
+const pageSize = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE });
 
 /** A page of a list: `page` counts from 1. */
 export const PagedQuery = <C extends TSchema>(condition: C) => Type.Object({ page, pageSize, condition });

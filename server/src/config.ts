@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { DEFAULT_SERVICE_ZONE, zoneCalendar } from '@tabuyo/contract';
+import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 
 export interface Config {
@@ -29,7 +29,7 @@ export interface Config {
   pictures: PictureLimits;
   /** Site of the agreement pages the app shows in a frame (TABUYO_AGREEMENT_SITE). */
   agreementSite: string;
-  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated). */
+  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated; by default the app's default tiles). */
   mapTileOrigins: string[];
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
@@ -88,12 +88,24 @@ export interface CodeLimits {
   maxAttempts: number;
 }
 
-function originOf(address: string): string {
+function tileOrigin(address: string): string {
+  let origin: string;
   try {
-    return new URL(address).origin;
+    origin = new URL(address).origin;
   } catch {
     throw new Error(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
   }
+  // A policy source cannot stand for several hosts the way a tile address's `{s}` does.
+  if (/[{}]/.test(origin)) throw new Error(`TABUYO_MAP_TILES: "${address}" names its servers by a placeholder; name each one, like https://a.tiles.example`);
+  return origin;
+}
+
+/** The tile servers the pages may load from: those named, else every host of the app's default tiles. */
+function mapTileOrigins(raw: string | undefined): string[] {
+  const named = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const { url, subdomains } = defaultMapTiles;
+  const addresses = named.length ? named : [...subdomains].map((s) => url.replaceAll('{s}', s));
+  return [...new Set(addresses.map(tileOrigin))];
 }
 
 /** A whole-number setting of at least `least`, read from the environment or else `fallback`. */
@@ -207,7 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),
     },
     agreementSite: env.TABUYO_AGREEMENT_SITE ?? publicUrl,
-    mapTileOrigins: (env.TABUYO_MAP_TILES ?? '').split(',').map((o) => o.trim()).filter(Boolean).map(originOf),
+    mapTileOrigins: mapTileOrigins(env.TABUYO_MAP_TILES),
     shareURL: env.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: env.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,

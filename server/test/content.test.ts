@@ -118,6 +118,19 @@ describe('demo seed, work types and companies', () => {
     expect(rated.length).toBe(await s.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)));
   });
 
+  it("lets a demo employer find the district's workers with what to judge them by", async () => {
+    const employer = await findOpenUserByPhone(s.db, demoPhoneNumbers[0]!);
+    const { token } = await signIn(s.app, employer!);
+    const types = (await s.post<{ id: number }[]>('/api/WorkType/GetMyReleaseWorkType', {}, token)).data;
+    const cards = [];
+    for (const { id } of types) {
+      const found = await s.post<{ name: string; workYears: number | null; age: number | null; describe: string }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 20, condition: { areaCode: '511102', workTypeId: id, sortType: 1 } }, token);
+      cards.push(...found.data);
+    }
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.filter((w) => !(w.workYears && w.age && w.describe))).toEqual([]);
+  });
+
   it('lists every work type in two levels, each with an icon served as PNG', async () => {
     const res = await s.post<WorkType[]>('/api/WorkType/GetAllWorkType');
     expect(res.code).toBe(200);

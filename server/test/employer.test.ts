@@ -490,6 +490,39 @@ describe('finding workers', () => {
     expect(await search('511100', 2)).toEqual([newer, older]);
     expect(await search('', 1)).toEqual([elsewhere, older, newer]);
   });
+
+  it("tells the employer what to judge a worker by: years, age in the service's zone, work types, certificates, introduction", async () => {
+    const boss = await employer('看人');
+    await livePost(boss);
+    const typeName = async (workTypeName: string) =>
+      (await s.db.insertInto('workTypes').values({ workTypeName, parentId: 0, lavel: 2, iconImage: null, iconName: null, bgBeginColor: null, bgEndColor: null, fontColor: null, fontSize: null, proposedBy: null, creationTime: new Date(clock.clock()).toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    const plasterer = await typeName('抹灰工');
+    const worker = async (name: string, grade: number, expand: { workYears: number | null; birthday: string; describe: string } | null, certificates: string[], more: number[]) => {
+      const p = await person(name);
+      await s.db.updateTable('users').set({ areaCode: '511999', grade }).where('id', '=', p.user.id).execute();
+      await s.db.insertInto('userWorkTypes').values([workTypeId, ...more].map((id) => ({ userId: p.user.id, workTypeId: id }))).execute();
+      if (expand) await s.db.insertInto('userExpands').values({ userId: p.user.id, height: null, weight: null, idCardNumber: '51110219900101123X', ...expand }).execute();
+      for (const certificateName of certificates) {
+        await s.db.insertInto('certificates').values({ userId: p.user.id, certificateName, certificateImage: 1, creationTime: new Date(clock.clock()).toISOString() }).execute();
+      }
+      return p.user.id;
+    };
+    const told = await worker('老周', 4.9, { workYears: 8, birthday: '1990-06-11', describe: '八年瓦工，会贴砖' }, ['电工证', '高空作业证,二级'], [plasterer]);
+    const silent = await worker('新来', 4.1, null, [], []);
+    const search = async (token = boss.token) =>
+      (await s.post<Record<string, unknown>[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 20, condition: { areaCode: '511999', workTypeId, sortType: 1 } }, token)).data;
+    // 02:00 UTC is 10:00 in the service's zone, the day before the birthday; 17:00 UTC is already the birthday there.
+    const before = await search();
+    clock.advance(15 * 3_600_000);
+    const after = await search((await signIn(s.app, boss.user)).token);
+    clock.advance(-15 * 3_600_000);
+    expect(before.map((w) => w.id)).toEqual([told, silent]);
+    expect(before[0]).toMatchObject({ workYears: 8, age: 35, workTypeNames: ['瓦工', '抹灰工'], certificateNames: ['电工证', '高空作业证,二级'], describe: '八年瓦工，会贴砖' });
+    expect(after[0]).toMatchObject({ age: 36 });
+    expect(before[1]).toMatchObject({ workYears: null, age: null, workTypeNames: ['瓦工'], certificateNames: [], describe: '' });
+    // The card is no profile: nothing private, and no birthday to read people by.
+    expect(JSON.stringify(before)).not.toMatch(/idCard|birthday|phoneNumber|13700/);
+  });
 });
 
 describe('answers', () => {

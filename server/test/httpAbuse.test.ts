@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
+import { contentSecurityPolicy } from '../src/http/securityHeaders.js';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -159,5 +160,30 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['strict-transport-security']).toBeTruthy();
+  });
+});
+
+describe('the policy the pages live under', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-policy-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const load = (env: NodeJS.ProcessEnv) => loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', ...env });
+  const pictureSources = (env: NodeJS.ProcessEnv) => contentSecurityPolicy(load(env))['img-src'];
+  const AMAP = ['https://webrd01.is.autonavi.com', 'https://webrd02.is.autonavi.com', 'https://webrd03.is.autonavi.com', 'https://webrd04.is.autonavi.com'];
+
+  // The app's map shows these tiles unless its build names others.
+  it.each([
+    ['by default, the tiles the app shows by default', {}, AMAP, []],
+    ['the tile servers named instead', { TABUYO_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png, https://b.tiles.example' }, ['https://tiles.example', 'https://b.tiles.example'], AMAP],
+  ])('lets pictures come from %s', (_name, env, allowed, refused) => {
+    const sources = pictureSources(env);
+    for (const o of allowed) expect(sources).toContain(o);
+    for (const o of refused) expect(sources).not.toContain(o);
+  });
+
+  it.each([
+    ['a server named by a placeholder', 'https://{s}.tiles.example/{z}/{x}/{y}.png', /TABUYO_MAP_TILES: "https:\/\/\{s\}\.tiles\.example.*each/],
+    ['no address', 'tiles.example', /TABUYO_MAP_TILES: "tiles\.example" is not an address/],
+  ])('refuses tile servers given as %s', (_name, tiles, message) => {
+    expect(() => load({ TABUYO_MAP_TILES: tiles })).toThrow(message);
   });
 });

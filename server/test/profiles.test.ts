@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { addDays } from '@tabuyo/contract';
 import type { CompanyComment, CompanyInfo, CompanyShowcase, Envelope, PageResult, UploadResult, UserProfile, WorkHistoryEntry } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
@@ -9,6 +10,7 @@ import { insertCompany } from '../src/companies/companies.js';
 import { runAdmin } from '../src/admin/index.js';
 import { listWorkTypes } from '../src/workTypes/workTypes.js';
 import { updateOwnProfile } from '../src/profiles/profiles.js';
+import { serviceDay } from '../src/http/wireTime.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -255,7 +257,6 @@ describe('company pages', () => {
     const picture = await uploadedId(owner, 'CommpanyHead', owner.companyId);
     const page = await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, worker.token);
     expect(page.data).toMatchObject({ companyName: '王老板公司', operatorIdCard: '', operatorName: '', attchIds: [picture], userCompanyDetail: { userId: owner.id, isAuthCompany: true } });
-    expect(page.data.recruitsCount).toBe(page.data.recruits!.length);
     expect((await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, owner.token)).data.operatorIdCard).toBe('511102199001011234');
 
     const visitors = await s.post<PageResult<{ id: number }>>('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 10 }, owner.token);
@@ -264,6 +265,26 @@ describe('company pages', () => {
     const waiting = await boss('待审');
     await s.db.updateTable('companies').set({ auditState: 0 }).where('id', '=', waiting.companyId).execute();
     expect(await s.post('/api/Company/GetCompanyDetail', { id: waiting.companyId }, worker.token)).toMatchObject({ code: 404 });
+  });
+
+  it('counts the recent work the company gave out, finished jobs too, but not what no worker could see', async () => {
+    const busy = await boss('派活');
+    const DAY = 24 * 60 * 60 * 1000;
+    const job = async (daysAgo: number, state: { isOver?: number; isEnable?: number; auditState?: number }) => {
+      const id = await post(busy.companyId, busy.id, trades[0], '2026-01-10');
+      // Running from today: a post past its last day is not on the page.
+      const today = serviceDay(Date.now());
+      const period = { beginDate: today, endDate: addDays(today, 3) };
+      await s.db.updateTable('recruits').set({ creationTime: new Date(Date.now() - daysAgo * DAY).toISOString(), ...period, ...state }).where('id', '=', id).execute();
+      return id;
+    };
+    const listed = await job(2, {});
+    await job(10, { isOver: 1 });
+    await job(5, { isEnable: 0 });
+    await job(1, { auditState: 1 });
+    await job(40, { isOver: 1 });
+    const page = (await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: busy.companyId }, worker.token)).data;
+    expect([page.recruitsCount, page.recruits!.map((r) => r.id)]).toEqual([3, [listed]]);
   });
 
   it('pages the ratings and filters them by grade band', async () => {

@@ -231,4 +231,13 @@ describe('company registration screen', () => {
     await screen.tap('提交');
     expect(screen.posted(CREATE)).toEqual([expect.objectContaining({ id: 3, areaCode: '110101', businessLicense: 11, idCardB: 13, checked: true })]);
   });
+
+  it.each([
+    { name: 'with its papers', papers: { businessLicense: 11, idCardA: 12, idCardB: 13 }, shown: ['营业执照', '身份证头像面', '身份证国徽面'] },
+    { name: 'without papers', papers: { businessLicense: 0, idCardA: 0, idCardB: 0 }, shown: [] },
+    { name: 'with the licence only', papers: { businessLicense: 11, idCardA: 0, idCardB: 0 }, shown: ['营业执照'] },
+  ])('shows an approved company $name, and never a picture it does not have', async ({ papers, shown }) => {
+    screen = await open({ ...registered, ...papers, auditState: 2 });
+    expect([...screen.top().querySelectorAll('.approved img')].map((p) => p.getAttribute('alt'))).toEqual(shown);
+  });
 });

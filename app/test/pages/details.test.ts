@@ -65,6 +65,15 @@ describe('post detail', () => {
     expect(text()).toContain('------没有更多了------');
   });
 
+  it.each([
+    ['calls for workers while places are open', {}, '召集中'],
+    ['is full once every place is taken', { usedNumber: 5 }, '已招满'],
+    ['is finished once the job is over, full or not', { isOver: true, usedNumber: 5 }, '已完结'],
+  ])('the summary badge %s', async (_case, state, badge) => {
+    await open({ ...POST, ...state });
+    expect(screen.top().querySelector('.main-card .badge')?.textContent).toBe(badge);
+  });
+
   it('hides sign-up, chat, collect and follow from the poster, and similar posts when there are none', async () => {
     await open(POST, { userId: 20 });
     expect(text()).not.toContain('马上报名');

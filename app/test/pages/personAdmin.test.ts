@@ -88,19 +88,23 @@ describe('applicant management screen', () => {
     expect(screen.posted(ADMIT)).toEqual([]);
   });
 
-  it('admits an applicant and lists them under the admitted after reloading', async () => {
+  it("admits an applicant, lists them under the admitted and counts them on the post's card", async () => {
     let admitted = false;
     screen = await open({
       [APPLICANTS]: () => ok([applicant(1, { isUsed: admitted })]),
+      [POST]: () => ok(post({ usedNumber: admitted ? 2 : 1 })),
       [ADMIT]: () => {
         admitted = true;
         return ok();
       },
     });
+    const figures = () => screen.top().querySelector('.card2 .numbers')?.textContent;
+    expect(figures()).toBe('1/5');
     await screen.tap('录取');
     expect(screen.posted(ADMIT)).toEqual([{ recruitId: 9, userId: [1] }]);
     expect(names(0)).toEqual([]);
     expect(names(1)).toEqual(['工人1']);
+    expect(figures()).toBe('2/5');
   });
 
   it.each([

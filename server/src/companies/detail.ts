@@ -10,6 +10,21 @@ import { showcasePictureIds } from './showcase.js';
 import { recordVisit } from '../readHistory/visits.js';
 
 const MAX_POSTS = 50;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** "Recent" work is what the feed's widest publication filter shows: a month. */
+const RECENT_DAYS = 30;
+
+/** Approved posts of the company published within the recent days, whether still listed, hidden or finished. */
+async function recentPostCount(db: Db, companyId: number, now: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('recruits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('companyId', '=', companyId)
+    .where('auditState', '=', AuditState.approved)
+    .where('creationTime', '>=', new Date(now - RECENT_DAYS * DAY_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
 
 /**
  * The page of an approved company (its owner sees their own in any state). The registration's
@@ -19,10 +34,11 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null,
   const row = await db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
   const own = row !== undefined && row.userId === viewerId;
   if (!row || (!own && row.auditState !== AuditState.approved)) throw notFound('该企业不存在');
-  const [contact, attchIds, posts] = await Promise.all([
+  const [contact, attchIds, posts, recruitsCount] = await Promise.all([
     db.selectFrom('users').select(['id as userId', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
     showcasePictureIds(db, row.id),
     postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(listedOn(serviceDay(now))).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
+    recentPostCount(db, row.id, now),
   ]);
   const info = toCompanyInfo(row);
   const papers = own ? {} : { operatorName: '', operatorIdCard: '', businessLicense: 0, idCardA: 0, idCardB: 0, notPassRemark: '' };
@@ -30,7 +46,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null,
     ...info,
     ...papers,
     attchIds,
-    recruitsCount: posts.length,
+    recruitsCount,
     recruits: posts.map(toRecruitPost),
     userCompanyDetail: toUserCompanyDetail(contact, row, row.auditState),
   };

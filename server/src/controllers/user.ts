@@ -142,7 +142,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   // A bare list: the screen pages on until a short page.
   app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preHandler: app.requireUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }));
+    return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }, now()));
   });
 
   app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>

@@ -94,6 +94,8 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
       const user = await createUser(trx, { phoneNumber: w.phoneNumber, password, name: w.name, postion: w.postion }, now.getTime());
       const liked = w.likes.map((n) => typeByName.get(n)?.id).filter((id): id is number => id !== undefined);
       if (liked.length) await trx.insertInto('userWorkTypes').values(liked.map((workTypeId) => ({ userId: user.id, workTypeId }))).execute();
+      await trx.updateTable('users').set(w.place).where('id', '=', user.id).execute();
+      await trx.insertInto('userExpands').values({ userId: user.id, height: null, weight: null, ...w.profile }).execute();
       result.users++;
     }
     for (const [i, e] of demoEmployers.entries()) {
