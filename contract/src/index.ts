@@ -13,6 +13,7 @@ export * from './pageSizes.js';
 export * from './employer.js';
 export * from './idCard.js';
 export * from './places.js';
+export * from './zoneCalendar.js';
 export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';

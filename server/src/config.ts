@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { defaultMapTiles } from '@tabuyo/contract';
+import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 
 export interface Config {
@@ -172,6 +172,15 @@ function resizeConcurrency(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function serviceZone(raw: string | undefined): string {
+  const zone = raw || DEFAULT_SERVICE_ZONE;
+  try {
+    return zoneCalendar(zone).zone;
+  } catch {
+    throw new Error(`TABUYO_TZ: "${zone}" is not a time zone name such as ${DEFAULT_SERVICE_ZONE}`);
+  }
+}
+
 function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number): number {
   return positiveInteger(env, name, fallbackBytes / (1024 * 1024)) * 1024 * 1024;
 }
@@ -255,7 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
     searchShareMs: wholeNumber(env, 'TABUYO_SEARCH_SHARE_MS', 1000),
-    timeZone: env.TABUYO_TZ ?? 'Asia/Shanghai',
+    timeZone: serviceZone(env.TABUYO_TZ),
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
     hub: {

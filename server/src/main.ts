@@ -2,9 +2,12 @@ import { loadConfig, orExplainSetup } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
+import { setWireTimeZone } from './http/wireTime.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();
+  // The seed's days, like every other, are the service zone's.
+  setWireTimeZone(config.timeZone);
   return { config, db: openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize }) };
 });
 await migrateToLatest(db);

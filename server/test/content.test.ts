@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { WorkType } from '@tabuyo/contract';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
+import { serviceDay } from '../src/http/wireTime.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
@@ -63,6 +64,17 @@ describe('demo seed, work types and companies', () => {
     expect(posts.filter((p) => age(p) < 7 * DAY).length).toBeGreaterThanOrEqual(10);
     expect(posts.filter((p) => age(p) >= 15 * DAY).length).toBeGreaterThanOrEqual(10);
     expect(posts.every((p) => p.beginDate <= p.endDate && p.upWorkTime < p.downWorkTime)).toBe(true);
+  });
+
+  it('spreads the periods around the day it runs: a fresh start shows work going on and work to come', async () => {
+    const posts = await s.db.selectFrom('recruits').selectAll().where('auditState', '=', 2).where('isEnable', '=', 1).where('isOver', '=', 0).execute();
+    const today = serviceDay(now.getTime());
+    const current = posts.filter((p) => p.endDate >= today);
+    expect(current.length / posts.length).toBeGreaterThanOrEqual(0.9);
+    expect(current.filter((p) => p.beginDate > today).length).toBeGreaterThanOrEqual(20);
+    expect(current.filter((p) => p.beginDate <= today).length).toBeGreaterThanOrEqual(10);
+    // Some have just ended: the lists leave them out.
+    expect(posts.length - current.length).toBeGreaterThan(0);
   });
 
   it('fills every list, sort and filter of finding work in Leshan and in Chengdu', async () => {

@@ -32,3 +32,23 @@ describe('server foundation', () => {
     expect(res.headers['content-type']).toContain('text/html');
   });
 });
+
+describe('the service zone', () => {
+  it.each([
+    ['the default', {}, 'Asia/Shanghai'],
+    ['a zone set', { TABUYO_TZ: 'America/New_York' }, 'America/New_York'],
+  ])('is named on every API answer, so the app dates by it: %s', async (_name, env, zone) => {
+    const s = await startTestServer(env);
+    try {
+      for (const url of ['/api/Nothing/Here', '/api/User/GetUserInfo', '/api/WorkType/GetAllWorkType']) {
+        expect((await s.app.inject({ method: 'POST', url, payload: {} })).headers['tabuyo-zone'], url).toBe(zone);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses the start with a zone it does not know, naming the setting', async () => {
+    await expect(startTestServer({ TABUYO_TZ: 'Asia/Leshan' })).rejects.toThrow('TABUYO_TZ: "Asia/Leshan" is not a time zone name such as Asia/Shanghai');
+  });
+});

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { addDays } from '@tabuyo/contract';
 import type { CompanyComment, CompanyInfo, CompanyShowcase, Envelope, PageResult, UploadResult, UserProfile, WorkHistoryEntry } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { runAdmin } from '../src/admin/index.js';
 import { listWorkTypes } from '../src/workTypes/workTypes.js';
+import { updateOwnProfile } from '../src/profiles/profiles.js';
+import { serviceDay } from '../src/http/wireTime.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -133,6 +136,16 @@ describe('profiles', () => {
     };
     expect(await s.post('/api/User/UpdateUserSelf', body, worker.token)).toMatchObject({ code: 400, msg });
     expect((await s.post<UserProfile>('/api/User/DetailUser', { id: worker.id }, worker.token)).data).toEqual(before);
+  });
+
+  it.each([
+    ['today in the service zone, while UTC is still on the day before', '2026-06-11', true],
+    ['tomorrow there', '2026-06-12', false],
+  ])('takes a birthday of %s: %s', async (_case, birthday, taken) => {
+    // 00:30 on 11 June in Shanghai.
+    const save = updateOwnProfile(s.db, s.config.publicUrl, worker.id, { ...profile, userExpand: { ...profile.userExpand, birthday } }, Date.parse('2026-06-10T16:30:00Z'));
+    if (taken) await expect(save).resolves.toBeUndefined();
+    else await expect(save).rejects.toThrow('生日格式不正确');
   });
 
   it.each([1, 50, '', null])('accepts years of work %j', async (workYears) => {
@@ -261,7 +274,10 @@ describe('company pages', () => {
     const DAY = 24 * 60 * 60 * 1000;
     const job = async (daysAgo: number, state: { isOver?: number; isEnable?: number; auditState?: number }) => {
       const id = await post(busy.companyId, busy.id, trades[0], '2026-01-10');
-      await s.db.updateTable('recruits').set({ creationTime: new Date(Date.now() - daysAgo * DAY).toISOString(), ...state }).where('id', '=', id).execute();
+      // Running from today: a post past its last day is not on the page.
+      const today = serviceDay(Date.now());
+      const period = { beginDate: today, endDate: addDays(today, 3) };
+      await s.db.updateTable('recruits').set({ creationTime: new Date(Date.now() - daysAgo * DAY).toISOString(), ...period, ...state }).where('id', '=', id).execute();
       return id;
     };
     const listed = await job(2, {});

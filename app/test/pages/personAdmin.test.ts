@@ -54,8 +54,9 @@ const rateButton = () => [...screen.top().querySelectorAll('button')].find((b) =
 
 describe('applicant management screen', () => {
   it.each([
-    ['a minute short of a day after the end date', '2026-06-12T23:59:00', {}, false],
-    ['just over a day after it', '2026-06-13T00:00:01', {}, true],
+    // A day after the start of the last day in Shanghai, whatever the phone's zone (Honolulu in tests).
+    ['a minute short of a day after the end date', '2026-06-12T15:59:00Z', {}, false],
+    ['just over a day after it', '2026-06-12T16:00:01Z', {}, true],
     ['the post is over', '2026-06-10T12:00:00', { isOver: true }, true],
     ['the workers are rated', '2026-07-01T00:00:00', { isOver: true, isComment: true }, false],
   ])('shows the rating button when %s: %s', async (_case, now, extra, shown) => {

@@ -1,9 +1,12 @@
 import { loadConfig, orExplainSetup } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { runAdmin } from './index.js';
+import { setWireTimeZone } from '../http/wireTime.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();
+  // Listings show times of the service's zone, as the app does.
+  setWireTimeZone(config.timeZone);
   return { config, db: openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize }) };
 });
 try {

@@ -2,8 +2,8 @@
 import { AuditState, type CompanyComment, type CompanyCommentCondition, type CompanyInfo, type PageResult } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { notFound } from '../http/envelope.js';
-import { wireTime } from '../http/wireTime.js';
-import { isListed } from '../posts/listed.js';
+import { serviceDay, wireTime } from '../http/wireTime.js';
+import { listedOn } from '../posts/listed.js';
 import { postsWithPoster, toRecruitPost, toUserCompanyDetail } from '../posts/records.js';
 import { toCompanyInfo } from './companies.js';
 import { showcasePictureIds } from './showcase.js';
@@ -37,7 +37,7 @@ export async function companyDetail(db: Db, id: number, viewerId: number | null,
   const [contact, attchIds, posts, recruitsCount] = await Promise.all([
     db.selectFrom('users').select(['id as userId', 'name', 'headImage', 'postion', 'lastLoginTime', 'phoneNumber']).where('id', '=', row.userId).executeTakeFirstOrThrow(),
     showcasePictureIds(db, row.id),
-    postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(isListed).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
+    postsWithPoster(db, viewerId).where('r.companyId', '=', row.id).where(listedOn(serviceDay(now))).orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(MAX_POSTS).execute(),
     recentPostCount(db, row.id, now),
   ]);
   const info = toCompanyInfo(row);

@@ -22,7 +22,7 @@ const feedBack: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/FeedBack/AddFeedback', { ...guarded, schema: { body: FeedbackForm } }, async (req) => {
-    await addFeedback(app.db, userOf(req).userId, req.body);
+    await addFeedback(app.db, userOf(req).userId, req.body, app.accounts.clock());
     return ok(null);
   });
 

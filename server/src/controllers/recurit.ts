@@ -70,12 +70,12 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Recurit/SimilarRecurists', { schema: { body: Similar }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await similarPosts(app.db, condition.id, { page, pageSize }, caller(req)));
+    return ok(await similarPosts(app.db, condition.id, { page, pageSize }, caller(req), now()));
   });
 
   app.post('/api/Recurit/GetNewRecurists', { schema: { body: Feed }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await newPosts(app.db, condition.areaCode, { page, pageSize }, caller(req)));
+    return ok(await newPosts(app.db, condition.areaCode, { page, pageSize }, caller(req), now()));
   });
 
   // The jobs a worker was admitted to, as their profile shows them to employers.

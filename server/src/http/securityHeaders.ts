@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_ZONE_HEADER } from '@tabuyo/contract';
 import type { Config } from '../config.js';
 
 function origin(address: string): string {
@@ -64,6 +65,8 @@ export function dataHeadersOf(config: Config): Record<string, string> {
   const hsts = config.publicUrl.startsWith('https:');
   return {
     'content-security-policy': DATA_POLICY,
+    // The app dates by the server's zone, whatever zone the phone is in.
+    [SERVICE_ZONE_HEADER]: config.timeZone,
     'x-content-type-options': 'nosniff',
     ...(hsts ? { 'strict-transport-security': helmetHeaders({ strictTransportSecurity: true })['strict-transport-security']! } : {}),
   };
