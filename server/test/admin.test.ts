@@ -99,7 +99,8 @@ describe('names users chose, in every listing', () => {
   let postId: number;
 
   beforeAll(async () => {
-    const now = new Date();
+    // The day the post was written: its period lies ahead of it.
+    const now = new Date('2026-06-10T02:00:00Z');
     const owner = await createUser(s.db, { phoneNumber: '13300000021', password: null, name: evil('老板') });
     const workType = (workTypeName: string, parentId: number, lavel: number) =>
       s.db
