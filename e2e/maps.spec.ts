@@ -109,6 +109,12 @@ test('a place sent in the chat keeps the address typed, shown as text on the map
   const map = page.locator('.my-map');
   await expectTilesShown(map);
   await expect(map.locator('.leaflet-tooltip')).toHaveText(named);
+  // A title this long stays between the back and the navigate buttons.
+  const title = (await map.getByRole('heading', { name: named }).boundingBox())!;
+  const back = (await map.getByRole('button', { name: '返回' }).boundingBox())!;
+  const go = (await map.getByRole('button', { name: '导航' }).boundingBox())!;
+  expect(title.x).toBeGreaterThanOrEqual(back.x + back.width);
+  expect(title.x + title.width).toBeLessThanOrEqual(go.x);
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __placeRan?: number }).__placeRan)).toBeUndefined();
   await shot(page, 'chat-place');
