@@ -8,6 +8,7 @@ import { migrationProvider } from './migrations/index.js';
 import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../config.js';
+import { processLog } from '../processLog.js';
 
 export type Db = Kysely<Database>;
 
@@ -79,9 +80,6 @@ export interface DatabaseOptions {
   log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
-const standardError: Pick<FastifyBaseLogger, 'warn'> = {
-  warn: (fields: { err?: unknown }, message?: string) => console.warn(`${message} (${String(fields.err)})`),
-};
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
@@ -145,7 +143,7 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
     // An idle connection that breaks (server restart, network) is dropped by the pool and made
     // anew on demand; without a listener its error would end the process.
-    const log = options.log ?? standardError;
+    const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
     return new PostgresDialect({ pool });
   }
