@@ -97,6 +97,35 @@ describe('the hub parts that share state in Redis, with Redis unreachable', () =
   });
 });
 
+describe.skipIf(!redisUrl)('the send allowance shared in Redis', () => {
+  it('is one allowance for a user across processes', async () => {
+    const prefix = `test-${randomUUID()}:`;
+    const [a, b] = [new RedisSendRate(redisUrl!, prefix, 3, quiet), new RedisSendRate(redisUrl!, prefix, 3, quiet)];
+    try {
+      // Connected: until then each process counts on its own.
+      await pause(200);
+      const taken = [await a.take(1), await b.take(1), await a.take(1), await b.take(1), await a.take(2)];
+      expect(taken).toEqual([true, true, true, false, true]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('the send allowance with Redis unreachable', () => {
+  it("still refuses a user's messages past the rate, in this process", async () => {
+    const rate = new RedisSendRate(`redis://127.0.0.1:${await freePort()}`, 'test:', 3, quiet);
+    try {
+      const taken = [];
+      for (let i = 0; i < 5; i++) taken.push(await rate.take(7));
+      expect(taken).toEqual([true, true, true, false, false]);
+      expect(await rate.take(8)).toBe(true);
+    } finally {
+      await rate.close();
+    }
+  });
+});
+
 describe('the hub connection cap with Redis unreachable', () => {
   it('still pushes out the oldest connections of this process past the cap', async () => {
     const ended: [string, string][] = [];
