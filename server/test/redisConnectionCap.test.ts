@@ -112,6 +112,20 @@ describe.skipIf(!redisUrl)('the send allowance shared in Redis', () => {
   });
 });
 
+describe('the fan-out with Redis unreachable', () => {
+  it('gives up on a subscription after a few reconnects instead of queueing it until Redis returns', async () => {
+    const fanout = new RedisFanout(`redis://127.0.0.1:${await freePort()}`, 'test:', quiet);
+    try {
+      fanout.subscribe(1, { connectionId: 'c1', deliver: () => {} });
+      fanout.publish(1, [] as never);
+      const settled = await Promise.race([fanout.subscribed(1).then(() => true), pause(5000).then(() => false)]);
+      expect(settled).toBe(true);
+    } finally {
+      await fanout.close();
+    }
+  });
+});
+
 describe('the send allowance with Redis unreachable', () => {
   it("still refuses a user's messages past the rate, in this process", async () => {
     const rate = new RedisSendRate(`redis://127.0.0.1:${await freePort()}`, 'test:', 3, quiet);

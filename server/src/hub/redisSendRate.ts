@@ -1,7 +1,8 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import { endRedis } from './endRedis.js';
+import { hubRedis } from './redisClients.js';
 import type { SendAllowance } from './sendRate.js';
 
 /**
@@ -44,8 +45,7 @@ export class RedisSendRate implements SendAllowance {
     private readonly log: FastifyBaseLogger,
   ) {
     // Fails fast while disconnected: the insurance answers at once instead of a message waiting on reconnects.
-    this.redis = new Redis(url, { maxRetriesPerRequest: 1, enableOfflineQueue: false });
-    this.redis.on('error', (err) => log.warn({ err }, 'redis connection failed'));
+    this.redis = hubRedis(url, log, { enableOfflineQueue: false });
     const points = perMinute;
     const duration = 60;
     this.limiter = new RateLimiterRedis({
