@@ -230,7 +230,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
   const given = Object.fromEntries(Object.entries(env).filter(([name, value]) => value !== undefined && !(value === '' && wholeNumberSettings.includes(name))));
   let settings: Settings;
   try {
-    settings = envSchema<Settings>({ schema: structuredClone(Settings), data: given, env: false });
+    settings = envSchema<Settings>({ schema: Settings, data: given, env: false });
   } catch (err) {
     const [first] = (err as { errors?: { instancePath: string }[] }).errors ?? [];
     if (!first) throw err;
