@@ -29,6 +29,7 @@ import type { BackKeyOutcome } from '../runtime/stack';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { createMapStorage, type StorageWrite } from '../storage';
 import { createPushHandlers } from '../push';
+import { globalTimers } from '../timers';
 
 export interface MemoryOptions {
   /** The screens it runs: the app's manifest, or a test's own. */
@@ -358,6 +359,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     },
     closeSplash: () => void log.splashClosed++,
     setIconBadge: (n) => void log.iconBadges.push(n),
+    timers: globalTimers,
     reportError: (error, where) => void log.errors.push({ error, where }),
     onAppShow: (fn) => subscribe(shows, fn),
     onAppHide: (fn) => subscribe(hides, fn),
