@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
 import { revokeUserSessions } from './sessions.js';

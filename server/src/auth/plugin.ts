@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccessClaims } from './accessToken.js';
 import type { UserInfoRow } from './userInfo.js';
-import { unauthorized } from '../http/envelope.js';
+import { unauthorized } from '../wire/envelope.js';
 
 /** A live sign-in; with its open account's info where the authenticator read both in one statement. */
 export interface SignedIn extends AccessClaims {

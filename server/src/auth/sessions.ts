@@ -5,7 +5,7 @@ import { lockKeys } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import { KeptReads } from '../db/keptReads.js';
 import type { Database } from '../db/schema/index.js';
-import { unauthorized } from '../http/envelope.js';
+import { unauthorized } from '../wire/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
 import type { Authenticator, SignedIn } from './plugin.js';
 import type { Clock } from './clock.js';

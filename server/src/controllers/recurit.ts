@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdBody, MyRecruitCondition, PageQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { sendSharedJson } from '../http/sharedJson.js';
 import { searchPosts } from '../posts/search.js';
 import { SharedPages } from '../posts/sharedPages.js';

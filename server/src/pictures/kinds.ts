@@ -1,7 +1,7 @@
 import { isAttachmentKind, ProfileLimits, type AttachmentKind } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { fail, forbidden } from '../http/envelope.js';
+import { fail, forbidden } from '../wire/envelope.js';
 import type { PictureOwner } from './store.js';
 
 /** What the `tableId` of an upload names, by its kind. */

@@ -7,7 +7,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { ApiError, Codes, fail } from '../http/envelope.js';
+import { ApiError, Codes, fail } from '../wire/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
 import { PreviewCache, sweepLeftoverTemporaries, writeAtomically } from './previewCache.js';
 import { BusyError, WorkQueue } from './workQueue.js';
