@@ -24,10 +24,10 @@ describe('lint configuration', () => {
     { name: 'common imports an inner file of the runtime', file: 'app/src/common/time.ts', code: "export { parseAddress } from '@/platform/runtime/url';", rule: imports },
     { name: 'common imports a component', file: 'app/src/common/time.ts', code: "export { default } from '@/components/comm/titleBar.vue';", rule: imports },
     { name: 'a component imports a screen', file: 'app/src/components/account/phoneMask.ts', code: "export { default } from '@/pages/mine/mine.vue';", rule: imports },
-    { name: 'a screen uses window', file: 'app/src/pages/login/signInChecks.ts', code: 'export const width = () => window.innerWidth;', rule: globals },
+    { name: 'a screen uses window', file: 'app/src/pages/login/providerSignIn.ts', code: 'export const width = () => window.innerWidth;', rule: globals },
     { name: 'a component uses localStorage', file: 'app/src/components/account/phoneMask.ts', code: "export const saved = () => localStorage.getItem('x');", rule: globals },
     { name: 'common calls fetch', file: 'app/src/common/time.ts', code: "export const load = () => fetch('/api');", rule: globals },
-    { name: 'a screen pulls the schemas runtime into the app', file: 'app/src/pages/login/signInChecks.ts', code: "export { UserInfo } from '@tabuyo/contract/schemas';", rule: imports },
+    { name: 'a screen pulls the schemas runtime into the app', file: 'app/src/pages/login/providerSignIn.ts', code: "export { UserInfo } from '@tabuyo/contract/schemas';", rule: imports },
     { name: 'a domain module imports a controller', file: 'server/src/chat/outgoing.ts', code: "export * from '../controllers/index.js';", rule: imports },
     { name: 'a domain module imports the hub', file: 'server/src/auth/clock.ts', code: "export * from '../hub/fanout.js';", rule: imports },
     { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },
@@ -43,7 +43,7 @@ describe('lint configuration', () => {
 
   it.each([
     { name: 'common reaches the platform through its indexes', file: 'app/src/common/time.ts', code: "export { getPlatform } from '@/platform';\nexport { parseAddress } from '@/platform/runtime';" },
-    { name: 'a screen imports components and common', file: 'app/src/pages/login/signInChecks.ts', code: "export { default } from '@/components/comm/titleBar.vue';\nexport { store } from '@/common/store';" },
+    { name: 'a screen imports components and common', file: 'app/src/pages/login/providerSignIn.ts', code: "export { default } from '@/components/comm/titleBar.vue';\nexport { store } from '@/common/store';" },
     { name: 'the platform imports its own parts', file: 'app/src/platform/runtime/cropper/crop.ts', code: "export { getPlatform } from '@/platform';\nexport { RUNTIME } from '../runtime';" },
     { name: 'the web platform uses the browser', file: 'app/src/platform/web/system.ts', code: 'export const width = () => window.innerWidth;' },
     { name: 'a domain module uses the database', file: 'server/src/chat/outgoing.ts', code: "export type { Db } from '../db/index.js';" },
