@@ -32,6 +32,7 @@ describe('lint configuration', () => {
     { name: 'a domain module imports the hub', file: 'server/src/auth/clock.ts', code: "export * from '../hub/fanout.js';", rule: imports },
     { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },
     { name: 'the database imports a domain module', file: 'server/src/db/index.ts', code: "export { createUser } from '../auth/accounts.js';", rule: imports },
+    { name: 'the database imports the settings, and through them a domain module', file: 'server/src/db/index.ts', code: "export { loadConfig } from '../config.js';", rule: imports },
     { name: 'a schema file imports a domain module', file: 'server/src/db/schema/chat.ts', code: "export * from '../../chat/store.js';", rule: imports },
     { name: 'the request layer imports the session again', file: 'app/src/common/http.interceptor.ts', code: "export { resetSession } from './session';", rule: cycle },
     { name: 'a screen calls fetch through the global object', file: 'app/src/pages/login/providerSignIn.ts', code: "export const load = () => globalThis.fetch('/api');", rule: globals },
@@ -58,6 +59,7 @@ describe('lint configuration', () => {
     { name: 'a screen imports its own folder', file: 'app/src/pages/login/providerSignIn.ts', code: "export { default } from './signPanel.vue';" },
     { name: 'a domain module uses the wire vocabulary', file: 'server/src/chat/outgoing.ts', code: "export { fail } from '../wire/envelope.js';\nexport { wireTime } from '../wire/wireTime.js';" },
     { name: 'a domain module uses the database', file: 'server/src/chat/outgoing.ts', code: "export type { Db } from '../db/index.js';" },
+    { name: 'the database refuses a start as the settings do', file: 'server/src/db/index.ts', code: "export { SetupError } from '../setupError.js';" },
     { name: 'the database imports its schema', file: 'server/src/db/migrations/chat.ts', code: "export * from '../schema/index.js';" },
     { name: 'the seed calls domain modules', file: 'server/src/seed/demo.ts', code: "export { createUser } from '../auth/accounts.js';" },
   ])('$name: passes', async ({ file, code }) => {
