@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Sq
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 import { watchCommits, type CommitWatch } from './commitWatch.js';
-import { SetupError } from '../config.js';
+import { SetupError } from '../setupError.js';
 
 export type Db = Kysely<Database>;
 
