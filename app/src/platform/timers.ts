@@ -5,9 +5,9 @@ import type { Timers } from './types';
  * whatever clock the test runs on (vi.useFakeTimers moves them too).
  */
 export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id),
-  wait: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
