@@ -14,7 +14,7 @@ const CHUNK = 500;
 export async function seedManyPosts(dataDir, count, databaseUrl = `sqlite:${join(dataDir, 'tabuyo.db')}`) {
   const { openDatabase, migrateToLatest } = await import(join(root, 'server/dist/db/index.js'));
   const { seedIfEmpty } = await import(join(root, 'server/dist/seed/index.js'));
-  const { serviceDay } = await import(join(root, 'server/dist/http/wireTime.js'));
+  const { serviceDay } = await import(join(root, 'server/dist/wire/wireTime.js'));
   const db = openDatabase(databaseUrl);
   try {
     await migrateToLatest(db);

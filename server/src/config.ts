@@ -5,6 +5,7 @@ import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
+import { SetupError } from './setupError.js';
 
 export interface Config {
   port: number;
@@ -91,9 +92,6 @@ export interface CodeLimits {
   /** Guesses allowed per code. */
   maxAttempts: number;
 }
-
-/** A setting or a place on disk the server cannot start with; the start prints its message alone and ends. */
-export class SetupError extends Error {}
 
 /** The first steps of a start: a SetupError is the operator's to fix, so it ends the process with its message alone. */
 export function orExplainSetup<T>(steps: () => T): T {

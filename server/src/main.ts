@@ -2,7 +2,7 @@ import { loadConfig, orExplainSetup } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
-import { setWireTimeZone } from './http/wireTime.js';
+import { setWireTimeZone } from './wire/wireTime.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();

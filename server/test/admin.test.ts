@@ -4,6 +4,7 @@ import { call, registerAndSignIn } from './accountKit.js';
 import { runAdmin } from '../src/admin/index.js';
 import { createUser } from '../src/auth/accounts.js';
 import { openDatabase } from '../src/db/index.js';
+import { findCompanyOfUser } from '../src/companies/companies.js';
 import { registerCompany } from '../src/companies/registration.js';
 import { addPost } from '../src/posts/writing.js';
 import { proposeWorkType } from '../src/workTypes/proposals.js';
@@ -130,6 +131,7 @@ describe('names users chose, in every listing', () => {
     postId = await addPost(
       s.db,
       owner.id,
+      await findCompanyOfUser(s.db, owner.id),
       {
         workTypeId: trade.id, workText: '瓦工', areaCode: '511102', areaName: evil('市中区'), amount: '180', recruitNumber: '2', address: evil('工地'),
         latitude: 29.55, longitude: 103.76, isUseTrainee: true, settlementModes: 1, beginDate: '2026-06-12', endDate: '2026-06-14',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageType } from '@tabuyo/contract';
+import { findCompanyOfUser } from '../src/companies/companies.js';
 import { registerCompany } from '../src/companies/registration.js';
 import { previewAddress } from '../src/pictures/addresses.js';
 import { addPost } from '../src/posts/writing.js';
@@ -37,6 +38,7 @@ describe('job cards and pictures in chat', () => {
       return addPost(
         s.db,
         owner.id,
+        await findCompanyOfUser(s.db, owner.id),
         {
           workTypeId: trade.id, workText: '瓦工', areaCode: '511102', areaName: '市中区', amount: '180', recruitNumber: '2', address: `${companyName}工地`,
           latitude: 29.55, longitude: 103.76, isUseTrainee: true, settlementModes: 1, beginDate: '2026-06-12', endDate: '2026-06-14',

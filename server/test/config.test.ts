@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig, SetupError } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
+import { SetupError } from '../src/setupError.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-config-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { WorkType } from '@tabuyo/contract';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
-import { serviceDay } from '../src/http/wireTime.js';
+import { serviceDay } from '../src/wire/wireTime.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';

@@ -4,7 +4,7 @@ import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { runAdmin } from '../src/admin/index.js';
 import { addFeedback, searchOwnFeedback } from '../src/feedback/feedback.js';
-import { setWireTimeZone } from '../src/http/wireTime.js';
+import { setWireTimeZone } from '../src/wire/wireTime.js';
 import { writeNotice } from '../src/notices/notices.js';
 import { call } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';

@@ -10,7 +10,7 @@ import { insertCompany } from '../src/companies/companies.js';
 import { runAdmin } from '../src/admin/index.js';
 import { listWorkTypes } from '../src/workTypes/workTypes.js';
 import { updateOwnProfile } from '../src/profiles/profiles.js';
-import { serviceDay } from '../src/http/wireTime.js';
+import { serviceDay } from '../src/wire/wireTime.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -47,11 +47,13 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
 
   it('counts a released connection no more', async () => {
     const { a, b } = processes(2);
+    await b.cap.admit(1, 'b1');
     await a.cap.admit(1, 'a1');
     a.cap.release(1, 'a1');
-    await b.cap.admit(1, 'b1');
+    // The next command of a's goes to Redis after the release, on the same connection.
+    await a.cap.admit(2, 'a2');
+    // Still counted, a1 would make b2 push out b1, the oldest; b hears of its own at once.
     await b.cap.admit(1, 'b2');
-    await pause(200);
     expect([...a.ended, ...b.ended]).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { loadConfig, orExplainSetup } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/index.js';
 import { runAdmin } from './index.js';
-import { setWireTimeZone } from '../http/wireTime.js';
+import { setWireTimeZone } from '../wire/wireTime.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Codes, fail } from '../http/envelope.js';
+import { Codes, fail } from '../wire/envelope.js';
 import { hashPool, HashPoolBusy } from './hashPool.js';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost can be raised later

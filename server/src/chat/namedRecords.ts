@@ -2,7 +2,7 @@ import { MessageType, type AttachmentKind, type OutgoingMessage } from '@tabuyo/
 import type { Db } from '../db/index.js';
 import { idList, isAnyOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 import { pictureIdOf, previewAddress } from '../pictures/addresses.js';
 
 const CHAT_PICTURE: AttachmentKind = 'ChatMsg';

@@ -1,8 +1,8 @@
 // A company's public page: its contact, pictures, listed posts and the workers' ratings.
 import { AuditState, type CompanyComment, type CompanyCommentCondition, type CompanyInfo, type PageResult } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { notFound } from '../http/envelope.js';
-import { serviceDay, wireTime } from '../http/wireTime.js';
+import { notFound } from '../wire/envelope.js';
+import { serviceDay, wireTime } from '../wire/wireTime.js';
 import { listedOn } from '../posts/listed.js';
 import { postsWithPoster, toRecruitPost, toUserCompanyDetail } from '../posts/records.js';
 import { toCompanyInfo } from './companies.js';

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { Type, type Static } from 'typebox';
 import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
-import { fail, ok, Codes } from '../http/envelope.js';
+import { fail, ok, Codes } from '../wire/envelope.js';
 import { BusyError, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
 import { isPaperKind, uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';

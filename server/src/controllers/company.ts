@@ -12,7 +12,7 @@ import {
   UserCommentBody,
 } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';
 import { famousCompanies } from '../companies/recommendations.js';
 import { nearbyCompanies } from '../companies/nearby.js';

@@ -4,7 +4,7 @@ import type { FeedbackRecord } from '@tabuyo/contract';
 import { FeedbackCondition, FeedbackForm, PageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { addFeedback, ownFeedback, searchOwnFeedback, type FeedbackEntry } from '../feedback/feedback.js';
-import { notFound, ok } from '../http/envelope.js';
+import { notFound, ok } from '../wire/envelope.js';
 import { previewAddress } from '../pictures/addresses.js';
 
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });

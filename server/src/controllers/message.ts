@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { LowerPageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { notFound, ok } from '../http/envelope.js';
+import { notFound, ok } from '../wire/envelope.js';
 import { markNoticeRead, unreadNoticeCount, userNotices } from '../notices/notices.js';
 
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AdmitBody, IdBody, MySignUpCondition, PageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { signUp, unSignUp } from '../signUps/signUps.js';
 import { admit, applicantsOf } from '../signUps/applicants.js';
 import { mySignUps } from '../signUps/mine.js';

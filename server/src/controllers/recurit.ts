@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { IdBody, MyRecruitCondition, PageQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { findCompanyOfUser } from '../companies/companies.js';
+import { ok } from '../wire/envelope.js';
 import { sendSharedJson } from '../http/sharedJson.js';
 import { searchPosts } from '../posts/search.js';
 import { SharedPages } from '../posts/sharedPages.js';
@@ -39,7 +40,8 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const review = () => ({ autoApprove: app.config.autoApprove });
 
   app.post('/api/Recurit/AddRecurit', { schema: { body: RecruitForm }, preHandler: app.requireUser }, async (req) => {
-    await addPost(app.db, userOf(req).userId, req.body, review(), new Date(now()));
+    const { userId } = userOf(req);
+    await addPost(app.db, userId, await findCompanyOfUser(app.db, userId), req.body, review(), new Date(now()));
     return ok(true, '发布成功');
   });
 

@@ -17,7 +17,7 @@ import {
 import { toUserInfo, type UserInfoRow } from '../auth/userInfo.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
-import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 import { allowProfileRead } from '../profiles/readAllowance.js';

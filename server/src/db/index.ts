@@ -7,7 +7,7 @@ import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { SetupError } from '../config.js';
+import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
 
 export type Db = Kysely<Database>;

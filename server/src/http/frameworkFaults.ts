@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { Codes, type Envelope } from './envelope.js';
+import { Codes, type Envelope } from '../wire/envelope.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const refusal = (msg: string): string => JSON.stringify({ code: Codes.badRequest, data: null, msg } satisfies Envelope<null>);

@@ -3,7 +3,7 @@ import type { OutgoingMessage } from '@tabuyo/contract';
 import { parseOutgoing } from '../chat/outgoing.js';
 import { readNamedRecords, settledMessage, type NamedRecords } from '../chat/namedRecords.js';
 import { storeMessage } from '../chat/store.js';
-import { ApiError } from '../http/envelope.js';
+import { ApiError } from '../wire/envelope.js';
 import { HubError, type HubMethod } from './connection.js';
 import type { Fanout } from './fanout.js';
 import { invocationFrame } from './protocol.js';

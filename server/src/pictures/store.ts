@@ -7,11 +7,11 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { ApiError, Codes, fail } from '../http/envelope.js';
+import { ApiError, Codes, fail } from '../wire/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
 import { PreviewCache, sweepLeftoverTemporaries, writeAtomically } from './previewCache.js';
 import { BusyError, WorkQueue } from './workQueue.js';
-import { isPaperKind } from './kinds.js';
+import { isPaperKind, type PictureOwner } from './kinds.js';
 
 /** Bigger uploads are refused before they are decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -46,14 +46,6 @@ export interface ServedPicture {
   bytes: Buffer;
   contentType: string;
   tableName: string;
-}
-
-/** Who a picture belongs to; `admit`, when given, may still refuse it in the transaction that records it. */
-export interface PictureOwner {
-  userId: number | null;
-  tableName: string;
-  tableId: number;
-  admit?: (tx: Transaction<Database>) => Promise<void>;
 }
 
 export interface PictureStore {

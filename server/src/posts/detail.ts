@@ -1,9 +1,9 @@
 import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { notFound } from '../http/envelope.js';
-import { areaCodes, cityCodes } from './area.js';
+import { notFound } from '../wire/envelope.js';
+import { areaCodes, cityCodes } from '../places/areaCodes.js';
 import { listedOn } from './listed.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { postsWithPoster, toRecruitPost, type PostRow } from './records.js';
 import { inArea, type Page } from './search.js';
 

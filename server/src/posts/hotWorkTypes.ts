@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.js';
 import { AuditState, type WorkType } from '@tabuyo/contract';
 import { toWorkType } from '../workTypes/workTypes.js';
-import { areaCodes, cityCodes, type AreaCodes } from './area.js';
+import { areaCodes, cityCodes, type AreaCodes } from '../places/areaCodes.js';
 import { listedOn } from './listed.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { inArea } from './search.js';
 
 const HOT = 8;

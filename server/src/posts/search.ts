@@ -3,10 +3,10 @@ import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tab
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
-import { areaCodes, type AreaCodes } from './area.js';
-import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from './geo.js';
+import { areaCodes, type AreaCodes } from '../places/areaCodes.js';
+import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
 import { listedOn } from './listed.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
 import type { SharedPages } from './sharedPages.js';

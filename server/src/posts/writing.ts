@@ -2,9 +2,8 @@ import { sql } from 'kysely';
 import { AuditState, MAX_RECRUIT_NUMBER, normalDay } from '@tabuyo/contract';
 import type { RecruitEdit, RecruitForm } from '@tabuyo/contract/schemas';
 import type { Db } from '../db/index.js';
-import { fail } from '../http/envelope.js';
-import { serviceDay } from '../http/wireTime.js';
-import { findCompanyOfUser } from '../companies/companies.js';
+import { fail } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { ownPost } from './ownership.js';
 import { rankColumns } from './rank.js';
 import { noticeFinished } from '../notices/marketNotices.js';
@@ -60,9 +59,15 @@ async function postColumns(db: Db, form: RecruitForm, now: Date) {
 
 const reviewState = (review: Review) => (review.autoApprove ? AuditState.approved : AuditState.waiting);
 
+/** The poster's own company, as the caller found it: posts are written for a company, not about one. */
+export interface PostingCompany {
+  id: number;
+  grade: number;
+  auditState: number;
+}
+
 /** Publishes a post for the operator's audit; only the owner of an approved company may post. */
-export async function addPost(db: Db, userId: number, form: RecruitForm, review: Review, now: Date): Promise<number> {
-  const company = await findCompanyOfUser(db, userId);
+export async function addPost(db: Db, userId: number, company: PostingCompany | undefined, form: RecruitForm, review: Review, now: Date): Promise<number> {
   if (!company || company.auditState !== AuditState.approved) throw fail('企业通过审核后才能发布用工');
   const columns = await postColumns(db, form, now);
   const creationTime = now.toISOString();

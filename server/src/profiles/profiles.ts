@@ -3,8 +3,8 @@ import { AuditState, normalDay, ProfileLimits, type ProfileUpdate, type UserExpa
 import type { Db } from '../db/index.js';
 import { findOpenUser, updateUser } from '../auth/accounts.js';
 import { toUserInfo } from '../auth/userInfo.js';
-import { fail, notFound } from '../http/envelope.js';
-import { serviceDay } from '../http/wireTime.js';
+import { fail, notFound } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { HEAD_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
 import { ownedPictureIds } from '../pictures/owned.js';
 import { lockPictures } from '../pictures/references.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { Codes, fail } from '../http/envelope.js';
+import { Codes, fail } from '../wire/envelope.js';
 
 const WINDOW_MS = 60 * 60_000;
 

@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.js';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { fail } from '../http/envelope.js';
-import { serviceDay } from '../http/wireTime.js';
+import { fail } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { ownPost } from '../posts/ownership.js';
 import { refreshPostRanks } from '../posts/rank.js';
 

@@ -6,7 +6,7 @@ import { addDays, AuditState } from '@tabuyo/contract';
 import type { Database } from '../db/schema/index.js';
 import type { DemoEmployer } from './demo.js';
 import { refreshPostRanks } from '../posts/rank.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 
 type Trx = Transaction<Database>;
 const DAY = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import { createUser } from '../auth/accounts.js';
 import { insertCompany } from '../companies/companies.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { createPictureStore } from '../pictures/store.js';
 import { insertCatalogue } from '../workTypes/workTypes.js';
 import { workTypeCatalogue } from './catalogue.js';

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
-import { fail, notFound } from '../http/envelope.js';
+import { fail, notFound } from '../wire/envelope.js';
 import { listedOn } from '../posts/listed.js';
-import { serviceDay } from '../http/wireTime.js';
+import { serviceDay } from '../wire/wireTime.js';
 
 /**
  * Signs the user up for a listed post whose last day has not passed, that is not their own and

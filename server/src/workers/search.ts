@@ -1,10 +1,10 @@
 import { AuditState, WorkerSort, type WorkType } from '@tabuyo/contract';
 import type { WorkerCard } from '@tabuyo/contract/schemas';
 import type { Db } from '../db/index.js';
-import { areaCodes } from '../posts/area.js';
+import { areaCodes } from '../places/areaCodes.js';
 import type { Page } from '../posts/search.js';
 import { toWorkType } from '../workTypes/workTypes.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 import { ageOn } from './age.js';
 import { genderCode } from './gender.js';
 
