@@ -28,10 +28,15 @@ export const connectionTransitions: Readonly<Record<ConnectionState, readonly Co
   [Disconnected]: [],
 };
 
+/** `to`, if the table lets `what` move there from `from`; a step it does not list is a fault of ours. */
+export function guardedStep<S extends string>(transitions: Readonly<Record<S, readonly S[]>>, what: string, from: S, to: S): S {
+  if (!transitions[from].includes(to)) throw new Error(`${what} cannot move from ${from} to ${to}`);
+  return to;
+}
+
 /** `to`, if a connection in `from` may move there. */
 export function nextConnectionState(from: ConnectionState, to: ConnectionState): ConnectionState {
-  if (!connectionTransitions[from].includes(to)) throw new Error(`hub connection cannot move from ${from} to ${to}`);
-  return to;
+  return guardedStep(connectionTransitions, 'hub connection', from, to);
 }
 
 /** The connection still takes records and may still write to its client. */
