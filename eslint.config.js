@@ -19,6 +19,8 @@ const browserDoors = [
   'window', 'self', 'document', 'navigator', 'location', 'history', 'screen', 'visualViewport',
   'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource',
   'Notification', 'alert', 'confirm', 'prompt', 'open', 'matchMedia', 'getComputedStyle',
+  // Every door above is also a property of the global object.
+  'globalThis',
 ].map((name) => ({ name, message: 'Browser services go through the platform (getPlatform()); only platform/web touches the browser.' }));
 
 export default tseslint.config(
@@ -55,13 +57,15 @@ export default tseslint.config(
   {
     files: ['{app,server,contract}/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
+    // The scripts of the components the graph reaches are TypeScript, whichever file is being linted.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'], noWarnOnMultipleProjects: true }),
       ],
-      // Components are leaves of the graph here; the layer rules below keep their imports pointing down.
-      'import-x/ignore': ['\\.vue$'],
-      'import-x/extensions': ['.ts', '.js'],
+      // Components are read too, so that a cycle through a .vue file is found like any other.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js', '.vue'],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
@@ -105,8 +109,8 @@ export default tseslint.config(
     files: ['app/src/pages/**'],
     rules: {
       'no-restricted-imports': restrict(
-        ['^@/pages$', 'Screens open each other by route, not through the manifest.'],
-        ['^(\\.\\./)+platform(/|$)', 'Reach the platform through @/platform.'],
+        ['^@/pages(/|$)', 'Screens open each other by route, not through the manifest or each other\'s modules: what two screens share lives in common/ or components/.'],
+        ['^\\.\\./', 'A screen imports its own folder by ./ and the rest of the app through @/: what two screens share lives in common/ or components/.'],
         platformDeep,
         appRoots,
         contractSchemas,
@@ -124,19 +128,32 @@ export default tseslint.config(
   {
     // Every module but the entry points and the layers above the domain: new domain folders count too.
     files: ['server/src/**'],
-    ignores: ['server/src/{app,main}.ts', 'server/src/{controllers,hub,seed,admin,db}/**'],
+    ignores: ['server/src/{app,main}.ts', 'server/src/{controllers,hub,http,seed,admin,db}/**'],
     rules: {
       'no-restricted-imports': restrict([
-        '^(\\.\\.?/)+(controllers|hub|app|main|seed)(/|\\.|$)',
-        'Domain modules know no routes and nothing above them: controllers, the hub and the seed call them, never the other way.',
+        '^(\\.\\.?/)+(controllers|hub|http|app|main|seed|admin)(/|\\.|$)',
+        'Domain modules know no routes and nothing above them: controllers, the hub, the seed and the operator\'s tools call them, never the other way; what every answer is made of lives in wire/.',
       ]),
+    },
+  },
+  {
+    // Controllers and the hub stand side by side over the domain modules: neither imports the other, nor anything above.
+    files: ['server/src/controllers/**'],
+    rules: {
+      'no-restricted-imports': restrict(['^(\\.\\./)+(hub|app|main|seed|admin)(/|\\.|$)', 'A controller imports neither the hub (nor its fan-out) nor anything above it: what both need is a domain module.']),
+    },
+  },
+  {
+    files: ['server/src/hub/**'],
+    rules: {
+      'no-restricted-imports': restrict(['^(\\.\\./)+(controllers|app|main|seed|admin)(/|\\.|$)', 'The hub imports neither the controllers nor anything above it: what both need is a domain module.']),
     },
   },
   {
     files: ['server/src/db/**'],
     rules: {
       'no-restricted-imports': restrict([
-        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|dialect\\.js$|config\\.js$)[^./]',
+        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|dialect\\.js$|setupError\\.js$)[^./]',
         'The database layer imports no domain module; whatever uses the database sits above it.',
       ]),
     },

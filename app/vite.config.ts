@@ -49,6 +49,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // A phone far from the service's zone: its own dates must never leak into what the app dates.
+    env: { TZ: 'Pacific/Honolulu' },
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

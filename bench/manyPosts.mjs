@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { areaList } from '@vant/area-data';
 import { sql } from 'kysely';
+import { addDays } from '@tabuyo/contract';
 import { DEMO } from './support.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -13,10 +14,12 @@ const CHUNK = 500;
 export async function seedManyPosts(dataDir, count, databaseUrl = `sqlite:${join(dataDir, 'tabuyo.db')}`) {
   const { openDatabase, migrateToLatest } = await import(join(root, 'server/dist/db/index.js'));
   const { seedIfEmpty } = await import(join(root, 'server/dist/seed/index.js'));
+  const { serviceDay } = await import(join(root, 'server/dist/wire/wireTime.js'));
   const db = openDatabase(databaseUrl);
   try {
     await migrateToLatest(db);
     const now = Date.now();
+    const today = serviceDay(now);
     await seedIfEmpty(db, { dataDir, demo: true, demoPassword: DEMO.password, now: new Date(now) });
     const companies = await db.selectFrom('companies').select(['id', 'userId', 'grade']).execute();
     const types = await db.selectFrom('workTypes').select('id').where('lavel', '=', 2).execute();
@@ -34,11 +37,14 @@ export async function seedManyPosts(dataDir, count, databaseUrl = `sqlite:${join
         const close = areaCode === '511102';
         const c = pick(companies);
         const created = now - Math.floor(rnd() * 60 * DAY);
+        // Periods around today, a fifth of them past (nobody finished those): the lists skip them.
+        const endDate = addDays(today, Math.floor(rnd() * 30) - 6);
+        const beginDate = [endDate, addDays(serviceDay(created), 1)].sort()[0];
         rows.push({
           companyId: c.id, userId: c.userId, workTypeId: pick(types).id, title: '', content: pick(texts),
           amount: 40 + Math.round(rnd() * 40) * 10, recruitNumber: 1 + Math.floor(rnd() * 9), address: `${areaList.county_list[areaCode]}工地`,
           latitude: close ? 29.55 + (rnd() - 0.5) * 0.3 : 26 + rnd() * 8, longitude: close ? 103.75 + (rnd() - 0.5) * 0.3 : 97 + rnd() * 11,
-          areaCode, areaName: areaList.county_list[areaCode], beginDate: '2027-01-01', endDate: '2027-01-05',
+          areaCode, areaName: areaList.county_list[areaCode], beginDate, endDate,
           upWorkTime: '08:00:00', downWorkTime: '17:00:00', auditState: 2, creationTime: new Date(created).toISOString(),
           companyGrade: c.grade, creationDay: new Date(created).toISOString().slice(0, 10),
         });

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './journey';
 import { signIn } from './support';
+import { expectTilesShown, serveTiles } from './tiles';
 
 // A demo worker finds a post near the default place, signs up and withdraws, collects it,
 // finds it again among the collections and opens its work place on the map.
@@ -7,6 +8,7 @@ import { signIn } from './support';
 const WORKER = { phoneNumber: '13980000001', password: 'tabuyo123' };
 
 async function signInAsWorker(page: Page): Promise<void> {
+  await serveTiles(page.context());
   await page.goto('/');
   await page.getByRole('button', { name: '我要找活儿' }).click();
   await signIn(page, WORKER.phoneNumber, WORKER.password);
@@ -57,6 +59,7 @@ test('a worker filters the posts of the area, signs up and withdraws, collects a
   await detail.locator('.head').locator('.place').click();
   await expect(page).toHaveURL(/#\/pages\/myMap\/myMap\?/);
   await expect(page.locator('.my-map .leaflet-marker-icon')).toBeVisible();
+  await expectTilesShown(page.locator('.my-map'));
   await expect(page.locator('.my-map').getByRole('button', { name: '导航' })).toBeVisible();
 
   // One back at a time: each is a back key the page stack answers before the next.

@@ -1,71 +1,19 @@
-import { test, expect, type APIRequestContext, type Browser, type Page } from './journey';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { heading, signedOut, signIn } from './support';
+import { test, expect, type Page } from './journey';
+import { admin, listedId, open, register, signedInPage, toast } from './marketKit';
+import { heading } from './support';
 
 // The whole market in two browsers: a new employer registers a company and posts a job, the
 // operator approves both from the command line, a new worker signs up and is admitted, the
 // operator ends the job, and both sides rate each other.
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'market-pass';
+const workPlace = '四川省乐山市市中区嘉州大道168号';
 const stamp = String(Date.now()).slice(-7);
 const phones = { employer: `1374${stamp}`, worker: `1375${stamp}` };
 const companyName = `乐山测试建筑${stamp}`;
 
 // A small red PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
-
-function admin(...args: string[]): string {
-  return execFileSync('node', ['scripts/admin.mjs', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, TABUYO_DATA: process.env.E2E_DATA! },
-    encoding: 'utf8',
-  });
-}
-
-/** The id in the first column of the operator's list line that mentions the text. */
-function listedId(list: string, text: string): string {
-  const line = list.split('\n').find((l) => l.includes(text));
-  expect(line, `${text} in the list`).toBeTruthy();
-  return line!.trim().split(/\s+/)[0];
-}
-
-async function codeFor(phoneNumber: string): Promise<string> {
-  const outbox = join(process.env.E2E_DATA!, 'sms-outbox.jsonl');
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      if (!existsSync(outbox)) return undefined;
-      const lines = readFileSync(outbox, 'utf8').split('\n').filter(Boolean);
-      code = lines.map((l) => JSON.parse(l) as { phoneNumber: string; userType: number; code: string }).filter((e) => e.phoneNumber === phoneNumber && e.userType === 1).at(-1)?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
-
-async function register(api: APIRequestContext, phoneNumber: string): Promise<void> {
-  const sent = await api.post('/api/VerificationCode/SendCode', { data: { phoneNumber, userType: 1 } });
-  expect((await sent.json()).code).toBe(200);
-  const verificationCode = await codeFor(phoneNumber);
-  const registered = await api.post('/api/User/Register', { data: { phoneNumber, verificationCode, password: PASSWORD, showRegister: true } });
-  expect((await registered.json()).code).toBe(200);
-}
-
-async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  // Both stand in the centre of Leshan, where the post is shown.
-  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  await signedOut(page, '#/pages/login/login');
-  await signIn(page, phoneNumber, PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  return page;
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 
 async function uploadPicture(page: Page, label: string): Promise<void> {
   const button = page.getByRole('button', { name: label, exact: true });
@@ -76,18 +24,12 @@ async function uploadPicture(page: Page, label: string): Promise<void> {
   await expect(button.locator('img')).not.toHaveAttribute('src', before!);
 }
 
-/** Opens a screen afresh, as a tap from elsewhere in the app would. */
-async function open(page: Page, hash: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`/${hash}`);
-}
-
 test('an employer and a worker go through the market: company, post, sign-up, admission, end and ratings', async ({ browser, request }) => {
   test.setTimeout(180_000);
-  await register(request, phones.employer);
-  await register(request, phones.worker);
-  const employer = await signedInPage(browser, phones.employer);
-  const worker = await signedInPage(browser, phones.worker);
+  await register(request, phones.employer, PASSWORD);
+  await register(request, phones.worker, PASSWORD);
+  const employer = await signedInPage(browser, phones.employer, PASSWORD);
+  const worker = await signedInPage(browser, phones.worker, PASSWORD);
 
   // The employer registers the company in two steps.
   await open(employer, '#/pages/company/company');
@@ -119,6 +61,17 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await open(employer, '#/pages/company/company');
   await expect(employer.getByText('企业名称:')).toBeVisible();
   await expect(employer.getByText(companyName)).toBeVisible();
+  // The papers show to their owner, by addresses that open them for a short time only.
+  for (const name of ['营业执照', '身份证头像面', '身份证国徽面']) {
+    const paper = employer.getByRole('img', { name, exact: true });
+    await expect.poll(() => paper.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
+  const pathOf = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');
+  const licence = pathOf((await employer.getByRole('img', { name: '营业执照', exact: true }).getAttribute('src'))!);
+  expect((await request.get(licence)).status()).toBe(200);
+  expect((await request.get(licence.split('?')[0]!)).status()).toBe(404);
+  const forOperator = admin('papers', companyId).match(/https?:\/\/\S+/)![0];
+  expect((await request.get(pathOf(forOperator))).status()).toBe(200);
 
   // The employer posts a job in three steps.
   await open(employer, '#/pages/recruit/recruit');
@@ -136,9 +89,11 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await stepOne.getByLabel('工作地点').click();
   const chooser = employer.getByRole('dialog', { name: '选择位置' });
   await expect(chooser.locator('.rt-place-name')).toContainText('市中区', { timeout: 15_000 });
+  // The geocoder names the district; the street is the employer's to type.
+  await chooser.getByRole('textbox', { name: '详细地址' }).fill(workPlace);
   await chooser.getByRole('button', { name: '确定', exact: true }).click();
   await expect(chooser).toBeHidden();
-  await expect(stepOne.getByLabel('工作地点')).toHaveValue('市中区');
+  await expect(stepOne.getByLabel('工作地点')).toHaveValue(workPlace);
   await stepOne.getByRole('button', { name: '下一步' }).click();
 
   const stepTwo = employer.getByRole('region', { name: '第二步' });
@@ -165,6 +120,7 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   await open(worker, `#/pages/details/details?id=${postId}`);
   const detail = worker.locator('.details');
   await expect(detail.getByRole('heading', { name: workType, level: 2 })).toBeVisible();
+  await expect(detail.locator('.head .place')).toContainText(workPlace);
   await detail.locator('.bottom').getByRole('button', { name: '马上报名' }).click();
   await worker.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(worker, '报名成功')).toBeVisible();

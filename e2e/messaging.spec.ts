@@ -2,6 +2,7 @@ import { test, expect, type Browser, type Page } from './journey';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { heading, signedOut, signIn } from './support';
+import { serveTiles } from './tiles';
 
 // Two people chat through the hub in two browsers, one reports the other, and the operator
 // answers the report from the command line.
@@ -26,6 +27,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXM
 async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
   // Both stand in the centre of Leshan.
   const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+  await serveTiles(context);
   const page = await context.newPage();
   await signedOut(page, '#/pages/login/login');
   await signIn(page, phoneNumber, DEMO_PASSWORD);
@@ -105,6 +107,8 @@ test('worker and employer chat without reloading; a report is answered by the op
   await worker.goto('/#/pages/feedback/feedback');
   const row = worker.locator('.rows .row', { hasText: '拖欠工资' });
   await expect(row).toContainText('已处理');
+  // Tags are the control kit's, coloured by kind and state; without their styles they are bare text.
+  for (const tag of await row.locator('.van-tag').all()) await expect(tag).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await row.click();
   await expect(worker.getByRole('dialog', { name: '反馈详情' })).toContainText('处理结果 : 已核实, 已联系企业');
 });

@@ -21,6 +21,17 @@ process.env.E2E_DATA = dataDir;
 // One code per number every few seconds instead of every minute: journeys ask for codes back to back.
 process.env.TABUYO_CODE_INTERVAL_MS ??= '3000';
 
+// E2E_NOW (a time such as 2027-01-01T00:05:00+08:00) runs the suite at that instant: the server, the
+// operator's tool and the workers under a shifted Node clock, the browsers on a clock installed there.
+// Worked out once; the workers, shifted already, inherit it.
+if (process.env.E2E_NOW && process.env.E2E_CLOCK_SHIFT_MS === undefined) {
+  const at = Date.parse(process.env.E2E_NOW);
+  if (Number.isNaN(at)) throw new Error(`E2E_NOW: "${process.env.E2E_NOW}" is not a time such as 2027-01-01T00:05:00+08:00`);
+  process.env.E2E_CLOCK_SHIFT_MS = String(at - Date.now());
+  const preload = `--import=${new URL('./shiftedClock.mjs', import.meta.url).href}`;
+  process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, preload].filter(Boolean).join(' ');
+}
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -36,6 +47,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // A phone far from the service's zone (Shanghai): on another day for most hours, and all through
+    // the first hours of the service's day.
+    timezoneId: 'Pacific/Honolulu',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: process.env.E2E_CHROME,

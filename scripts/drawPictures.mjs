@@ -113,6 +113,8 @@ saveSvg('mine/img_adv.svg', banner(690, 200, { from: '#FF7A45', to: '#FFB347', t
 const defaultHead = svgDoc(64, 64, `<circle cx="32" cy="32" r="32" fill="#DCE9F5"/>${glyph('user', { x: 10, y: 12, size: 44, color: '#9DB7CF', filled: true })}`);
 saveSvg('mine/defaultHead.svg', defaultHead);
 await savePng('defaultHead.png', defaultHead, 120);
+// The sample person on the card of the room list placeholder.
+await saveJpg('fan.jpg', svgDoc(120, 120, `<rect width="120" height="120" fill="#FFE6CC"/>${glyph('user', { x: 18, y: 24, size: 84, color: '#E59A5B', filled: true })}`));
 
 // Sign-in providers and sharing targets: the brand's glyph in white on the brand's colour.
 const brand = (icon, color, filled = false) =>

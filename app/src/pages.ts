@@ -14,7 +14,7 @@ function page(route: string, style: WindowStyle = {}): PageRoute {
 
 /** Every screen in the app's order; the first opens at start. */
 export const pages: PageRoute[] = [
-  page('pages/index/index', { title: '找活儿', bounce: false }),
+  page('pages/index/index', { title: '找活儿', bounce: false, enablePullDownRefresh: true }),
   page('pages/guide/guide', { enablePullDownRefresh: false }),
   page('pages/login/login', { title: '登录' }),
   page('pages/share/share', { title: '分享' }),

@@ -1,7 +1,8 @@
 // Records of the employer's side: registration, posting, applicants, ratings, the worker search.
 import { Type, type Static } from 'typebox';
-import { Id, Latitude, Longitude, Time } from './records/fields.js';
+import { Id, Latitude, Longitude, Nullable, Time } from './records/fields.js';
 import { COMMENT_MAX_LENGTH, MAX_RECRUIT_NUMBER, POST_CONTENT_MAX_LENGTH } from './employer.js';
+import { ADDRESS_MAX_LENGTH } from './places.js';
 
 const DistrictCode = Type.String({ pattern: '^\\d{6}$' });
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -32,7 +33,7 @@ const postFields = {
   areaName: Text(60),
   amount: DigitsOr(Type.Number({ exclusiveMinimum: 0, maximum: 100000 }), '^\\d{1,6}(\\.\\d{1,2})?$'),
   recruitNumber: DigitsOr(Type.Integer({ minimum: 1, maximum: MAX_RECRUIT_NUMBER }), '^\\d{1,4}$'),
-  address: Required(200),
+  address: Required(ADDRESS_MAX_LENGTH),
   latitude: Latitude,
   longitude: Longitude,
   isUseTrainee: Type.Boolean(),
@@ -105,5 +106,14 @@ export const WorkerCard = Type.Object({
   lastLoginTime: Type.Union([Time, Type.Null()]),
   latitude: Latitude,
   longitude: Longitude,
+  /** Null while the worker has not told them. */
+  workYears: Nullable(Type.Integer()),
+  /** Whole years on the service's day; the birthday itself stays on the profile. */
+  age: Nullable(Type.Integer()),
+  /** The work types of the worker's profile, in catalogue order. */
+  workTypeNames: Type.Array(Type.String()),
+  certificateNames: Type.Array(Type.String()),
+  /** The worker's introduction (short: the profile keeps it to a few hundred characters). */
+  describe: Type.String(),
 });
 export type WorkerCard = Static<typeof WorkerCard>;

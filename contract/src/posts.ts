@@ -1,6 +1,6 @@
 // Records of finding work: the search condition, recommendations, averages, followed companies.
 // One declaration gives the server's schema and the app's type.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AreaCode, Id, Latitude, Longitude, PictureId, Time } from './records/fields.js';
 
 /** An area code as a client sends it; anything but six digits means no area. */
@@ -36,15 +36,6 @@ export const RecruitSearchCondition = Type.Object({
   maxAmount: Type.Optional(Type.Number({ minimum: 0 })),
 });
 export type RecruitSearchCondition = Static<typeof RecruitSearchCondition>;
-
-const page = Type.Integer({ minimum: 1 });
-/** Lists of finding work read at most 100 rows a page. */
-const pageSize = Type.Integer({ minimum: 1, maximum: 100 });
-
-/** A page of a list: `page` counts from 1. */
-export const PagedQuery = <C extends TSchema>(condition: C) => Type.Object({ page, pageSize, condition });
-/** A page of a list that takes no condition. */
-export const PlainPageQuery = Type.Object({ page, pageSize });
 
 export const IdBody = Type.Object({ id: Id });
 

@@ -1,3 +1,5 @@
+import { ADDRESS_MAX_LENGTH } from './places.js';
+
 /** What a profile, a showcase and a work-type proposal may hold; the screens and the server keep the same bounds. */
 export const ProfileLimits = {
   name: 20,
@@ -10,7 +12,7 @@ export const ProfileLimits = {
   height: { min: 50, max: 250 },
   weight: { min: 20, max: 300 },
   showcaseDescribe: 2000,
-  comAddress: 200,
+  comAddress: ADDRESS_MAX_LENGTH,
   showcasePictures: 9,
   proposedWorkType: 10,
 } as const;

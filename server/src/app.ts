@@ -5,17 +5,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fileURLToPath } from 'node:url';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import { ApiError, Codes, type Envelope } from './http/envelope.js';
-import { authPlugin, type Authenticator } from './auth/plugin.js';
+import { ApiError, Codes, type Envelope } from './wire/envelope.js';
+import { authPlugin } from './auth/plugin.js';
+import type { Authenticator } from './auth/signedIn.js';
 import { createAccessTokens, type AccessTokens } from './auth/accessToken.js';
 import { createAccountServices, type AccountServiceOptions } from './auth/services.js';
 import { controllers } from './controllers/index.js';
 import { createPictureStore, type PictureStore } from './pictures/store.js';
+import { privateAddresses, type PrivateAddresses } from './pictures/privateAddresses.js';
 import { chatHub } from './hub/index.js';
-import { setWireTimeZone } from './http/wireTime.js';
+import { setWireTimeZone } from './wire/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
+import { frameworkFaults } from './http/frameworkFaults.js';
 import { logRequests } from './http/requestLog.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { serverFaults, type ServerFaults } from './http/serverFaults.js';
+import { dataHeadersOf, securityHeaders } from './http/securityHeaders.js';
 import { answerCompression } from './http/answerCompression.js';
 
 declare module 'fastify' {
@@ -25,6 +29,10 @@ declare module 'fastify' {
     tokens: AccessTokens;
     /** The one store of picture bytes: its resize queue and preview cache bound the whole process. */
     pictures: PictureStore;
+    /** Signed addresses of the private pictures, for their owner's screens. */
+    privateAddresses: PrivateAddresses;
+    /** Failures no rule expected: what users read of them, and a log that is not flooded by repeats. */
+    faults: ServerFaults;
   }
 }
 
@@ -68,6 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // browsers open ahead and never use, which would otherwise keep the server from closing.
     forceCloseConnections: true,
     schemaErrorFormatter: chineseSchemaErrors,
+    ...frameworkFaults(dataHeadersOf(opts.config)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -80,6 +89,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
   app.decorate('accounts', accounts);
   app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
+  app.decorate('privateAddresses', privateAddresses(opts.config.jwtSecret, opts.config.publicUrl));
+  const faults = serverFaults(app.log);
+  app.decorate('faults', faults);
+  app.addHook('onClose', async () => faults.flush());
   securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
@@ -94,8 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (e.statusCode && e.statusCode < 500) {
       return reply.status(200).send({ code: Codes.badRequest, data: null, msg: '请求无效' });
     }
-    req.log.error({ err }, 'unhandled error');
-    return reply.status(200).send({ code: Codes.internal, data: null, msg: '服务器开小差了，请稍后再试' });
+    return reply.status(200).send({ code: Codes.internal, data: null, msg: faults.report(err, req.log, 'unhandled error') });
   });
 
   app.setNotFoundHandler((req, reply) => {

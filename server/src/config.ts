@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
+import { SetupError } from './setupError.js';
 
 export interface Config {
   port: number;
@@ -28,7 +30,7 @@ export interface Config {
   pictures: PictureLimits;
   /** Site of the agreement pages the app shows in a frame (TABUYO_AGREEMENT_SITE). */
   agreementSite: string;
-  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated). */
+  /** Origins of the map tile servers the app may load pictures from (TABUYO_MAP_TILES, comma-separated; by default the app's default tiles). */
   mapTileOrigins: string[];
   /** Site of the share landing page and of the default share picture. */
   shareURL: string;
@@ -69,6 +71,8 @@ export interface Config {
    */
   instance: string;
   codes: CodeLimits;
+  /** Other people whose profile or work history one account may read within an hour. */
+  profileReadsPerHour: number;
 }
 
 /** How verification codes may be asked for and used. */
@@ -87,12 +91,58 @@ export interface CodeLimits {
   maxAttempts: number;
 }
 
-function originOf(address: string): string {
+/** The first steps of a start: a SetupError is the operator's to fix, so it ends the process with its message alone. */
+export function orExplainSetup<T>(steps: () => T): T {
   try {
-    return new URL(address).origin;
-  } catch {
-    throw new Error(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
+    return steps();
+  } catch (err) {
+    if (!(err instanceof SetupError)) throw err;
+    console.error(`Tabuyo cannot start: ${err.message}`);
+    process.exit(1);
   }
+}
+
+const reasonOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? String(err);
+
+/**
+ * The data folder, made when missing, and one this process may write: otherwise the first write
+ * (the signing secret, the database's journal) would fail with a stack that names neither.
+ */
+function usableDataFolder(dir: string): string {
+  if (existsSync(dir) && !statSync(dir).isDirectory()) throw new SetupError(`TABUYO_DATA: ${dir} is not a folder`);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new SetupError(`TABUYO_DATA: the data folder ${dir} cannot be made (${reasonOf(err)})`);
+  }
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (err) {
+    throw new SetupError(
+      `TABUYO_DATA: the data folder ${dir} is read-only for this process (${reasonOf(err)}); the server keeps its database, pictures and signing secret there: let the user it runs as write it, or name another folder`,
+    );
+  }
+  return dir;
+}
+
+function tileOrigin(address: string): string {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    throw new SetupError(`TABUYO_MAP_TILES: "${address}" is not an address like https://tiles.example`);
+  }
+  // A policy source cannot stand for several hosts the way a tile address's `{s}` does.
+  if (/[{}]/.test(origin)) throw new SetupError(`TABUYO_MAP_TILES: "${address}" names its servers by a placeholder; name each one, like https://a.tiles.example`);
+  return origin;
+}
+
+/** The tile servers the pages may load from: those named, else every host of the app's default tiles. */
+function mapTileOrigins(raw: string | undefined): string[] {
+  const named = (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const { url, subdomains } = defaultMapTiles;
+  const addresses = named.length ? named : [...subdomains].map((s) => url.replaceAll('{s}', s));
+  return [...new Set(addresses.map(tileOrigin))];
 }
 
 /** A whole-number setting of at least `least`, read from the environment or else `fallback`. */
@@ -100,7 +150,7 @@ function integerAtLeast(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be ${what}, not "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < least) throw new SetupError(`${name} must be ${what}, not "${raw}"`);
   return n;
 }
 
@@ -116,8 +166,17 @@ const wholeNumber = (env: NodeJS.ProcessEnv, name: string, fallback: number) => 
 function resizeConcurrency(env: NodeJS.ProcessEnv): number {
   const pool = positiveInteger(process.env, 'UV_THREADPOOL_SIZE', 4);
   const n = positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2))));
-  if (n >= pool) throw new Error(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
+  if (n >= pool) throw new SetupError(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
   return n;
+}
+
+function serviceZone(raw: string | undefined): string {
+  const zone = raw || DEFAULT_SERVICE_ZONE;
+  try {
+    return zoneCalendar(zone).zone;
+  } catch {
+    throw new Error(`TABUYO_TZ: "${zone}" is not a time zone name such as ${DEFAULT_SERVICE_ZONE}`);
+  }
 }
 
 function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number): number {
@@ -144,10 +203,10 @@ function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
 function refuseDevelopmentServices(env: NodeJS.ProcessEnv, sms: string, devProvider: boolean): void {
   if (env.NODE_ENV !== 'production') return;
   if (sms === 'outbox' && env.TABUYO_ALLOW_DEV_SMS !== '1') {
-    throw new Error('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
+    throw new SetupError('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
   }
   if (devProvider && env.TABUYO_ALLOW_DEV_PROVIDER !== '1') {
-    throw new Error('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
+    throw new SetupError('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
   }
 }
 
@@ -159,14 +218,13 @@ function secretFromDataDir(dataDir: string): Uint8Array {
 
 function instanceName(name: string): string {
   // It goes into connection ids that clients send back unencoded.
-  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new Error('TABUYO_INSTANCE: up to 16 letters and digits');
+  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new SetupError('TABUYO_INSTANCE: up to 16 letters and digits');
   return name;
 }
 
 /** Every setting, from the environment, with defaults that are safe on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = resolve(env.TABUYO_DATA ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = usableDataFolder(resolve(env.TABUYO_DATA ?? 'data'));
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
   // Listening on every address names none that clients could use: this machine's is the best guess.
@@ -197,14 +255,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),
     },
     agreementSite: env.TABUYO_AGREEMENT_SITE ?? publicUrl,
-    mapTileOrigins: (env.TABUYO_MAP_TILES ?? '').split(',').map((o) => o.trim()).filter(Boolean).map(originOf),
+    mapTileOrigins: mapTileOrigins(env.TABUYO_MAP_TILES),
     shareURL: env.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: env.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
     logLevel: env.LOG_LEVEL ?? 'info',
     slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
     searchShareMs: wholeNumber(env, 'TABUYO_SEARCH_SHARE_MS', 1000),
-    timeZone: env.TABUYO_TZ ?? 'Asia/Shanghai',
+    timeZone: serviceZone(env.TABUYO_TZ),
     demoData: env.TABUYO_DEMO !== '0',
     demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
     hub: {
@@ -224,6 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),
       maxAttempts: positiveInteger(env, 'TABUYO_CODE_ATTEMPTS', 5),
     },
+    profileReadsPerHour: positiveInteger(env, 'TABUYO_PROFILE_READS_PER_HOUR', 120),
     redisUrl: env.TABUYO_REDIS_URL || null,
     redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',
     instance: instanceName(env.TABUYO_INSTANCE ?? ''),

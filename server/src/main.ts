@@ -1,10 +1,15 @@
-import { loadConfig } from './config.js';
+import { loadConfig, orExplainSetup } from './config.js';
 import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
+import { setWireTimeZone } from './wire/wireTime.js';
 
-const config = loadConfig();
-const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+const { config, db } = orExplainSetup(() => {
+  const config = loadConfig();
+  // The seed's days, like every other, are the service zone's.
+  setWireTimeZone(config.timeZone);
+  return { config, db: openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize }) };
+});
 await migrateToLatest(db);
 const seeded = await seedIfEmpty(db, { dataDir: config.dataDir, demo: config.demoData, demoPassword: config.demoPassword });
 if (seeded.workTypes || seeded.users) {

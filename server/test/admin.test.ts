@@ -4,6 +4,10 @@ import { call, registerAndSignIn } from './accountKit.js';
 import { runAdmin } from '../src/admin/index.js';
 import { createUser } from '../src/auth/accounts.js';
 import { openDatabase } from '../src/db/index.js';
+import { findCompanyOfUser } from '../src/companies/companies.js';
+import { registerCompany } from '../src/companies/registration.js';
+import { addPost } from '../src/posts/writing.js';
+import { proposeWorkType } from '../src/workTypes/proposals.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -86,5 +90,74 @@ describe('operator command line', () => {
     const { code, err } = await admin(...argv);
     expect(code).toBe(2);
     expect(err.join('\n')).toContain(message);
+  });
+});
+
+describe('names users chose, in every listing', () => {
+  // Clears the screen, moves the cursor home and sends a C1 control sequence.
+  const evil = (name: string) => `\u001b[2J\u001b[H${name}\r\u009b31m`;
+  let companyId: number;
+  let postId: number;
+
+  beforeAll(async () => {
+    // The day the post was written: its period lies ahead of it.
+    const now = new Date('2026-06-10T02:00:00Z');
+    const owner = await createUser(s.db, { phoneNumber: '13300000021', password: null, name: evil('老板') });
+    const workType = (workTypeName: string, parentId: number, lavel: number) =>
+      s.db
+        .insertInto('workTypes')
+        .values({ workTypeName, parentId, lavel, iconImage: null, iconName: null, bgBeginColor: null, bgEndColor: null, fontColor: null, fontSize: null, proposedBy: null, creationTime: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const category = await workType(evil('装修'), 0, 1);
+    const trade = await workType('瓦工', category.id, 2);
+    const picture = async (tableName: string) =>
+      (
+        await s.db
+          .insertInto('attachments')
+          .values({ userId: owner.id, tableName, tableId: 0, fileName: `${tableName}-${owner.id}.jpg`, contentType: 'image/jpeg', width: 10, height: 10, size: 10, creationTime: now.toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const papers = { businessLicense: await picture('BusinessLicense'), idCardA: await picture('IdcardA'), idCardB: await picture('IdcardB') };
+    const company = await registerCompany(
+      s.db,
+      owner.id,
+      { checked: true, areaCode: '511102', areaName: evil('市中区'), companyName: evil('公司'), operatorName: evil('经办'), operatorIdCard: '51110219900101123X', ...papers },
+      true,
+      now,
+    );
+    companyId = company.id;
+    postId = await addPost(
+      s.db,
+      owner.id,
+      await findCompanyOfUser(s.db, owner.id),
+      {
+        workTypeId: trade.id, workText: '瓦工', areaCode: '511102', areaName: evil('市中区'), amount: '180', recruitNumber: '2', address: evil('工地'),
+        latitude: 29.55, longitude: 103.76, isUseTrainee: true, settlementModes: 1, beginDate: '2026-06-12', endDate: '2026-06-14',
+        upWorkTime: '09:00:00', downWorkTime: '17:00:00', content: evil('砌墙'),
+      },
+      { autoApprove: false },
+      now,
+    );
+    await s.db.updateTable('workTypes').set({ workTypeName: evil('瓦工') }).where('id', '=', trade.id).execute();
+    await s.db.updateTable('recruits').set({ title: evil('瓦工2名') }).where('id', '=', postId).execute();
+    await proposeWorkType(s.db, owner.id, { parentId: category.id, newWorkType: '\u001b[2J新工种' }, now.getTime());
+  });
+
+  it.each([
+    ['users', [], '老板'],
+    ['companies', ['all'], '公司'],
+    ['posts', ['all'], '瓦工2名'],
+    ['work-types', [], '新工种'],
+    ['approve-post', () => [String(postId)], '瓦工2名'],
+    ['finish-post', () => [String(postId)], '瓦工2名'],
+    ['reject-company', () => [String(companyId), '重新提交'], '公司'],
+  ] as const)('%s prints them without control characters', async (command, args, name) => {
+    if (command === 'reject-company') await s.db.updateTable('companies').set({ auditState: 0 }).where('id', '=', companyId).execute();
+    const { code, out } = await admin(command, ...(typeof args === 'function' ? args() : args));
+    expect(code).toBe(0);
+    expect(out.join('\n')).toContain(name);
+    for (const line of out) expect(line).not.toMatch(/\p{Cc}/u);
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { createUser } from '../src/auth/accounts.js';
-import { setWireTimeZone, wireTime } from '../src/http/wireTime.js';
+import { setWireTimeZone, wireTime } from '../src/wire/wireTime.js';
 import type { ChatMessage, ChatRoomEntry } from '@tabuyo/contract';
 import { storeMessage } from '../src/chat/store.js';
 

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { WorkType } from '@tabuyo/contract';
 import { demoPhoneNumbers, seedIfEmpty } from '../src/seed/index.js';
 import { namesOf } from '../src/places/areas.js';
+import { serviceDay } from '../src/wire/wireTime.js';
 import { verifyPassword } from '../src/auth/password.js';
 import { createUser, findOpenUserByPhone } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
@@ -65,6 +66,17 @@ describe('demo seed, work types and companies', () => {
     expect(posts.every((p) => p.beginDate <= p.endDate && p.upWorkTime < p.downWorkTime)).toBe(true);
   });
 
+  it('spreads the periods around the day it runs: a fresh start shows work going on and work to come', async () => {
+    const posts = await s.db.selectFrom('recruits').selectAll().where('auditState', '=', 2).where('isEnable', '=', 1).where('isOver', '=', 0).execute();
+    const today = serviceDay(now.getTime());
+    const current = posts.filter((p) => p.endDate >= today);
+    expect(current.length / posts.length).toBeGreaterThanOrEqual(0.9);
+    expect(current.filter((p) => p.beginDate > today).length).toBeGreaterThanOrEqual(20);
+    expect(current.filter((p) => p.beginDate <= today).length).toBeGreaterThanOrEqual(10);
+    // Some have just ended: the lists leave them out.
+    expect(posts.length - current.length).toBeGreaterThan(0);
+  });
+
   it('fills every list, sort and filter of finding work in Leshan and in Chengdu', async () => {
     const worker = await findOpenUserByPhone(s.db, demoPhoneNumbers.at(-3)!);
     const { token } = await signIn(s.app, worker!);
@@ -104,6 +116,19 @@ describe('demo seed, work types and companies', () => {
     }
     const rated = await s.db.selectFrom('companyComments').select(['companyId']).distinct().execute();
     expect(rated.length).toBe(await s.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)));
+  });
+
+  it("lets a demo employer find the district's workers with what to judge them by", async () => {
+    const employer = await findOpenUserByPhone(s.db, demoPhoneNumbers[0]!);
+    const { token } = await signIn(s.app, employer!);
+    const types = (await s.post<{ id: number }[]>('/api/WorkType/GetMyReleaseWorkType', {}, token)).data;
+    const cards = [];
+    for (const { id } of types) {
+      const found = await s.post<{ name: string; workYears: number | null; age: number | null; describe: string }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 20, condition: { areaCode: '511102', workTypeId: id, sortType: 1 } }, token);
+      cards.push(...found.data);
+    }
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.filter((w) => !(w.workYears && w.age && w.describe))).toEqual([]);
   });
 
   it('lists every work type in two levels, each with an icon served as PNG', async () => {

@@ -6,6 +6,7 @@ import { PageResult, RecruitPost, SignUpUser, WorkerCard, WorkType } from '@tabu
 import { createUser, type UserRow } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { runAdmin } from '../src/admin/index.js';
+import { rateWorkers } from '../src/ratings/ratings.js';
 import { manualClock } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -223,15 +224,17 @@ describe('posting and the derived states', () => {
   });
 
   it.each([
-    ['an end before the start', { beginDate: '2026-06-14', endDate: '2026-06-12' }],
-    ['no such day', { beginDate: '2026-02-30' }],
-    ['a category for a work type', { workTypeId: 999999 }],
-    ['no people wanted', { recruitNumber: '0' }],
-    ['more people than one post may want', { recruitNumber: '1001' }],
-    ['a wage in words', { amount: '一百' }],
-  ])('refuses a post with %s', async (_, change) => {
+    ['an end before the start', { beginDate: '2026-06-14', endDate: '2026-06-12' }, '项目结束时间不能早于开始时间'],
+    // 10:00 on 10 June in Shanghai: the 9th is over.
+    ['an end before today', { beginDate: '2026-06-08', endDate: '2026-06-09' }, '项目结束时间不能早于今天'],
+    ['no such day', { beginDate: '2026-02-30' }, '请填写项目开始和结束时间'],
+    ['a category for a work type', { workTypeId: 999999 }, '请选择工种类型'],
+    ['no people wanted', { recruitNumber: '0' }, '请填写用工人数'],
+    ['more people than one post may want', { recruitNumber: '1001' }, '用工人数最多1000人'],
+    ['a wage in words', { amount: '一百' }, '参数错误：amount 的值无效'],
+  ])('refuses a post with %s', async (_, change, msg) => {
     const boss = await employer(`refused${phones}`);
-    expect((await boss.call('/api/Recurit/AddRecurit', form(change))).code).not.toBe(200);
+    expect(await boss.call('/api/Recurit/AddRecurit', form(change))).toMatchObject({ code: 400, msg });
     expect(await myPosts(boss, 4)).toEqual({ total: 0, list: [] });
   });
 
@@ -422,14 +425,15 @@ describe('ratings and grades', () => {
   it("averages the employers' ratings into a worker's grade, once per post, admitted workers only", async () => {
     const [a, b] = [await employer('评人甲'), await employer('评人乙')];
     const [worker, other] = [await person('被评'), await person('旁观')];
-    const first = await livePost(a, { beginDate: '2026-06-01', endDate: '2026-06-02' });
-    const second = await livePost(b, { beginDate: '2026-06-03', endDate: '2026-06-04' });
+    const first = await livePost(a, { beginDate: '2026-06-11', endDate: '2026-06-12' });
+    const second = await livePost(b, { beginDate: '2026-06-13', endDate: '2026-06-14' });
     for (const id of [first, second]) {
       await worker.call('/api/PersonSignUp/SignUp', { id });
       await other.call('/api/PersonSignUp/SignUp', { id });
     }
     await admitOne(a, first, worker);
     await admitOne(b, second, worker);
+    for (const id of [first, second]) await admin('finish-post', String(id));
     const rate = (boss: Person, recruitId: number, userGrades: { userId: number; grade: number }[]) =>
       boss.call('/api/Company/AddUserComment', { recruitId, userGrades });
     expect((await rate(a, first, [{ userId: other.user.id, grade: 1 }])).msg).toBe('只能为录取的人员评分');
@@ -448,6 +452,18 @@ describe('ratings and grades', () => {
     await worker.call('/api/PersonSignUp/SignUp', { id });
     await admitOne(boss, id, worker);
     expect((await boss.call('/api/Company/AddUserComment', { recruitId: id, userGrades: [{ userId: worker.user.id, grade: 5 }] })).msg).toBe('用工结束后才能为人员评分');
+  });
+
+  it('counts the last day out in the service zone: its next day there begins while UTC is still on it', async () => {
+    const boss = await employer('今天完');
+    const worker = await person('今天评');
+    const id = await livePost(boss, { beginDate: '2026-06-10', endDate: '2026-06-10' });
+    await worker.call('/api/PersonSignUp/SignUp', { id });
+    await admitOne(boss, id, worker);
+    const rateAt = (at: string) => rateWorkers(s.db, boss.user.id, id, [{ userId: worker.user.id, grade: 4 }], new Date(at));
+    // 23:59:59 and then midnight in Shanghai.
+    await expect(rateAt('2026-06-10T15:59:59Z')).rejects.toThrow('用工结束后才能为人员评分');
+    await expect(rateAt('2026-06-10T16:00:00Z')).resolves.toBeUndefined();
   });
 });
 
@@ -473,6 +489,39 @@ describe('finding workers', () => {
     expect(await search('511100', 1)).toEqual([older, newer]);
     expect(await search('511100', 2)).toEqual([newer, older]);
     expect(await search('', 1)).toEqual([elsewhere, older, newer]);
+  });
+
+  it("tells the employer what to judge a worker by: years, age in the service's zone, work types, certificates, introduction", async () => {
+    const boss = await employer('看人');
+    await livePost(boss);
+    const typeName = async (workTypeName: string) =>
+      (await s.db.insertInto('workTypes').values({ workTypeName, parentId: 0, lavel: 2, iconImage: null, iconName: null, bgBeginColor: null, bgEndColor: null, fontColor: null, fontSize: null, proposedBy: null, creationTime: new Date(clock.clock()).toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    const plasterer = await typeName('抹灰工');
+    const worker = async (name: string, grade: number, expand: { workYears: number | null; birthday: string; describe: string } | null, certificates: string[], more: number[]) => {
+      const p = await person(name);
+      await s.db.updateTable('users').set({ areaCode: '511999', grade }).where('id', '=', p.user.id).execute();
+      await s.db.insertInto('userWorkTypes').values([workTypeId, ...more].map((id) => ({ userId: p.user.id, workTypeId: id }))).execute();
+      if (expand) await s.db.insertInto('userExpands').values({ userId: p.user.id, height: null, weight: null, idCardNumber: '51110219900101123X', ...expand }).execute();
+      for (const certificateName of certificates) {
+        await s.db.insertInto('certificates').values({ userId: p.user.id, certificateName, certificateImage: 1, creationTime: new Date(clock.clock()).toISOString() }).execute();
+      }
+      return p.user.id;
+    };
+    const told = await worker('老周', 4.9, { workYears: 8, birthday: '1990-06-11', describe: '八年瓦工，会贴砖' }, ['电工证', '高空作业证,二级'], [plasterer]);
+    const silent = await worker('新来', 4.1, null, [], []);
+    const search = async (token = boss.token) =>
+      (await s.post<Record<string, unknown>[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 20, condition: { areaCode: '511999', workTypeId, sortType: 1 } }, token)).data;
+    // 02:00 UTC is 10:00 in the service's zone, the day before the birthday; 17:00 UTC is already the birthday there.
+    const before = await search();
+    clock.advance(15 * 3_600_000);
+    const after = await search((await signIn(s.app, boss.user)).token);
+    clock.advance(-15 * 3_600_000);
+    expect(before.map((w) => w.id)).toEqual([told, silent]);
+    expect(before[0]).toMatchObject({ workYears: 8, age: 35, workTypeNames: ['瓦工', '抹灰工'], certificateNames: ['电工证', '高空作业证,二级'], describe: '八年瓦工，会贴砖' });
+    expect(after[0]).toMatchObject({ age: 36 });
+    expect(before[1]).toMatchObject({ workYears: null, age: null, workTypeNames: ['瓦工'], certificateNames: [], describe: '' });
+    // The card is no profile: nothing private, and no birthday to read people by.
+    expect(JSON.stringify(before)).not.toMatch(/idCard|birthday|phoneNumber|13700/);
   });
 });
 

@@ -3,7 +3,8 @@ import type { FeedbackRecord, Notice, PageResult } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { runAdmin } from '../src/admin/index.js';
-import { dayStart } from '../src/feedback/feedback.js';
+import { addFeedback, searchOwnFeedback } from '../src/feedback/feedback.js';
+import { setWireTimeZone } from '../src/wire/wireTime.js';
 import { writeNotice } from '../src/notices/notices.js';
 import { call } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -87,12 +88,34 @@ describe('feedback', () => {
     expect((await own(token, 1, { keyWork: '第1' })).data.total).toBe(9);
     expect((await own(token, 1, { state: 2 })).data.total).toBe(0);
     expect((await own(token, 1, { endDate: '2021-6-1' })).data.total).toBe(0);
-    expect(await own(token, 1, { beginDate: '2021-13-1' })).toMatchObject({ code: 400, msg: '日期格式不正确' });
   });
 
-  it('reads a day in the service zone', () => {
-    expect(new Date(dayStart('2026-1-5')!).toISOString()).toBe('2026-01-04T16:00:00.000Z');
-    expect(dayStart('2026-2-30')).toBeNull();
+  describe('date bounds are whole days of the service zone, whatever zone the sender is in', () => {
+    // Either side of midnight in Shanghai, and 02:00 there while UTC is still on the 31st.
+    const made = { lastOfYear: '2026-12-31T15:59:59Z', midnight: '2026-12-31T16:00:00Z', twoAm: '2026-12-31T18:00:00Z' };
+    let dana: number;
+    beforeAll(async () => {
+      dana = (await createUser(s.db, { phoneNumber: '13700000014', password: null })).id;
+      for (const [content, at] of Object.entries(made)) await addFeedback(s.db, dana, form(content), Date.parse(at));
+    });
+    afterAll(() => setWireTimeZone('Asia/Shanghai'));
+
+    it.each([
+      ['Asia/Shanghai', { endDate: '2027-1-1' }, ['twoAm', 'midnight', 'lastOfYear']],
+      ['Asia/Shanghai', { endDate: '2026-12-31' }, ['lastOfYear']],
+      ['Asia/Shanghai', { beginDate: '2027-01-01' }, ['twoAm', 'midnight']],
+      ['Asia/Shanghai', { beginDate: '2026-12-31', endDate: '2026-12-31' }, ['lastOfYear']],
+      ['America/New_York', { endDate: '2026-12-31' }, ['twoAm', 'midnight', 'lastOfYear']],
+      ['America/New_York', { beginDate: '2027-1-1' }, []],
+    ])('in %s, %o finds %o', async (zone, bounds, expected) => {
+      setWireTimeZone(zone);
+      const found = await searchOwnFeedback(s.db, dana, 1, 16, { keyWork: '', feedbackType: 0, state: 0, beginDate: '2021-5-30', ...bounds });
+      expect(found.list.map((r) => r.content)).toEqual(expected);
+    });
+
+    it.each([['2021-13-1'], ['2026-2-30'], ['昨天']])('refuses the bound %s', async (beginDate) => {
+      expect(await own(ann.token, 1, { beginDate })).toMatchObject({ code: 400, msg: '日期格式不正确' });
+    });
   });
 });
 

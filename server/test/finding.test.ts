@@ -65,7 +65,8 @@ async function fixture(s: TestServer) {
   };
   const boss2Post = { companyId: c2.id, userId: boss2.id, workTypeId: types.cook };
   const ids = {
-    P1: await post({ daysAgo: 1, km: 1, amount: 120, content: '砌墙抹灰' }),
+    // Its last day is today in the service's zone (16:00 there), and it is still listed.
+    P1: await post({ daysAgo: 1, km: 1, amount: 120, content: '砌墙抹灰', beginDate: '2026-02-27', endDate: '2026-03-01' }),
     P2: await post({ daysAgo: 5, km: 5, amount: 200, workTypeId: types.carpenter, address: '嘉州大道工地', recruitNumber: 1, usedNumber: 1 }),
     P3: await post({ daysAgo: 10, km: 30, amount: 90, areaCode: '511111', areaName: '沙湾区' }),
     P4: await post({ ...boss2Post, daysAgo: 2, amount: 160, areaCode: '510104', areaName: '锦江区', content: '川菜炒锅', latitude: 30.65, longitude: 104.08 }),
@@ -76,6 +77,7 @@ async function fixture(s: TestServer) {
     waiting: await post({ daysAgo: 0, km: 1, auditState: 0 }),
     rejected: await post({ daysAgo: 0, km: 1, auditState: 1 }),
     finished: await post({ daysAgo: 0, km: 1, isOver: 1 }),
+    ended: await post({ daysAgo: 0, km: 1, beginDate: '2026-02-26', endDate: '2026-02-28' }),
   };
   // Written behind the domain's back, so their ordering columns are brought in step here.
   await refreshPostRanks(s.db);
@@ -168,7 +170,7 @@ describe('finding work', () => {
       }
     });
 
-    it('pages the list and never shows hidden, unaudited, rejected or finished posts', async () => {
+    it('pages the list and never shows hidden, unaudited, rejected, finished or ended posts', async () => {
       const pages = [await search({}, undefined, 1, 4), await search({}, undefined, 2, 4), await search({}, undefined, 3, 4)];
       expect(pages.map((p) => p.length)).toEqual([4, 2, 0]);
       const shown = pages.flat().map((p) => name(p.id));
@@ -176,7 +178,7 @@ describe('finding work', () => {
       for (const sortType of [1, 2, 3, 4, 5]) {
         const all = await search({ sortType, keyWord: '', ...at });
         expect(all.map((p) => name(p.id))).not.toEqual(expect.arrayContaining(['hidden']));
-        expect(all.map((p) => name(p.id)).filter((n) => ['hidden', 'waiting', 'rejected', 'finished'].includes(n))).toEqual([]);
+        expect(all.map((p) => name(p.id)).filter((n) => ['hidden', 'waiting', 'rejected', 'finished', 'ended'].includes(n))).toEqual([]);
       }
     });
 
@@ -208,6 +210,7 @@ describe('finding work', () => {
       ['the own post', 'P1', 'boss1', 400, '不能报名自己发布的用工'],
       ['a full post', 'P2', 'workerA', 400, '该用工已招满'],
       ['a finished post', 'finished', 'workerA', 400, '该用工已完结'],
+      ['a post past its last day', 'ended', 'workerA', 400, '该用工的工期已结束，不能再报名'],
       ['a hidden post', 'hidden', 'workerA', 400, '已下架'],
       ['a post waiting for review', 'waiting', 'workerA', 400, '已下架'],
       ['an unknown post', 'none', 'workerA', 404, '不存在'],
@@ -314,6 +317,11 @@ describe('finding work', () => {
       expect(res.data.total).toBe(3);
     });
 
+    it('lists on the company page only the posts workers may still sign up for', async () => {
+      const page = await s.post<{ recruits: Post[] }>('/api/Company/GetCompanyDetail', { id: f.companies.c1 });
+      expect(page.data.recruits.map((p) => name(p.id))).toEqual(['P1', 'P2', 'P3', 'P5']);
+    });
+
     it('feeds the newest posts of the district by pages', async () => {
       const page = async (n: number) => (await s.post<{ total: number; list: Post[] }>('/api/Recurit/GetNewRecurists', { page: n, pageSize: 2, condition: { areaCode: '511102' } })).data;
       expect(await page(1)).toMatchObject({ total: 4, list: [{ id: f.ids.P1 }, { id: f.ids.P2 }] });
@@ -340,8 +348,8 @@ describe('finding work', () => {
 
     it('averages the wage of a work type locally and nationally', async () => {
       const avg = async (workTypeId: number, areaCode: string) => (await s.post('/api/WorkType/GetWorkTypeAvgAmount', { workTypeId, areaCode })).data;
-      // Masons: P1 120 and P3 90 listed in Leshan, and the four of other states at 100 (hidden and finished count, unaudited do not).
-      expect(await avg(f.types.mason, '511102')).toEqual({ localAvgAmount: (120 + 90 + 100 + 100) / 4, nationAvgAmount: (120 + 90 + 100 + 100) / 4 });
+      // Masons: P1 120 and P3 90 listed in Leshan, and the five of other states at 100 (hidden, finished and ended count, unaudited do not).
+      expect(await avg(f.types.mason, '511102')).toEqual({ localAvgAmount: (120 + 90 + 100 + 100 + 100) / 5, nationAvgAmount: (120 + 90 + 100 + 100 + 100) / 5 });
       expect(await avg(f.types.cook, '511102')).toEqual({ localAvgAmount: 45, nationAvgAmount: (160 + 45) / 2 });
       expect(await avg(f.types.cook, '440305')).toEqual({ localAvgAmount: 0, nationAvgAmount: 102.5 });
     });
@@ -416,6 +424,20 @@ describe('search pages shared for a moment', () => {
     expect(await ids()).toEqual(before);
     clock.advance(SHARE_MS + 1);
     expect(await ids()).toEqual(before.filter((id) => id !== f.ids.P2));
+  });
+
+  it('shares no page past midnight in the service zone, when posts of the day that ended leave', async () => {
+    const ids = async () => (await search({})).map((p) => p.id);
+    // P1's last day is 1 March: a moment before midnight in Shanghai, and a moment after.
+    const step = Date.parse('2026-03-01T15:59:59.800Z') - clock.clock();
+    clock.advance(step);
+    try {
+      expect(await ids()).toContain(f.ids.P1);
+      clock.advance(SHARE_MS / 2);
+      expect(await ids()).not.toContain(f.ids.P1);
+    } finally {
+      clock.advance(-step - SHARE_MS / 2);
+    }
   });
 });
 

@@ -16,7 +16,7 @@ describe('server foundation', () => {
   it.each([
     ['POST', '/api/Chat/DelMyChatRoom', { id: 'abc' }, 'id 的值无效'],
     ['POST', '/api/Chat/GetNotReadMsg', { id: -1 }, 'id 的值无效'],
-    ['POST', '/api/AreaCode/ReverseGeocode', { latitude: 100, longitude: 1 }, 'latitude 超出允许范围'],
+    ['POST', '/api/AreaCode/ReverseGeocode', { latitude: 100, longitude: 1 }, 'latitude 不能大于 90'],
     ['POST', '/api/AreaCode/GetAreaCodeByName', { province: '省'.repeat(51) }, 'province 最多 50 个字符'],
     ['POST', '/api/AttachFile/DelAttachFile', { id: 'x' }, 'id 应为整数'],
     ['GET', '/api/AttachFile/ImagePreview/abc', undefined, 'id 的值无效'],
@@ -30,5 +30,25 @@ describe('server foundation', () => {
     const res = await s.app.inject({ method: 'GET', url: '/ServiceAgreement.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe('the service zone', () => {
+  it.each([
+    ['the default', {}, 'Asia/Shanghai'],
+    ['a zone set', { TABUYO_TZ: 'America/New_York' }, 'America/New_York'],
+  ])('is named on every API answer, so the app dates by it: %s', async (_name, env, zone) => {
+    const s = await startTestServer(env);
+    try {
+      for (const url of ['/api/Nothing/Here', '/api/User/GetUserInfo', '/api/WorkType/GetAllWorkType']) {
+        expect((await s.app.inject({ method: 'POST', url, payload: {} })).headers['tabuyo-zone'], url).toBe(zone);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses the start with a zone it does not know, naming the setting', async () => {
+    await expect(startTestServer({ TABUYO_TZ: 'Asia/Leshan' })).rejects.toThrow('TABUYO_TZ: "Asia/Leshan" is not a time zone name such as Asia/Shanghai');
   });
 });

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
+import { contentSecurityPolicy } from '../src/http/securityHeaders.js';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -70,6 +71,57 @@ describe('slow clients', () => {
     await fetch(`${hub}?id=${id}`, { headers: auth });
     const held = await fetch(`${hub}?id=${id}`, { headers: auth });
     expect([held.status, await held.text()]).toEqual([200, '']);
+  });
+});
+
+/** Sends raw bytes and resolves with all the server answered before it closed (or `waitMs` passed). */
+function exchange(port: number, bytes: string, waitMs = 3000): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (answer += d));
+    socket.on('error', () => {});
+    const timer = setTimeout(() => socket.destroy(), waitMs);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    socket.on('connect', () => socket.write(bytes));
+  });
+}
+
+describe('faults the framework meets before a route', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ TABUYO_REQUEST_TIMEOUT_MS: '1000', TABUYO_HEADERS_TIMEOUT_MS: '1000' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  const login = (headers: string, body = '{}') => `POST /api/TokenAuth/Login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n${headers}\r\n${body}`;
+  it.each([
+    ['an address that is no valid text', 'GET /api/%ff%fe HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n', 200, '请求地址无效'],
+    ['a route parameter of 300 digits', `GET /api/AttachFile/ImagePreview/${'1'.repeat(300)} HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n`, 200, '请求地址过长'],
+    ['a body shorter than its Content-Length', login('Content-Length: 50\r\n'), 408, '请求超时，请重试'],
+    ['a body longer than its Content-Length', login('Content-Length: 1\r\n'), 400, '请求无效'],
+    ['two Content-Lengths', login('Content-Length: 2\r\nContent-Length: 3\r\n'), 400, '请求无效'],
+    ['a Content-Length that is no number', login('Content-Length: two\r\n'), 400, '请求无效'],
+    ['headers past the limit', `GET /api/Version/GetVersion HTTP/1.1\r\nHost: t\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s in the envelope', async (_name, bytes, status, msg) => {
+    const answer = await exchange(port, bytes);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8/i);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'none'/i);
+    expect(JSON.parse(body!)).toEqual({ code: 400, data: null, msg });
+  });
+
+  it('answers a body that does not fill its Content-Length in the envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/TokenAuth/Login', headers: { 'content-type': 'application/json', 'content-length': '9' }, payload: '{}' });
+    expect(res.json()).toEqual({ code: 400, data: null, msg: '请求无效' });
   });
 });
 
@@ -159,5 +211,30 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['strict-transport-security']).toBeTruthy();
+  });
+});
+
+describe('the policy the pages live under', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-policy-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const load = (env: NodeJS.ProcessEnv) => loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', ...env });
+  const pictureSources = (env: NodeJS.ProcessEnv) => contentSecurityPolicy(load(env))['img-src'];
+  const AMAP = ['https://webrd01.is.autonavi.com', 'https://webrd02.is.autonavi.com', 'https://webrd03.is.autonavi.com', 'https://webrd04.is.autonavi.com'];
+
+  // The app's map shows these tiles unless its build names others.
+  it.each([
+    ['by default, the tiles the app shows by default', {}, AMAP, []],
+    ['the tile servers named instead', { TABUYO_MAP_TILES: 'https://tiles.example/{z}/{x}/{y}.png, https://b.tiles.example' }, ['https://tiles.example', 'https://b.tiles.example'], AMAP],
+  ])('lets pictures come from %s', (_name, env, allowed, refused) => {
+    const sources = pictureSources(env);
+    for (const o of allowed) expect(sources).toContain(o);
+    for (const o of refused) expect(sources).not.toContain(o);
+  });
+
+  it.each([
+    ['a server named by a placeholder', 'https://{s}.tiles.example/{z}/{x}/{y}.png', /TABUYO_MAP_TILES: "https:\/\/\{s\}\.tiles\.example.*each/],
+    ['no address', 'tiles.example', /TABUYO_MAP_TILES: "tiles\.example" is not an address/],
+  ])('refuses tile servers given as %s', (_name, tiles, message) => {
+    expect(() => load({ TABUYO_MAP_TILES: tiles })).toThrow(message);
   });
 });

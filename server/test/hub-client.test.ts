@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
 import { HubConnectionState, type LogLevel } from '@microsoft/signalr';
+import { previewAddress } from '../src/pictures/addresses.js';
 import { hubClient, outgoing, record, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
 
 const dateText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
@@ -98,11 +99,11 @@ describe('chat hub with the official client', () => {
     const ann = await s.user('ann');
     const bob = await s.user('bob');
     const sender = await connect(ann);
-    const card = JSON.stringify({ workTypeName: '木工', amount: 300, companyName: '乐山建工', content: '搭架子', address: '市中区', userId: bob.id, id: 9 });
-    const [a, b] = await Promise.all([sender.invoke('SendMessage', outgoing(bob.id, card, 6)), sender.invoke('SendMessage', outgoing(bob.id, '你好'))]);
+    const place = JSON.stringify({ name: '嘉州大道工地', address: '乐山市市中区嘉州大道', latitude: 29.55, longitude: 103.76 });
+    const [a, b] = await Promise.all([sender.invoke('SendMessage', outgoing(bob.id, place, 8)), sender.invoke('SendMessage', outgoing(bob.id, '你好'))]);
     expect(a.id).toBeLessThan(b.id);
     const unread = await s.post<{ id: number; message: string }[]>('/api/Chat/GetNotReadMsg', { id: a.chatRoomId }, bob.token);
-    expect(unread.data.map((m) => m.message)).toEqual([card, '你好']);
+    expect(unread.data.map((m) => m.message)).toEqual([place, '你好']);
   });
 
   it.each([
@@ -131,12 +132,18 @@ describe('chat hub with the official client', () => {
     const bob = await s.user('bob');
     const sender = await connect(ann);
     const first = await sender.invoke('SendMessage', outgoing(bob.id, '在吗'));
-    await sender.invoke('SendMessage', outgoing(bob.id, 'https://img.example/1.png', 2));
+    const { id: pictureId } = await s.db
+      .insertInto('attachments')
+      .values({ userId: ann.id, tableName: 'ChatMsg', tableId: 0, fileName: `${ann.id}-chat.jpg`, contentType: 'image/jpeg', width: 10, height: 10, size: 10, creationTime: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const picture = previewAddress(s.config.publicUrl, pictureId);
+    await sender.invoke('SendMessage', outgoing(bob.id, picture, 2));
 
     const rooms = await s.post('/api/Chat/GetNotReadRoomList', {}, bob.token);
     expect(rooms).toMatchObject({ code: 200, data: [{ id: first.chatRoomId, userId: ann.id, name: 'ann', notReadCount: 2, lastMessage: '图片' }] });
     const unread = await s.post<{ message: string }[]>('/api/Chat/GetNotReadMsg', { id: first.chatRoomId }, bob.token);
-    expect(unread.data.map((m) => m.message)).toEqual(['在吗', 'https://img.example/1.png']);
+    expect(unread.data.map((m) => m.message)).toEqual(['在吗', picture]);
   });
 
   it('stores and delivers once a message resent with the same client id, and answers the resend with the first', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { HubConnection, type HubContext } from '../src/hub/connection.js';
+import { serverFaults } from '../src/http/serverFaults.js';
 import { LocalFanout } from '../src/hub/fanout.js';
 import { LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
 import { SignInCheck } from '../src/hub/signInCheck.js';
@@ -99,7 +100,8 @@ describe('long polling', () => {
 
 describe('a negotiated connection', () => {
   const user: AccessClaims = { userId: 7, sessionId: 's-7' };
-  const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout: new LocalFanout(), log: { error: vi.fn() } as unknown as FastifyBaseLogger, unclaimedMs: DEAD };
+  const log = { error: vi.fn() } as unknown as FastifyBaseLogger;
+  const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout: new LocalFanout(), log, faults: serverFaults(log), unclaimedMs: DEAD };
 
   it('is dropped when no transport claims it within the dead time', async () => {
     const disposed = vi.fn();

@@ -110,6 +110,29 @@ describe('preview cache on disk', () => {
     // Five of 400 KB over a 1 MB cache: the oldest go until it fits.
     expect(readdirSync(join(dataDir, 'pictures', 'previews', '7')).length).toBeLessThanOrEqual(2);
   });
+
+  it('removes, a minute after the start, what a crash moments before the start left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    try {
+      const dataDir = join(dir, 'quick-restart');
+      const pictures = join(dataDir, 'pictures');
+      mkdirSync(join(pictures, 'previews', '9'), { recursive: true });
+      // The upload and the preview being written when the process was killed, a second ago.
+      const crashed = [join(pictures, '3f2a.png.9c41.tmp'), join(pictures, 'previews', '9', '256.png.77d0.tmp')];
+      for (const left of crashed) writeFileSync(left, 'half');
+      createPictureStore(null as never, dataDir, { resizeConcurrency: 1, resizeQueue: 1, previewCacheBytes: 1024 * 1024, uploadQuotaBytes: 1 });
+      expect(crashed.map(existsSync)).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      // Another process sharing the folder is writing this one now.
+      const writing = join(pictures, 'a81e.jpg.0b3c.tmp');
+      writeFileSync(writing, 'half');
+      utimesSync(writing, new Date(), new Date());
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect([...crashed, writing].map(existsSync)).toEqual([false, false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the share QR code', () => {

@@ -7,6 +7,8 @@ import { appShareAddress } from '../src/pictures/shareQr.js';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
+import { runAdmin } from '../src/admin/index.js';
+import { manualClock } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 async function jpeg(width: number, height: number, exif = false): Promise<Buffer> {
@@ -106,7 +108,7 @@ describe('pictures', () => {
   it('keeps the registration papers out of shared caches', async () => {
     const cacheOf = async (tableName: string) => {
       const res = await upload(alice, { bytes: await jpeg(40, 40), name: 'a.jpg', type: 'image/jpeg' }, { tableId: '0', tableName });
-      const got = await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${res.data!.sucessFiles[0].id}/128` });
+      const got = await s.app.inject({ method: 'GET', url: res.data!.sucessFiles[0].domainPath.replace(s.config.publicUrl, '') });
       return got.headers['cache-control'];
     };
     for (const kind of ['BusinessLicense', 'IdcardA', 'IdcardB']) expect([kind, await cacheOf(kind)]).toEqual([kind, expect.stringMatching(/^private/)]);
@@ -169,5 +171,85 @@ describe('pictures', () => {
   it('points the QR code at the landing page of the share site', () => {
     expect(appShareAddress('https://share.example/', true)).toBe('https://share.example/wechatshare/index.html?isboss=true');
     expect(appShareAddress('https://share.example', false)).toBe('https://share.example/wechatshare/index.html?isboss=false');
+  });
+});
+
+describe('the registration papers, by who asks', () => {
+  const clock = manualClock();
+  let s: TestServer;
+  let owner: string, stranger: string;
+  let companyId: number;
+  let papers: { businessLicense: number; idCardA: number; idCardB: number };
+  let uploaded: string;
+  let screen: Record<'businessLicense' | 'idCardA' | 'idCardB', string>;
+
+  const path = (address: string) => address.replace(s.config.publicUrl, '');
+  const get = (address: string, token?: string) =>
+    s.app.inject({ method: 'GET', url: path(address), headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  beforeAll(async () => {
+    s = await startTestServer({}, { accounts: { clock: clock.clock } });
+    const a = await createUser(s.db, { phoneNumber: '13800000011', password: null });
+    owner = (await signIn(s.app, a)).token;
+    stranger = (await signIn(s.app, await createUser(s.db, { phoneNumber: '13800000012', password: null }))).token;
+    const upload = async (tableName: string) => {
+      const form = new FormData();
+      form.append('tableId', '0');
+      form.append('tableName', tableName);
+      form.append('file', new Blob([new Uint8Array(await jpeg(60, 40))], { type: 'image/jpeg' }), 'paper.jpg');
+      const res = await s.app.inject({ method: 'POST', url: '/api/AttachFile/UploadFile', headers: { authorization: `Bearer ${owner}` }, payload: form });
+      return (res.json() as Envelope<UploadResult>).data.sucessFiles[0];
+    };
+    const licence = await upload('BusinessLicense');
+    uploaded = licence.domainPath;
+    papers = { businessLicense: licence.id, idCardA: (await upload('IdcardA')).id, idCardB: (await upload('IdcardB')).id };
+    const registered = await s.post(
+      '/api/Company/CreateCompany',
+      { checked: true, areaCode: '511102', areaName: '市中区', companyName: '嘉州建筑', operatorName: '王经办', operatorIdCard: '51110219900101123X', ...papers },
+      owner,
+    );
+    expect(registered.code).toBe(200);
+    const mine = (await s.post<{ id: number; paperAddresses: typeof screen }>('/api/Company/GetMyCompany', {}, owner)).data;
+    companyId = mine.id;
+    screen = mine.paperAddresses;
+  });
+  afterAll(() => s.close());
+
+  const operatorAddresses = async () => {
+    const out: string[] = [];
+    expect(await runAdmin(['papers', String(companyId)], { db: s.db, config: s.config, print: (l) => out.push(l) })).toBe(0);
+    return out.flatMap((l) => l.match(/https?:\/\/\S+/g) ?? []);
+  };
+  const withQueryOf = (address: string, url: string) => `${url}?${address.split('?')[1]}`;
+
+  it.each<[string, () => string | Promise<string>, 'owner' | 'stranger' | null, number]>([
+    ['the owner, by the addresses of their company screen', () => screen.idCardB, null, 200],
+    ['the owner, by the address the upload answered', () => uploaded, null, 200],
+    ['the owner, the original by a signed address', () => withQueryOf(screen.businessLicense, `/api/AttachFile/PngPreview/${papers.businessLicense}`), null, 200],
+    ['the operator, by an address the papers command prints', async () => (await operatorAddresses())[1]!, null, 200],
+    ['someone signed out, by the plain address', () => `/api/AttachFile/ImagePreview/${papers.idCardA}/128`, null, 404],
+    ['another user with their token, by the plain address', () => `/api/AttachFile/ImagePreview/${papers.idCardA}`, 'stranger', 404],
+    ['the owner with their token, by the plain address', () => `/api/AttachFile/ImagePreview/${papers.idCardA}/128`, 'owner', 404],
+    ['anyone, the original by the plain address', () => `/api/AttachFile/PngPreview/${papers.idCardA}`, null, 404],
+    ["a signed address of another picture's id", () => withQueryOf(screen.businessLicense, `/api/AttachFile/ImagePreview/${papers.idCardA}/750`), null, 404],
+    ['a signed address whose expiry was moved on', () => screen.idCardA.replace(/expires=(\d+)/, (_m, t: string) => `expires=${Number(t) + 3600}`), null, 404],
+  ])('%s', async (_name, address, caller, status) => {
+    const token = caller === 'owner' ? owner : caller === 'stranger' ? stranger : undefined;
+    const res = await get(await address(), token);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['cache-control']).toMatch(/^private/);
+  });
+
+  it("gives the operator's addresses a day", async () => {
+    const expires = Number(/expires=(\d+)/.exec((await operatorAddresses())[0]!)![1]) * 1000;
+    expect(expires - Date.now()).toBeGreaterThanOrEqual(24 * 3600_000 - 1000);
+    expect(expires - Date.now()).toBeLessThanOrEqual(24 * 3600_000 + 5 * 60_000);
+  });
+
+  it("opens the owner's no longer once the address has expired; the screen asks for a new one", async () => {
+    clock.advance(16 * 60_000);
+    expect((await get(screen.idCardA)).statusCode).toBe(404);
+    const again = (await s.post<{ paperAddresses: typeof screen }>('/api/Company/GetMyCompany', {}, owner)).data.paperAddresses;
+    expect((await get(again.idCardA)).statusCode).toBe(200);
   });
 });

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { addDays } from '@tabuyo/contract';
 import type { CompanyComment, CompanyInfo, CompanyShowcase, Envelope, PageResult, UploadResult, UserProfile, WorkHistoryEntry } from '@tabuyo/contract';
 import { createUser } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import { runAdmin } from '../src/admin/index.js';
 import { listWorkTypes } from '../src/workTypes/workTypes.js';
+import { updateOwnProfile } from '../src/profiles/profiles.js';
+import { serviceDay } from '../src/wire/wireTime.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -135,6 +138,16 @@ describe('profiles', () => {
     expect((await s.post<UserProfile>('/api/User/DetailUser', { id: worker.id }, worker.token)).data).toEqual(before);
   });
 
+  it.each([
+    ['today in the service zone, while UTC is still on the day before', '2026-06-11', true],
+    ['tomorrow there', '2026-06-12', false],
+  ])('takes a birthday of %s: %s', async (_case, birthday, taken) => {
+    // 00:30 on 11 June in Shanghai.
+    const save = updateOwnProfile(s.db, s.config.publicUrl, worker.id, { ...profile, userExpand: { ...profile.userExpand, birthday } }, Date.parse('2026-06-10T16:30:00Z'));
+    if (taken) await expect(save).resolves.toBeUndefined();
+    else await expect(save).rejects.toThrow('生日格式不正确');
+  });
+
   it.each([1, 50, '', null])('accepts years of work %j', async (workYears) => {
     const res = await s.post('/api/User/UpdateUserSelf', { ...profile, userExpand: { ...profile.userExpand, workYears } }, worker.token);
     expect(res.code).toBe(200);
@@ -224,7 +237,9 @@ describe('the picture of a deleted certificate', () => {
     const stored = await s.db.selectFrom('attachments').select('id').where('id', '=', picture).executeTakeFirst();
     expect(Boolean(stored)).toBe(kept);
     expect(existsSync(join(s.config.dataDir, 'pictures', row.fileName))).toBe(kept);
-    expect((await s.app.inject({ method: 'GET', url: `/api/AttachFile/ImagePreview/${picture}/64` })).statusCode).toBe(kept ? 200 : 404);
+    // Signed, as the licence is shown only so.
+    const address = s.app.privateAddresses.address(picture, s.app.accounts.clock()).replace(s.config.publicUrl, '');
+    expect((await s.app.inject({ method: 'GET', url: address })).statusCode).toBe(kept ? 200 : 404);
   });
 
   it('goes with the last of two certificates that showed it', async () => {
@@ -244,7 +259,6 @@ describe('company pages', () => {
     const picture = await uploadedId(owner, 'CommpanyHead', owner.companyId);
     const page = await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, worker.token);
     expect(page.data).toMatchObject({ companyName: '王老板公司', operatorIdCard: '', operatorName: '', attchIds: [picture], userCompanyDetail: { userId: owner.id, isAuthCompany: true } });
-    expect(page.data.recruitsCount).toBe(page.data.recruits!.length);
     expect((await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: owner.companyId }, owner.token)).data.operatorIdCard).toBe('511102199001011234');
 
     const visitors = await s.post<PageResult<{ id: number }>>('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 10 }, owner.token);
@@ -253,6 +267,26 @@ describe('company pages', () => {
     const waiting = await boss('待审');
     await s.db.updateTable('companies').set({ auditState: 0 }).where('id', '=', waiting.companyId).execute();
     expect(await s.post('/api/Company/GetCompanyDetail', { id: waiting.companyId }, worker.token)).toMatchObject({ code: 404 });
+  });
+
+  it('counts the recent work the company gave out, finished jobs too, but not what no worker could see', async () => {
+    const busy = await boss('派活');
+    const DAY = 24 * 60 * 60 * 1000;
+    const job = async (daysAgo: number, state: { isOver?: number; isEnable?: number; auditState?: number }) => {
+      const id = await post(busy.companyId, busy.id, trades[0], '2026-01-10');
+      // Running from today: a post past its last day is not on the page.
+      const today = serviceDay(Date.now());
+      const period = { beginDate: today, endDate: addDays(today, 3) };
+      await s.db.updateTable('recruits').set({ creationTime: new Date(Date.now() - daysAgo * DAY).toISOString(), ...period, ...state }).where('id', '=', id).execute();
+      return id;
+    };
+    const listed = await job(2, {});
+    await job(10, { isOver: 1 });
+    await job(5, { isEnable: 0 });
+    await job(1, { auditState: 1 });
+    await job(40, { isOver: 1 });
+    const page = (await s.post<CompanyInfo>('/api/Company/GetCompanyDetail', { id: busy.companyId }, worker.token)).data;
+    expect([page.recruitsCount, page.recruits!.map((r) => r.id)]).toEqual([3, [listed]]);
   });
 
   it('pages the ratings and filters them by grade band', async () => {

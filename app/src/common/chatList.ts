@@ -3,7 +3,8 @@
 // connection and the message screens call these with the list they hold.
 import { carriesRecord, summaryOf } from '@tabuyo/contract';
 import type { ChatMessage, ChatRoomEntry } from './records';
-import { pad2, toMillis } from './time';
+import { toMillis } from './time';
+import { serviceToday } from './serviceDay';
 
 /** What the chat list shows as `lastMessage` for a message the app files itself. */
 export function summaryText(message: ChatMessage): string {
@@ -38,15 +39,13 @@ export function readMessage(raw: ChatMessage): ChatMessage | null {
 }
 
 /**
- * Label of a room's last message time: "hh:mm" from the text when it is of today's local
- * date, else "MM月DD日". An entry without a time gets no label.
+ * Label of a room's last message time: "hh:mm" from the text when it is of the service's today
+ * (the text is the service's wall-clock time), else "MM月DD日". An entry without a time gets no label.
  */
 export function dateLabel(lastMessageTime: string | undefined, now: Date = new Date()): string {
   const text = typeof lastMessageTime === 'string' ? lastMessageTime : '';
   if (text.length < 10) return '';
-  const today = String(now.getFullYear()) + pad2(now.getMonth() + 1) + pad2(now.getDate());
-  const day = text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10);
-  return day === today ? text.slice(11, 16) : `${text.slice(5, 7)}月${text.slice(8, 10)}日`;
+  return text.slice(0, 10) === serviceToday(now.getTime()) ? text.slice(11, 16) : `${text.slice(5, 7)}月${text.slice(8, 10)}日`;
 }
 
 /** Ids arrive as numbers or numeric texts; 5 and "5" are the same party. */

@@ -1,5 +1,6 @@
 // Where the app finds its server. A build may point elsewhere through the Vite
 // environment; by default the app talks to the origin that served it.
+import { defaultMapTiles } from '@tabuyo/contract';
 import { pageOrigin, type MapTiles } from '@/platform';
 
 function withoutTrailingSlash(url: string): string {
@@ -20,9 +21,9 @@ export const basUrl = withoutTrailingSlash(env.VITE_BAS_URL || baseUrl);
 /** The maker's site with the agreement pages; by default the server serves them. */
 export const agreementSite = withoutTrailingSlash(env.VITE_AGREEMENT_SITE || baseUrl);
 
-/** Map tiles in GCJ-02, the coordinates the app works in; `{s}` in the address takes one of `subdomains`. */
+/** The map's tiles; the server's policy lets the default ones load, other ones need TABUYO_MAP_TILES. */
 export const mapTiles: MapTiles = {
-  url: env.VITE_MAP_TILES || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
-  subdomains: env.VITE_MAP_TILE_SUBDOMAINS || '1234',
-  attribution: env.VITE_MAP_ATTRIBUTION || '© 高德地图',
+  url: env.VITE_MAP_TILES || defaultMapTiles.url,
+  subdomains: env.VITE_MAP_TILE_SUBDOMAINS || defaultMapTiles.subdomains,
+  attribution: env.VITE_MAP_ATTRIBUTION || defaultMapTiles.attribution,
 };

@@ -4,6 +4,7 @@ import { getPlatform } from '@/platform';
 import { reportRefusal } from './refusals';
 import { authHeaders, JSON_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
+import { noteServiceZone } from './serviceDay';
 import type { ApiEnvelope } from './records';
 import { Codes } from '@tabuyo/contract';
 
@@ -76,6 +77,7 @@ async function post<T = unknown>(path: string, body?: object): Outcome<T> {
       header,
       timeout: networkTimeouts.request,
     });
+    noteServiceZone(response.header);
     if (response.statusCode !== 200) throw new HttpError(`HTTP ${response.statusCode} from ${path}`, response.statusCode);
     if (!isEnvelope(response.data)) throw new HttpError(`no envelope in the answer of ${path}`, response.statusCode);
     return unwrap(response.data as ApiEnvelope<T>);

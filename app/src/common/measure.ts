@@ -1,5 +1,6 @@
 // Distances, relative times and small list operations used by cards and lists.
 import { pad2, toMillis, type TimeInput } from './time';
+import { serviceToday, serviceWallTime } from './serviceDay';
 
 const EARTH_RADIUS_M = 6378137;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -21,7 +22,7 @@ const MINUTE = 60000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** Short relative time: "刚刚", "1小时内", "1天内", else "MM-DD hh:mm" in local time. */
+/** Short relative time: "刚刚", "1小时内", "1天内", else "MM-DD hh:mm" in the service's zone. */
 export function timestr(time: TimeInput): string {
   const at = toMillis(time);
   if (Number.isNaN(at)) return '';
@@ -29,8 +30,8 @@ export function timestr(time: TimeInput): string {
   if (d <= 10 * MINUTE) return '刚刚';
   if (d <= HOUR) return '1小时内';
   if (d <= DAY) return '1天内';
-  const t = new Date(at);
-  return `${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+  const t = serviceWallTime(at);
+  return `${pad2(t.month)}-${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
 }
 
 const ACTIVITY_STEPS: ReadonlyArray<readonly [number, string]> = [
@@ -59,14 +60,14 @@ export function lastTime(time: TimeInput): string {
   return text ? `${text}前活跃` : RECENTLY_ACTIVE;
 }
 
-/** Age in whole years of a "yyyy-mm-dd" birthday; 0 when unreadable or in the future. */
+/** Age in whole years of a "yyyy-mm-dd" birthday on the service's today; 0 when unreadable or in the future. */
 export function metGetAge(birthday: string): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(birthday ?? '').trim());
   if (!m) return 0;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const now = new Date();
-  const hadBirthday = now.getMonth() + 1 > month || (now.getMonth() + 1 === month && now.getDate() >= day);
-  return Math.max(0, now.getFullYear() - year - (hadBirthday ? 0 : 1));
+  const [y, mo, d] = serviceToday().split('-').map(Number) as [number, number, number];
+  const hadBirthday = mo > month || (mo === month && d >= day);
+  return Math.max(0, y - year - (hadBirthday ? 0 : 1));
 }
 
 /** The list without later entries whose `key` repeats an earlier one; order kept. */

@@ -4,6 +4,7 @@ import { getPlatform, type RequestResponse, type UploadResponse } from '@/platfo
 import { authHeaders, FORM_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import type { ApiEnvelope } from './records';
+import { noteServiceZone } from './serviceDay';
 
 export type PlainResponse<T = unknown> = RequestResponse<ApiEnvelope<T>>;
 
@@ -12,13 +13,15 @@ async function post<T = unknown>(path: string, body: object): Promise<PlainRespo
   const platform = getPlatform();
   platform.showLoading({ title: '加载中', mask: false });
   try {
-    return await platform.request<ApiEnvelope<T>>({
+    const response = await platform.request<ApiEnvelope<T>>({
       url: AppConstants.rootUrl + path,
       method: 'POST',
       data: body,
       header: authHeaders(FORM_CONTENT),
       timeout: AppConstants.timeout,
     });
+    noteServiceZone(response.header);
+    return response;
   } finally {
     platform.hideLoading();
   }

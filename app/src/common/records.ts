@@ -109,6 +109,9 @@ export type UserProfile = UserInfo &
     workTypes?: WorkType[];
   };
 
+/** A worker as the worker search lists them. */
+export type WorkerCard = Read<Wire.WorkerCard, 'id'>;
+
 export type WorkHistoryEntry = Read<Wire.WorkHistoryEntry>;
 
 /** The employer's presentation of their company; `address` is the place name the map chooser adds. */

@@ -153,6 +153,7 @@ export type LocationResult = LocationSuccess | LocationFailure;
 
 /** A place the user chose to share: GCJ-02 coordinates, a name and the address. */
 export interface ChosenPlace {
+  /** What the place is called; the browser's chooser gives the address the user typed or kept, as `address`. */
   name: string;
   address: string;
   latitude: number;
@@ -370,6 +371,8 @@ export interface Platform {
   onImageCropped(handler: (path: string) => void): () => void;
   /** Reads a local picture path back as a Blob (the web's file registry), null when unknown. */
   readFile(path: string): Promise<Blob | null>;
+  /** Keeps a picture made in the app (the cropper's) under a local path that readFile, uploads and the compressor find. */
+  keepFile(blob: Blob): string;
   /** Push notifications. */
   push: PushService;
   /** Shares to another app (or the browser's share sheet / clipboard). */

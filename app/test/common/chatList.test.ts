@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dateLabel, mergeRoom, readMessage, summaryText, unreadTotal } from '@/common/chatList';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
+import { labelledNewestFirst } from '@/pages/tidings/chats';
+import { entryFrom } from '@/pages/tidingsDetails/room';
 import { chatMessage } from './chatFixtures';
 
-// 14:30 local time on 22 Dec 2026
-const now = new Date(2026, 11, 22, 14, 30);
+// 14:30 on 22 Dec 2026 in the service's zone, still the 21st on the tests' phone (Honolulu).
+const now = new Date('2026-12-22T06:30:00Z');
 
 const message = chatMessage;
 
@@ -127,5 +129,22 @@ describe('summaryText', () => {
     [8, { name: '广场' }, '位置信息'],
   ])('type %i', (messageType, content, text) => {
     expect(summaryText({ messageType, message: content })).toBe(text);
+  });
+});
+
+describe('labels of the message centre and a new room, in the service zone', () => {
+  // 00:30 on 23 December in Shanghai, still 06:30 on the 22nd on the tests' phone (Honolulu).
+  const justPastMidnight = new Date('2026-12-22T16:30:00Z');
+  const entry = (lastMessageTime: string): ChatRoomEntry => ({ ...room(2, 0), lastMessageTime });
+
+  it.each([
+    ['a message of the service’s today', '2026-12-23T00:10:00+08:00', '00:10'],
+    ['one of its yesterday, though the phone’s today', '2026-12-22T23:50:00+08:00', '12-22'],
+  ])('labels %s', (_case, time, label) => {
+    expect(labelledNewestFirst([entry(time)], justPastMidnight)[0].date).toBe(label);
+  });
+
+  it('labels the entry of a new party with the service’s hours and minutes', () => {
+    expect(entryFrom({ userId: 2, name: '张三' }, message(1, 2), justPastMidnight).date).toBe('0:30');
   });
 });

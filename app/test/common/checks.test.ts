@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isEmpty, isIdCard, isMobile, isVerificationCode } from '@/common/checks';
 
 describe('input checks', () => {
@@ -26,6 +26,19 @@ describe('input checks', () => {
     ['110105194913310028', false],
     ['11010519491231002', false],
   ])('identity card %s', (value, ok) => expect(isIdCard(value)).toBe(ok));
+
+  it.each([
+    // Its holder was born on 31 December 1949: that day has begun in Shanghai, not yet on the tests' phone.
+    ['00:30 on the day of birth in Shanghai', '1949-12-30T16:30:00Z', true],
+    ['23:30 the day before there', '1949-12-30T15:30:00Z', false],
+  ])('takes an identity card of a birth today in the service zone: %s', (_case, now, ok) => {
+    vi.useFakeTimers({ now: new Date(now) });
+    try {
+      expect(isIdCard('11010519491231002X')).toBe(ok);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['', true],

@@ -4,6 +4,7 @@ import { MainApi } from '@/common/api/mainApi';
 import { PlainApi } from '@/common/api/plainApi';
 import { http } from '@/common/http.interceptor';
 import { PlainRequest } from '@/common/plainRequest';
+import { noteServiceZone, serviceToday, serviceZone } from '@/common/serviceDay';
 import { store } from '@/common/store';
 import { envelope, navigations, pending, setup, toasts } from './helpers';
 
@@ -172,5 +173,31 @@ describe('the plain layer', () => {
     await p.settle();
     expect(p.storage.get('token')).toBe('abc');
     expect(navigations(p)).toEqual([]);
+  });
+});
+
+describe('the service zone', () => {
+  // 02:00 on 1 January in Shanghai, 13:00 on 31 December in New York.
+  const at = Date.parse('2026-12-31T18:00:00Z');
+  const answerNaming = (zone: string) => () => ({ statusCode: 200, data: envelope(200, {}), header: { 'tabuyo-zone': zone } });
+  afterEach(() => noteServiceZone({ 'tabuyo-zone': 'Asia/Shanghai' }));
+
+  it('is Shanghai until an answer names another', () => {
+    expect([serviceZone(), serviceToday(at)]).toEqual(['Asia/Shanghai', '2027-01-01']);
+  });
+
+  it.each([
+    ['the enveloped layer', () => http.post('/api/User/GetUserInfo')],
+    ['the plain layer', () => PlainRequest.post('/api/User/Register', {})],
+  ])('is the one the answers name, through %s', async (_layer, ask) => {
+    p.handle(answerNaming('America/New_York'));
+    await ask();
+    expect([serviceZone(), serviceToday(at)]).toEqual(['America/New_York', '2026-12-31']);
+  });
+
+  it('stays as it was when an answer names a zone the phone does not know', async () => {
+    p.handle(answerNaming('Asia/Leshan'));
+    await http.post('/api/User/GetUserInfo');
+    expect(serviceZone()).toBe('Asia/Shanghai');
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeVal, distance, getNewArray, lastTime, metGetAge, metSetArr, timestr } from '@/common/measure';
 
-const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
+// Noon on 15 June in the service's zone (Shanghai); the tests' phone is in Honolulu, on the 14th.
+const NOW = Date.parse('2026-06-15T04:00:00Z');
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
@@ -38,9 +39,12 @@ describe('timestr', () => {
     expect(timestr(NOW - ago)).toBe(text);
   });
 
-  it('reads server date texts as local time and pads month, day, hours and minutes', () => {
-    expect(timestr('2026-03-05T07:08:09')).toBe('03-05 07:08');
-    expect(timestr('2026-03-05 07:08:09')).toBe('03-05 07:08');
+  it.each([
+    ['2026-03-05T07:08:09+08:00'],
+    ['2026-03-05 07:08:09+08:00'],
+    ['2026-03-04T23:08:09Z'],
+  ])('shows %s in the service zone, padding month, day, hours and minutes', (time) => {
+    expect(timestr(time)).toBe('03-05 07:08');
   });
 
   it('gives an empty text for an unreadable time', () => {

@@ -58,7 +58,8 @@ const room = (userId: number, notReadCount: number, extra: Partial<ChatRoomEntry
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 11, 22, 14, 30));
+  // 14:30 on 22 December in the service's zone; the tests' phone (Honolulu) is still on the 21st.
+  vi.setSystemTime(new Date('2026-12-22T06:30:00Z'));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

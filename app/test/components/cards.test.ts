@@ -63,6 +63,14 @@ describe('contact cards', () => {
   });
 
   it.each([
+    ['both', { companyName: '乐山建工', postion: '经理' }, '乐山建工·经理'],
+    ['no position', { companyName: '乐山建工', postion: '' }, '乐山建工'],
+    ['no company', { postion: '经理' }, '经理'],
+  ])('the company card joins company and position with a dot only between the two: %s', (_case, item, line) => {
+    expect(mount(firmCard, { props: { item } }).get('.company').text()).toBe(line);
+  });
+
+  it.each([
     ['years and age', { workYears: 3, birthday: '2000-01-01T00:00:00' }, /^3年 \| \d+岁 \| \d+\.\dkm$/],
     ['only an age', { birthday: '2000-01-01' }, /^ \d+岁 \| \d+\.\dkm$/],
     ['neither', {}, /^ \d+\.\dkm$/],
@@ -71,10 +79,21 @@ describe('contact cards', () => {
     expect(card.get('.tags').element.textContent).toMatch(tags);
   });
 
-  it('the worker card shows four certificates at most and the woman mark for any gender but 1', () => {
-    const card = mount(workerMessage, { props: { item: { gender: 2, certificateNames: 'a,b,c,d,e,f' } } });
+  it.each([
+    ['the text of a visitor list', 'a,b,c,d,e,f'],
+    ['the list of the worker search', ['a', 'b', 'c', 'd', 'e', 'f']],
+  ])('the worker card shows four certificates at most, from %s, and the woman mark for any gender but 1', (_case, certificateNames) => {
+    const card = mount(workerMessage, { props: { item: { gender: 2, certificateNames } } });
     expect(card.findAll('.certificate').map((c) => c.text())).toEqual(['a', 'b', 'c', 'd']);
     expect(card.get('.sex').attributes('aria-label')).toBe('女');
+  });
+
+  it("the worker card shows the search's age, the work types and the introduction", () => {
+    const item = { name: '老周', workYears: 8, age: 35, workTypeNames: ['瓦工', '抹灰工'], certificateNames: ['电工证'], describe: '八年瓦工，会贴砖', latitude: 29.6, longitude: 103.8 };
+    const card = mount(workerMessage, { props: { item } });
+    expect(card.get('.tags').element.textContent).toMatch(/^8年 \| 35岁 \| \d+\.\dkm$/);
+    expect(card.findAll('.work-type').map((t) => t.text())).toEqual(['瓦工', '抹灰工']);
+    expect(card.get('.describe').text()).toBe('八年瓦工，会贴砖');
   });
 
   it('shows the green dot only while recently active', () => {
@@ -114,5 +133,7 @@ describe('rating list', () => {
     expect(platform.log.requests.map((r) => r.data)).toEqual([{ id: 7 }]);
     await list.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
     expect(list.emitted('determine')).toEqual([[[{ userId: 1, grade: 5 }, { userId: 3, grade: 5 }]]]);
+    // Neither has a picture of their own: both show the default one, none a broken picture.
+    expect(list.findAll('img.head').map((img) => img.attributes('src'))).toEqual([expect.stringMatching(/defaultHead/), expect.stringMatching(/defaultHead/)]);
   });
 });

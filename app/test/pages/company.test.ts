@@ -74,6 +74,12 @@ const registered = {
   idCardB: 13,
   checked: true,
   notPassRemark: '营业执照不清晰',
+  // The papers show only by the short-lived addresses the server gives their owner.
+  paperAddresses: {
+    businessLicense: 'https://api.example/api/AttachFile/ImagePreview/11/750?expires=1&signature=a',
+    idCardA: 'https://api.example/api/AttachFile/ImagePreview/12/750?expires=1&signature=b',
+    idCardB: 'https://api.example/api/AttachFile/ImagePreview/13/750?expires=1&signature=c',
+  },
 };
 
 describe('company registration screen', () => {
@@ -223,12 +229,22 @@ describe('company registration screen', () => {
     await screen.tap('重新提交');
     expect(screen.top().querySelector('h1')?.textContent).toBe('企业入驻');
     expect(button('下一步').disabled).toBe(false);
-    const licence = screen.top().querySelector('[aria-label="上传营业执照照片"] img')!.getAttribute('src');
-    expect(licence).toMatch(/11\/750$/);
+    const picture = (name: string) => screen.top().querySelector(`[aria-label="${name}"] img`)!.getAttribute('src');
+    expect(picture('上传营业执照照片')).toBe(registered.paperAddresses.businessLicense);
     await screen.tap('下一步');
+    expect([picture('上传身份证头像面'), picture('上传身份证国徽面')]).toEqual([registered.paperAddresses.idCardA, registered.paperAddresses.idCardB]);
     expect(screen.top().querySelector('.van-checkbox')?.getAttribute('aria-checked')).toBe('false');
     await tick();
     await screen.tap('提交');
     expect(screen.posted(CREATE)).toEqual([expect.objectContaining({ id: 3, areaCode: '110101', businessLicense: 11, idCardB: 13, checked: true })]);
+  });
+
+  it.each([
+    { name: 'with its papers', papers: { businessLicense: 11, idCardA: 12, idCardB: 13 }, shown: ['营业执照', '身份证头像面', '身份证国徽面'] },
+    { name: 'without papers', papers: { businessLicense: 0, idCardA: 0, idCardB: 0 }, shown: [] },
+    { name: 'with the licence only', papers: { businessLicense: 11, idCardA: 0, idCardB: 0 }, shown: ['营业执照'] },
+  ])('shows an approved company $name, and never a picture it does not have', async ({ papers, shown }) => {
+    screen = await open({ ...registered, ...papers, auditState: 2 });
+    expect([...screen.top().querySelectorAll('.approved img')].map((p) => p.getAttribute('alt'))).toEqual(shown);
   });
 });

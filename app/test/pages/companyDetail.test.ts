@@ -58,6 +58,14 @@ describe('company page', () => {
     expect(screen.top().querySelectorAll('.posts .card-recruit')).toHaveLength(2);
   });
 
+  it.each([
+    ['with a position', '经理', '顺达物流·经理'],
+    ['without one', '', '顺达物流'],
+  ])('names the contact under the company %s', async (_case, postion, line) => {
+    screen = await open(company({ userCompanyDetail: { name: '李四', postion } }));
+    expect(screen.top().querySelector('.contact .sub')!.textContent).toBe(line);
+  });
+
   it('opens the viewer at the tapped picture over all of them, as previews', async () => {
     screen = await open(company({ attchIds: [81, 82] }));
     const previews: unknown[] = [];

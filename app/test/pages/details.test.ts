@@ -65,6 +65,16 @@ describe('post detail', () => {
     expect(text()).toContain('------没有更多了------');
   });
 
+  it.each([
+    ['calls for workers while places are open', { endDate: '2099-12-31T00:00:00' }, '召集中'],
+    ['is full once every place is taken', { endDate: '2099-12-31T00:00:00', usedNumber: 5 }, '已招满'],
+    ['has ended once its last day has passed, places open or not', {}, '已结束'],
+    ['is finished once the job is over, full or not', { isOver: true, usedNumber: 5 }, '已完结'],
+  ])('the summary badge %s', async (_case, state, badge) => {
+    await open({ ...POST, ...state });
+    expect(screen.top().querySelector('.main-card .badge')?.textContent).toBe(badge);
+  });
+
   it('hides sign-up, chat, collect and follow from the poster, and similar posts when there are none', async () => {
     await open(POST, { userId: 20 });
     expect(text()).not.toContain('马上报名');

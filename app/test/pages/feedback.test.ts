@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, ok, type Harness } from './screenHarness';
 
 const ROUTE = 'pages/feedback/feedback';
@@ -27,7 +27,10 @@ function pagedFrom(rows: ReturnType<typeof record>[]) {
 }
 
 let screen: Harness;
-afterEach(() => screen?.unmount());
+afterEach(() => {
+  screen?.unmount();
+  vi.useRealTimers();
+});
 
 const open = (rows: ReturnType<typeof record>[], answers: Record<string, unknown> = {}) =>
   openScreen(ROUTE, {
@@ -43,6 +46,12 @@ const scrollToEnd = async () => {
 };
 
 describe('own feedback', () => {
+  it('asks up to the service’s today, not the phone’s: 02:00 on 1 January in Shanghai is still 31 December here', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date('2026-12-31T18:00:00Z') });
+    screen = await open([]);
+    expect(screen.posted(SEARCH)[0]).toMatchObject({ condition: { beginDate: '2021-5-30', endDate: '2027-1-1' } });
+  });
+
   it('pages seventeen records by sixteen and then one, and stops', async () => {
     const rows = Array.from({ length: 17 }, (_, i) => record(17 - i));
     screen = await open(rows);

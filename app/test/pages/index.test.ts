@@ -138,6 +138,88 @@ describe('home screen: the list', () => {
   });
 });
 
+describe('home screen: keeping the list fresh', () => {
+  /** The server's posts, newest first, paged as asked. */
+  const server = (posts: ReturnType<typeof rows>) => (request: { data?: unknown }) => {
+    const { page, pageSize } = request.data as { page: number; pageSize: number };
+    return ok(posts.slice((page - 1) * pageSize, page * pageSize));
+  };
+  const firstCard = () => screen.top().querySelector('.card-recruit .work')?.textContent;
+  const comeBack = async () => {
+    await screen.platform.navigateTo('pages/agreement/agreement');
+    await screen.platform.settle();
+    await screen.platform.navigateBack();
+    await screen.platform.settle();
+  };
+
+  it('reads the list again when the user comes back, as many rows as were shown, with a new post on top', async () => {
+    const posts = rows(45);
+    await open({ answers: { [SEARCH]: server(posts) } });
+    await vi.waitFor(() => expect(cards()).toBe(20));
+    await screen.reachBottom();
+    await vi.waitFor(() => expect(cards()).toBe(40), { timeout: 3000 });
+    posts.unshift(...rows(1, 100));
+    await comeBack();
+    await vi.waitFor(() => expect(firstCard()).toContain('工种100'));
+    expect(searches().slice(-1)).toEqual([expect.objectContaining({ page: 1, pageSize: 40 })]);
+    expect(cards()).toBe(40);
+    // The list read again goes on from where it ends.
+    await screen.reachBottom();
+    await vi.waitFor(() => expect(cards()).toBe(46), { timeout: 3000 });
+    expect(searches().at(-1)).toMatchObject({ page: 3, pageSize: 20 });
+  });
+
+  it('reads page 1 afresh on a pull-down and then lets the runtime stop its spinner', async () => {
+    const posts = rows(3);
+    await open({ answers: { [SEARCH]: server(posts) } });
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    posts.unshift(...rows(1, 100));
+    await screen.pullDown();
+    await vi.waitFor(() => expect(cards()).toBe(4));
+    expect(searches().at(-1)).toMatchObject({ page: 1, pageSize: 20 });
+    expect(firstCard()).toContain('工种100');
+    expect(screen.platform.runtime.stack.top()!.refreshing.value).toBe(false);
+    // The runtime offers the gesture on this screen.
+    expect(screen.top().querySelector('.van-pull-refresh')).not.toBeNull();
+  });
+
+  it('reads nothing on coming back before locating has given a list, and locating searches once', async () => {
+    let located!: () => void;
+    const lookup = new Promise<void>((resolve) => (located = resolve));
+    await open({ answers: { [CITY]: async () => (await lookup, ok({ areaCode: '510104' })) } });
+    // Still locating on a first start: a loading state, not an empty list.
+    expect(text()).toContain('加载中...');
+    expect(text()).not.toContain('没有数据哦~');
+    await comeBack();
+    expect(searches()).toEqual([]);
+    located();
+    await vi.waitFor(() => expect(cards()).toBe(3));
+    expect(searches()).toHaveLength(1);
+    expect(text()).not.toContain('加载中...');
+  });
+
+  it.each([
+    ['a wage band', ['100-150'], true],
+    ['a shorter publication time', ['一周内'], true],
+    ['"全部" and "一月内", the defaults', ['300以上', '全部', '一月内'], false],
+  ])('the filter button shows when %s is chosen', async (_case, choices, on) => {
+    await open();
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    const button = () => screen.top().querySelector<HTMLElement>('.sort-bar .filter')!;
+    // Told to the eye by the icon, and to a screen reader by the button's description.
+    const shown = () => {
+      const described = button().getAttribute('aria-describedby');
+      return [button().classList.contains('on'), described ? document.getElementById(described)?.textContent : null];
+    };
+    expect(shown()).toEqual([false, null]);
+    for (const choice of choices) {
+      await screen.tap('筛选');
+      await screen.tap(choice);
+    }
+    expect(shown()).toEqual(on ? [true, '已选条件'] : [false, null]);
+  });
+});
+
 describe('home screen: recommendations and popups', () => {
   it('shows the first 6 companies and 4 hot work types, and keeps the hot types for the search screens', async () => {
     const famousCompany = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, companyName: `企业${i + 1}`, logoImage: i === 0 ? 5 : null }));

@@ -20,6 +20,15 @@ describe('map screen', () => {
     expect(screen.top().querySelector('h1')!.textContent).toBe(TITLE);
   });
 
+  it('labels the marker with its title as text, never as markup', async () => {
+    const title = '<img src=x onerror="window.hit=1">嘉州大道';
+    screen = await openScreen(buildAddress('pages/myMap/myMap', { title, lat: 29.6, lng: 103.76 }), { state: { vuex_location: HOME } });
+    await vi.waitFor(() => expect(screen.top().querySelector('.leaflet-tooltip')).not.toBeNull());
+    const tooltip = screen.top().querySelector('.leaflet-tooltip')!;
+    expect(tooltip.textContent).toBe(title);
+    expect(tooltip.querySelector('img')).toBeNull();
+  });
+
   it.each([
     ['AMap', 0, 'iosamap://viewMap?sourceApplication=applicationName&poiname=%E5%98%89%E5%B7%9E%E5%A4%A7%E9%81%93%201%E5%8F%B7&lat=29.6&lon=103.76&dev=0'],
     ['the system map', 1, 'https://maps.apple.com/?address=%E5%98%89%E5%B7%9E%E5%A4%A7%E9%81%93%201%E5%8F%B7&ll=29.6,103.76&q=%E5%98%89%E5%B7%9E%E5%A4%A7%E9%81%93%201%E5%8F%B7'],

@@ -54,8 +54,9 @@ const rateButton = () => [...screen.top().querySelectorAll('button')].find((b) =
 
 describe('applicant management screen', () => {
   it.each([
-    ['a minute short of a day after the end date', '2026-06-12T23:59:00', {}, false],
-    ['just over a day after it', '2026-06-13T00:00:01', {}, true],
+    // A day after the start of the last day in Shanghai, whatever the phone's zone (Honolulu in tests).
+    ['a minute short of a day after the end date', '2026-06-12T15:59:00Z', {}, false],
+    ['just over a day after it', '2026-06-12T16:00:01Z', {}, true],
     ['the post is over', '2026-06-10T12:00:00', { isOver: true }, true],
     ['the workers are rated', '2026-07-01T00:00:00', { isOver: true, isComment: true }, false],
   ])('shows the rating button when %s: %s', async (_case, now, extra, shown) => {
@@ -87,19 +88,23 @@ describe('applicant management screen', () => {
     expect(screen.posted(ADMIT)).toEqual([]);
   });
 
-  it('admits an applicant and lists them under the admitted after reloading', async () => {
+  it("admits an applicant, lists them under the admitted and counts them on the post's card", async () => {
     let admitted = false;
     screen = await open({
       [APPLICANTS]: () => ok([applicant(1, { isUsed: admitted })]),
+      [POST]: () => ok(post({ usedNumber: admitted ? 2 : 1 })),
       [ADMIT]: () => {
         admitted = true;
         return ok();
       },
     });
+    const figures = () => screen.top().querySelector('.card2 .numbers')?.textContent;
+    expect(figures()).toBe('1/5');
     await screen.tap('录取');
     expect(screen.posted(ADMIT)).toEqual([{ recruitId: 9, userId: [1] }]);
     expect(names(0)).toEqual([]);
     expect(names(1)).toEqual(['工人1']);
+    expect(figures()).toBe('2/5');
   });
 
   it.each([

@@ -142,8 +142,9 @@ describe('posting screen', () => {
     expect(screen.routes()).toEqual(['mine']);
   });
 
-  it('keeps the end date from coming before the start', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date('2026-06-10T09:00:00') });
+  it('starts both dates on the service’s today and keeps the end from coming before the start', async () => {
+    // 02:30 on 10 June in Shanghai, still the 9th on the tests' phone (Honolulu).
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date('2026-06-09T18:30:00Z') });
     screen = await open();
     expect([input('项目开始时间').value, input('项目结束时间').value]).toEqual(['2026-06-10', '2026-06-10']);
     await screen.tap('项目开始时间');

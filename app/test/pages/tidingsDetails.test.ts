@@ -141,6 +141,17 @@ describe('attachments', () => {
     expect(screen.top().querySelector('.area .place')?.textContent).toContain('嘉州广场');
   });
 
+  it.each([
+    ['a name and an address', { name: '嘉州广场', address: '四川省乐山市市中区嘉州大道1号' }, ['嘉州广场', '四川省乐山市市中区嘉州大道1号']],
+    ['the address the user typed as its name', { name: '四川省乐山市市中区嘉州大道1号', address: '四川省乐山市市中区嘉州大道1号' }, ['四川省乐山市市中区嘉州大道1号']],
+  ])('shows a place with %s', async (_case, names, lines) => {
+    const place = { ...names, latitude: 29.55, longitude: 103.76 };
+    await open({ chats: [entry([chatMessage(7, 2, { messageType: 8, message: place })])] });
+    const bubble = screen.top().querySelector('.area .place')!;
+    // Its lines of text, whatever draws the pin.
+    expect([...bubble.children].map((line) => line.textContent!.replace('📍', '').trim()).filter(Boolean)).toEqual(lines);
+  });
+
   it('asks for the location service when it is off', async () => {
     await open({ chats: [entry([])] });
     screen.platform.setLocationEnabled(false);

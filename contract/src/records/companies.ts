@@ -31,6 +31,8 @@ export const CompanyInfo = Type.Object({
   grade: Type.Number(),
   isImportant: Type.Boolean(),
   creationTime: Time,
+  /** The papers' pictures as their owner's screen shows them (GetMyCompany): addresses open for a short time, '' where none. */
+  paperAddresses: Type.Optional(Type.Object({ businessLicense: Type.String(), idCardA: Type.String(), idCardB: Type.String() })),
   attchIds: Type.Optional(Type.Array(Id)),
   recruitsCount: Type.Optional(Type.Integer()),
   recruits: Type.Optional(Type.Array(RecruitPost)),

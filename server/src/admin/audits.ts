@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import { decideCompany } from '../companies/audit.js';
 import { decidePost } from '../posts/audit.js';
 import { finishPost } from '../posts/writing.js';
-import { table, UsageError, type AdminCommand } from './command.js';
+import { OPERATOR_ADDRESS_LIFETIME_MS, privateAddresses } from '../pictures/privateAddresses.js';
+import { printable, table, UsageError, type AdminCommand } from './command.js';
 
 const LIST_LIMIT = 200;
 const states: Record<string, number | null> = { waiting: AuditState.waiting, rejected: AuditState.rejected, approved: AuditState.approved, all: null };
@@ -52,10 +53,26 @@ export const listCompanies: AdminCommand = {
   },
 };
 
+export const showPapers: AdminCommand = {
+  name: 'papers',
+  args: '<company id>',
+  summary: 'prints addresses where the registration papers of a company can be opened for a day',
+  async run({ db, config, print }, [arg]) {
+    const id = idArg(arg, 'company');
+    const c = await db.selectFrom('companies').select(['businessLicense', 'idCardA', 'idCardB']).where('id', '=', id).executeTakeFirst();
+    if (!c) throw new UsageError(`no company has the id ${id}`);
+    const addresses = privateAddresses(config.jwtSecret, config.publicUrl);
+    const now = Date.now();
+    for (const [name, picture] of [['licence', c.businessLicense], ['identity card, portrait side', c.idCardA], ['identity card, emblem side', c.idCardB]] as const) {
+      print(`${name}: ${picture > 0 ? addresses.address(picture, now, OPERATOR_ADDRESS_LIFETIME_MS) : '-'}`);
+    }
+  },
+};
+
 async function companyDecision(db: Db, print: (l: string) => void, id: number, decision: Parameters<typeof decideCompany>[2]) {
   const row = await decideCompany(db, id, decision, new Date());
   if (!row) throw new UsageError(`no registration with id ${id} is waiting for its audit`);
-  print(`company ${row.id} "${row.companyName}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
+  print(`company ${row.id} "${printable(row.companyName)}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
 }
 
 export const approveCompany: AdminCommand = {
@@ -98,7 +115,7 @@ export const listPosts: AdminCommand = {
 async function postDecision(db: Db, print: (l: string) => void, id: number, decision: Parameters<typeof decidePost>[2]) {
   const row = await decidePost(db, id, decision, new Date());
   if (!row) throw new UsageError(`no post with id ${id} is waiting for its audit`);
-  print(`post ${row.id} "${row.title}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
+  print(`post ${row.id} "${printable(row.title)}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
 }
 
 export const approvePost: AdminCommand = {
@@ -124,6 +141,7 @@ export const finishJob: AdminCommand = {
     const post = await db.selectFrom('recruits').select(['id', 'title']).where('id', '=', id).executeTakeFirst();
     if (!post) throw new UsageError(`no post has the id ${id}`);
     const changed = await finishPost(db, id, new Date());
-    print(changed ? `post ${id} "${post.title}" finished` : `post ${id} "${post.title}" was finished already; nothing changed`);
+    const title = printable(post.title);
+    print(changed ? `post ${id} "${title}" finished` : `post ${id} "${title}" was finished already; nothing changed`);
   },
 };

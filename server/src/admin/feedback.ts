@@ -12,8 +12,6 @@ export const listFeedback: AdminCommand = {
     if (which !== undefined && which !== 'all') throw new UsageError('the only option is "all"');
     const rows = await feedbackQueue(db, { all: which === 'all' });
     if (rows.length === 0) return print(which === 'all' ? 'no feedback' : 'no open feedback');
-    // Control characters of user text must not reach the operator's terminal.
-    const oneLine = (text: string) => text.replace(/[\s\p{Cc}]+/gu, ' ');
     const cells = rows.map((f) => [
       String(f.id),
       String(f.userId),
@@ -21,7 +19,7 @@ export const listFeedback: AdminCommand = {
       typeNames[f.feedbackType] ?? String(f.feedbackType),
       f.state === 2 ? 'answered' : 'open',
       String(f.attachmentIds.length),
-      oneLine(f.content),
+      f.content,
     ]);
     for (const line of table([['id', 'user', 'created', 'type', 'state', 'pictures', 'content'], ...cells])) print(line);
   },

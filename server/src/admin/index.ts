@@ -2,7 +2,7 @@ import { UsageError, type AdminCommand, type AdminContext } from './command.js';
 import { listUsers, resetPassword } from './users.js';
 import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
-import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost } from './audits.js';
+import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost, showPapers } from './audits.js';
 import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
 
 const help: AdminCommand = {
@@ -26,6 +26,7 @@ export const commands: AdminCommand[] = [
   answer,
   sendNotice,
   listCompanies,
+  showPapers,
   approveCompany,
   rejectCompany,
   listPosts,

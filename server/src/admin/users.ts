@@ -1,8 +1,7 @@
 import { isMobileNumber, newPasswordFault, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tabuyo/contract';
 import { containsText } from '../db/dialect.js';
-import { findOpenUserByPhone, updateUser } from '../auth/accounts.js';
+import { findOpenUserByPhone, revokeUserSessions, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
-import { revokeUserSessions } from '../auth/sessions.js';
 import { table, UsageError, type AdminCommand } from './command.js';
 
 const LIST_LIMIT = 200;

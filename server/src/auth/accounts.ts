@@ -5,10 +5,9 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import type { UsersTable } from '../db/schema/accounts.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
-import { revokeUserSessions } from './sessions.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
@@ -75,6 +74,11 @@ const openUserById = preparedQuery((db: Executor, id: number) => db.selectFrom('
 
 export async function findOpenUser(db: Executor, id: number): Promise<UserRow | undefined> {
   return (await openUserById(db, id))[0];
+}
+
+/** Ends every sign-in of the user (password change, closure, an operator's reset). */
+export async function revokeUserSessions(db: Executor, userId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
 }
 
 /** Closes the account: no more sign-ins, its number and provider bindings are free again. */

@@ -5,7 +5,7 @@ import type { CodeLimits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
-import { ApiError, Codes, fail } from '../http/envelope.js';
+import { ApiError, Codes, fail } from '../wire/envelope.js';
 import type { Clock } from './clock.js';
 import { isKnownAddress } from './knownAddresses.js';
 import type { SmsSender } from './sms.js';

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
-import { ApiError, Codes } from '../http/envelope.js';
+import { ApiError, Codes } from '../wire/envelope.js';
 import type { Clock } from './clock.js';
 import { isKnownAddress, rememberSignInAddress } from './knownAddresses.js';
 

@@ -1,20 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccessClaims } from './accessToken.js';
-import type { UserInfoRow } from './userInfo.js';
-import { unauthorized } from '../http/envelope.js';
-
-/** A live sign-in; with its open account's info where the authenticator read both in one statement. */
-export interface SignedIn extends AccessClaims {
-  account?: UserInfoRow;
-}
-
-/** Decides whether a bearer token stands for a live sign-in. */
-export interface Authenticator {
-  authenticate(token: string): Promise<SignedIn | null>;
-  /** Which of these sign-ins are still live: lets long-lived connections notice a revocation. */
-  liveSessions(sessionIds: readonly string[]): Promise<Set<string>>;
-}
+import type { Authenticator, SignedIn } from './signedIn.js';
+import { unauthorized } from '../wire/envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

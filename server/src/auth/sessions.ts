@@ -5,11 +5,12 @@ import { lockKeys } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import { KeptReads } from '../db/keptReads.js';
 import type { Database } from '../db/schema/index.js';
-import { unauthorized } from '../http/envelope.js';
+import { unauthorized } from '../wire/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
-import type { Authenticator, SignedIn } from './plugin.js';
+import type { Authenticator, SignedIn } from './signedIn.js';
 import type { Clock } from './clock.js';
 import { userInfoColumns } from './userInfo.js';
+import { revokeUserSessions } from './accounts.js';
 import { openSuccessor, sealSuccessor } from './successorSeal.js';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -17,11 +18,6 @@ export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 export interface TokenPair {
   token: string;
   refreshToken: string;
-}
-
-/** Ends every sign-in of the user (password change, closure, an operator's reset). */
-export async function revokeUserSessions(db: Db | Transaction<Database>, userId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
 }
 
 /** Told the user whose sign-ins were just ended in this process, so their connections end at once. */

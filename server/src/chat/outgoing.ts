@@ -1,5 +1,5 @@
 import { carriesRecord, isEmojiKey, isMessageType, MessageType, type OutgoingMessage } from '@tabuyo/contract';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 

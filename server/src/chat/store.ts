@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { groupCommit } from '../db/groupCommit.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 
 export interface StoredMessage {
   message: ChatMessage;

@@ -3,7 +3,7 @@ import { AuditState, type CompanyInfo } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { CompanyTable } from '../db/schema/content.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 
 export type CompanyRow = Selectable<CompanyTable>;
 type Executor = Db | Transaction<Database>;

@@ -1,7 +1,7 @@
 import type { PublicCompany } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
-import { squaredDegrees, type Position } from '../posts/geo.js';
+import { squaredDegrees, type Position } from '../places/geo.js';
 import { publicCompanies, toPublicCompany } from './public.js';
 
 export interface NearbyQuery {

@@ -1,6 +1,6 @@
 import type { PublicCompany } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { cityCodes } from '../posts/area.js';
+import { cityCodes } from '../places/areaCodes.js';
 import { publicCompanies, toPublicCompany } from './public.js';
 
 const FAMOUS = 6;

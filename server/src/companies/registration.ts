@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 import { lockPictures } from '../pictures/references.js';
 import { findCompanyOfUser, insertCompany, type CompanyRow } from './companies.js';
 

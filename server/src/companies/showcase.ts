@@ -2,7 +2,7 @@
 import type { CompanyShowcase, ShowcaseUpdate } from '@tabuyo/contract';
 import { ProfileLimits } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { fail, forbidden } from '../http/envelope.js';
+import { fail, forbidden } from '../wire/envelope.js';
 import { lockPictures } from '../pictures/references.js';
 import { findCompanyOfUser, type CompanyRow } from './companies.js';
 

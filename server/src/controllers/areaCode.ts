@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { childrenOf, codeByNames, namesOf } from '../places/areas.js';
 import { reverseGeocode } from '../places/geocoder.js';
 

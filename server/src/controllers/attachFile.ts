@@ -1,10 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { UploadResult } from '@tabuyo/contract';
 import { userOf } from '../auth/plugin.js';
-import { fail, ok, Codes } from '../http/envelope.js';
+import { fail, ok, Codes } from '../wire/envelope.js';
 import { BusyError, MAX_UPLOAD_BYTES, type PictureStore } from '../pictures/store.js';
 import { isPaperKind, uploadTarget } from '../pictures/kinds.js';
 import { removeOwnPicture } from '../pictures/removal.js';
@@ -19,6 +19,11 @@ const BUSY_RETRY_AFTER_S = 2;
 
 // Attachment ids are random below 2^48: at most 15 digits.
 const idParam = Type.String({ pattern: '^[0-9]{1,15}$' });
+/** A private picture's address carries its permission (pictures/privateAddresses.ts). */
+const SignedQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 12 })),
+  signature: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 async function sendPicture(reply: FastifyReply, picture: () => ReturnType<PictureStore['preview']>) {
   let pic: Awaited<ReturnType<PictureStore['preview']>>;
@@ -31,6 +36,8 @@ async function sendPicture(reply: FastifyReply, picture: () => ReturnType<Pictur
   if (!pic) return reply.status(404).send({ code: Codes.notFound, data: null, msg: '图片不存在' });
   return reply.header('cache-control', isPaperKind(pic.tableName) ? PAPERS_CACHE : PICTURE_CACHE).type(pic.contentType).send(pic.bytes);
 }
+
+type SignedQuery = Static<typeof SignedQuery>;
 
 const attachFile: FastifyPluginAsyncTypebox = async (app) => {
   const { pictures } = app;
@@ -62,20 +69,31 @@ const attachFile: FastifyPluginAsyncTypebox = async (app) => {
     if (!Number.isSafeInteger(tableId)) throw fail('参数错误：tableId');
     const target = await uploadTarget(app.db, userId, fields.tableName ?? '', tableId);
     const saved = await pictures.save(file, { userId, ...target });
-    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath: previewAddress(app.config.publicUrl, saved.id) }] });
+    // The uploader shows a paper at once, by an address only they are given.
+    const domainPath = isPaperKind(target.tableName) ? app.privateAddresses.address(saved.id, app.accounts.clock()) : previewAddress(app.config.publicUrl, saved.id);
+    return ok<UploadResult>({ sucessFiles: [{ id: saved.id, domainPath }] });
   });
 
-  app.get('/api/AttachFile/ImagePreview/:id/:width', { schema: { params: Type.Object({ id: idParam, width: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, () => pictures.preview(Number(req.params.id), Number(req.params.width))),
+  const opens = (id: number, query: SignedQuery) => app.privateAddresses.opens(id, query, app.accounts.clock());
+
+  app.get(
+    '/api/AttachFile/ImagePreview/:id/:width',
+    { schema: { params: Type.Object({ id: idParam, width: idParam }), querystring: SignedQuery } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      return sendPicture(reply, () => pictures.preview(id, Number(req.params.width), opens(id, req.query)));
+    },
   );
 
-  app.get('/api/AttachFile/ImagePreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, () => pictures.preview(Number(req.params.id), DEFAULT_PREVIEW_WIDTH)),
-  );
+  app.get('/api/AttachFile/ImagePreview/:id', { schema: { params: Type.Object({ id: idParam }), querystring: SignedQuery } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendPicture(reply, () => pictures.preview(id, DEFAULT_PREVIEW_WIDTH, opens(id, req.query)));
+  });
 
-  app.get('/api/AttachFile/PngPreview/:id', { schema: { params: Type.Object({ id: idParam }) } }, async (req, reply) =>
-    sendPicture(reply, () => pictures.original(Number(req.params.id))),
-  );
+  app.get('/api/AttachFile/PngPreview/:id', { schema: { params: Type.Object({ id: idParam }), querystring: SignedQuery } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    return sendPicture(reply, () => pictures.original(id, opens(id, req.query)));
+  });
 
   app.get(
     '/api/AttachFile/GetQrCore',

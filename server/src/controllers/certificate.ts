@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdBody, NewCertificate } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { addCertificate, deleteCertificate } from '../profiles/certificates.js';
 
 const certificate: FastifyPluginAsyncTypebox = async (app) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { userOf } from '../auth/plugin.js';
 import { hideRoom, markRoomRead, unreadMessages, unreadRooms } from '../chat/store.js';
-import { notFound, ok } from '../http/envelope.js';
+import { notFound, ok } from '../wire/envelope.js';
 
 // Room ids also come from launch parameters, where they are texts.
 const RoomId = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);

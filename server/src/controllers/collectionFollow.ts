@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdBody, PlainPageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { collect, myCollections, uncollect } from '../favourites/collections.js';
 import { follow, myFollows, unfollow } from '../favourites/follows.js';
 

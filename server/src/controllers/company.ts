@@ -7,12 +7,12 @@ import {
   IdBody,
   IndexRecommendQuery,
   NearbyCompanyCondition,
-  PagedQuery,
+  PageQuery,
   ShowcaseUpdate,
   UserCommentBody,
 } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { findCompanyOfUser, toCompanyInfo } from '../companies/companies.js';
 import { famousCompanies } from '../companies/recommendations.js';
 import { nearbyCompanies } from '../companies/nearby.js';
@@ -22,9 +22,8 @@ import { hotWorkTypes } from '../posts/hotWorkTypes.js';
 import { companyComments, viewCompany } from '../companies/detail.js';
 import { changeOwnShowcase, readOwnShowcase } from '../companies/showcase.js';
 
-const Nearby = PagedQuery(NearbyCompanyCondition);
-const Comments = PagedQuery(CompanyCommentCondition);
-const MAX_PAGE_SIZE = 100;
+const Nearby = PageQuery(NearbyCompanyCondition);
+const Comments = PageQuery(CompanyCommentCondition);
 
 const company: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => new Date(app.accounts.clock());
@@ -33,7 +32,10 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
   // The caller's registration in whatever audit state, or null when there is none.
   app.post('/api/Company/GetMyCompany', { preHandler: app.requireUser }, async (req) => {
     const row = await findCompanyOfUser(app.db, userOf(req).userId);
-    return ok(row ? toCompanyInfo(row) : null);
+    if (!row) return ok(null);
+    const address = (id: number) => (id > 0 ? app.privateAddresses.address(id, app.accounts.clock()) : '');
+    const paperAddresses = { businessLicense: address(row.businessLicense), idCardA: address(row.idCardA), idCardB: address(row.idCardB) };
+    return ok({ ...toCompanyInfo(row), paperAddresses });
   });
 
   app.post('/api/Company/CreateCompany', { schema: { body: CompanyRegistration }, preHandler: app.requireUser }, async (req) => {
@@ -69,7 +71,7 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Company/GetCompanyComments', { schema: { body: Comments } }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await companyComments(app.db, condition, page, Math.min(pageSize, MAX_PAGE_SIZE)));
+    return ok(await companyComments(app.db, condition, page, pageSize));
   });
 
   app.post('/api/Company/GetMyCompanyDescribe', { preHandler: app.requireUser }, async (req) => ok(await readOwnShowcase(app.db, userOf(req).userId)));

@@ -4,10 +4,9 @@ import type { FeedbackRecord } from '@tabuyo/contract';
 import { FeedbackCondition, FeedbackForm, PageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { addFeedback, ownFeedback, searchOwnFeedback, type FeedbackEntry } from '../feedback/feedback.js';
-import { notFound, ok } from '../http/envelope.js';
+import { notFound, ok } from '../wire/envelope.js';
 import { previewAddress } from '../pictures/addresses.js';
 
-const MAX_PAGE_SIZE = 100;
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const feedBack: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,13 +22,13 @@ const feedBack: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/FeedBack/AddFeedback', { ...guarded, schema: { body: FeedbackForm } }, async (req) => {
-    await addFeedback(app.db, userOf(req).userId, req.body);
+    await addFeedback(app.db, userOf(req).userId, req.body, app.accounts.clock());
     return ok(null);
   });
 
   app.post('/api/FeedBack/SearchMyFeedbacks', { ...guarded, schema: { body: PageQuery(FeedbackCondition) } }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    const found = await searchOwnFeedback(app.db, userOf(req).userId, page, Math.min(pageSize, MAX_PAGE_SIZE), condition);
+    const found = await searchOwnFeedback(app.db, userOf(req).userId, page, pageSize, condition);
     return ok({ total: found.total, list: found.list.map(toRecord) });
   });
 

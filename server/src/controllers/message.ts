@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { LowerPageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { notFound, ok } from '../http/envelope.js';
+import { notFound, ok } from '../wire/envelope.js';
 import { markNoticeRead, unreadNoticeCount, userNotices } from '../notices/notices.js';
 
-const MAX_PAGE_SIZE = 100;
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The notices the server wrote for the signed-in user. */
@@ -13,7 +12,7 @@ const message: FastifyPluginAsyncTypebox = async (app) => {
   const guarded = { preHandler: app.requireUser };
 
   app.post('/api/Message/SreachMessages', { ...guarded, schema: { body: LowerPageQuery } }, async (req) =>
-    ok(await userNotices(app.db, userOf(req).userId, req.body.page, Math.min(req.body.pagesize, MAX_PAGE_SIZE))),
+    ok(await userNotices(app.db, userOf(req).userId, req.body.page, req.body.pagesize)),
   );
 
   app.post('/api/Message/NotReadMsgCount', guarded, async (req) => ok(await unreadNoticeCount(app.db, userOf(req).userId)));

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AdmitBody, IdBody, MySignUpCondition, PagedQuery } from '@tabuyo/contract/schemas';
+import { AdmitBody, IdBody, MySignUpCondition, PageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { signUp, unSignUp } from '../signUps/signUps.js';
 import { admit, applicantsOf } from '../signUps/applicants.js';
 import { mySignUps } from '../signUps/mine.js';
 
-const MyList = PagedQuery(MySignUpCondition);
+const MyList = PageQuery(MySignUpCondition);
 
 const personSignUp: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/PersonSignUp/SignUp', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {

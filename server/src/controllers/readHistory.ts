@@ -1,21 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LowerPageQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { companiesWhoRead, workersWhoRead } from '../readHistory/visits.js';
 
-const MAX_PAGE_SIZE = 100;
 
 /** Who viewed the signed-in user: workers for the employer side, company contacts for the worker side. */
 const readHistory: FastifyPluginAsyncTypebox = async (app) => {
   const guarded = { preHandler: app.requireUser, schema: { body: LowerPageQuery } };
 
   app.post('/api/ReadHistory/SearchReadMeWorkUser', guarded, async (req) =>
-    ok(await workersWhoRead(app.db, userOf(req).userId, req.body.page, Math.min(req.body.pagesize, MAX_PAGE_SIZE))),
+    ok(await workersWhoRead(app.db, userOf(req).userId, req.body.page, req.body.pagesize)),
   );
 
   app.post('/api/ReadHistory/SearchReadMeConpany', guarded, async (req) =>
-    ok(await companiesWhoRead(app.db, userOf(req).userId, req.body.page, Math.min(req.body.pagesize, MAX_PAGE_SIZE))),
+    ok(await companiesWhoRead(app.db, userOf(req).userId, req.body.page, req.body.pagesize)),
   );
 };
 

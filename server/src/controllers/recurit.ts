@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { IdBody, MyRecruitCondition, PagedQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, MyRecruitCondition, PageQuery, RecruitEdit, RecruitForm, RecruitSearchCondition } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { findCompanyOfUser } from '../companies/companies.js';
+import { ok } from '../wire/envelope.js';
 import { sendSharedJson } from '../http/sharedJson.js';
 import { searchPosts } from '../posts/search.js';
 import { SharedPages } from '../posts/sharedPages.js';
@@ -11,12 +12,12 @@ import { addPost, deletePost, finishOwnPost, togglePost, updatePost } from '../p
 import { myPosts } from '../posts/mine.js';
 import { workersRated } from '../ratings/ratings.js';
 import { workHistory } from '../profiles/workHistory.js';
+import { allowProfileRead } from '../profiles/readAllowance.js';
 
-const Search = PagedQuery(RecruitSearchCondition);
-const Similar = PagedQuery(IdBody);
-// The chat room picks a post to send from one page of 120.
-const Mine = Type.Object({ page: Type.Integer({ minimum: 1 }), pageSize: Type.Integer({ minimum: 1, maximum: 200 }), condition: MyRecruitCondition });
-const Feed = PagedQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])) }));
+const Search = PageQuery(RecruitSearchCondition);
+const Similar = PageQuery(IdBody);
+const Mine = PageQuery(MyRecruitCondition);
+const Feed = PageQuery(Type.Object({ areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])) }));
 
 const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.accounts.clock();
@@ -39,7 +40,8 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
   const review = () => ({ autoApprove: app.config.autoApprove });
 
   app.post('/api/Recurit/AddRecurit', { schema: { body: RecruitForm }, preHandler: app.requireUser }, async (req) => {
-    await addPost(app.db, userOf(req).userId, req.body, review(), new Date(now()));
+    const { userId } = userOf(req);
+    await addPost(app.db, userId, await findCompanyOfUser(app.db, userId), req.body, review(), new Date(now()));
     return ok(true, '发布成功');
   });
 
@@ -70,18 +72,19 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Recurit/SimilarRecurists', { schema: { body: Similar }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await similarPosts(app.db, condition.id, { page, pageSize }, caller(req)));
+    return ok(await similarPosts(app.db, condition.id, { page, pageSize }, caller(req), now()));
   });
 
   app.post('/api/Recurit/GetNewRecurists', { schema: { body: Feed }, preHandler: app.optionalUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await newPosts(app.db, condition.areaCode, { page, pageSize }, caller(req)));
+    return ok(await newPosts(app.db, condition.areaCode, { page, pageSize }, caller(req), now()));
   });
 
   // The jobs a worker was admitted to, as their profile shows them to employers.
-  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
-    ok(await workHistory(app.db, req.body.id)),
-  );
+  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    await allowProfileRead(app.db, userOf(req).userId, req.body.id, app.config.profileReadsPerHour, now());
+    return ok(await workHistory(app.db, req.body.id));
+  });
 };
 
 export default recurit;

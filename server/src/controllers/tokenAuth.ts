@@ -7,7 +7,7 @@ import { toUserInfo } from '../auth/userInfo.js';
 import { rememberSignInAddress } from '../auth/knownAddresses.js';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.js';
 import { signIn } from '../auth/signIn.js';
-import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 
 const Login = Type.Object({
   phoneNumber: Type.String(),

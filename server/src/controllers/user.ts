@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
-import { IdBody, PagedQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -17,11 +17,12 @@ import {
 import { toUserInfo, type UserInfoRow } from '../auth/userInfo.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
-import { fail, forbidden, ok, unauthorized } from '../http/envelope.js';
+import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
+import { allowProfileRead } from '../profiles/readAllowance.js';
 
-const WorkerSearch = PagedQuery(WorkerSearchCondition);
+const WorkerSearch = PageQuery(WorkerSearchCondition);
 
 // Length is the password rule's to refuse, in its own words.
 const Register = Type.Object({ phoneNumber: Type.String(), verificationCode: Type.String(), password: Type.String() });
@@ -142,12 +143,14 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   // A bare list: the screen pages on until a short page.
   app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preHandler: app.requireUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
-    return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }));
+    return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }, now()));
   });
 
-  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) =>
-    ok(await viewProfile(app.db, req.body.id, userOf(req).userId, now())),
-  );
+  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+    const { userId } = userOf(req);
+    await allowProfileRead(app.db, userId, req.body.id, app.config.profileReadsPerHour, now());
+    return ok(await viewProfile(app.db, req.body.id, userId, now()));
+  });
 
   app.post('/api/User/UpdateUserSelf', { schema: { body: ProfileUpdate }, preHandler: app.requireUser }, async (req) => {
     const { userId } = userOf(req);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CodePurpose, isCodePurpose, isMobileNumber } from '@tabuyo/contract';
 import { Type } from 'typebox';
 import { findOpenUserByPhone, PHONE_TAKEN } from '../auth/accounts.js';
-import { fail, ok } from '../http/envelope.js';
+import { fail, ok } from '../wire/envelope.js';
 
 const SendCode = Type.Object({ phoneNumber: Type.String(), userType: Type.Integer() });
 

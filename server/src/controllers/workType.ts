@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { WorkAvgQuery, WorkTypeProposal } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
-import { ok } from '../http/envelope.js';
+import { ok } from '../wire/envelope.js';
 import { cachedAnswer } from '../http/cachedAnswer.js';
 import { likedWorkTypes, listWorkTypes } from '../workTypes/workTypes.js';
 import { workAverages } from '../posts/averages.js';

@@ -1,9 +1,12 @@
+import { accessSync, constants } from 'node:fs';
+import { resolve } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 import { watchCommits, type CommitWatch } from './commitWatch.js';
+import { SetupError } from '../setupError.js';
 
 export type Db = Kysely<Database>;
 
@@ -99,10 +102,39 @@ export function commitEra(db: object): number | undefined {
   return sqliteOf.get(db)?.watch?.era();
 }
 
+/** SQLite's refusals of a file this process may not write or open, in words that name the file. */
+const unusableFile: Record<string, string> = { SQLITE_READONLY: 'is read-only for this process', SQLITE_CANTOPEN: 'cannot be opened', SQLITE_PERM: 'may not be opened' };
+
+function openSqlite(file: string): Sqlite.Database {
+  // SQLite opens a file it may not write for reading without a word, and fails at the first write.
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      accessSync(part, constants.R_OK | constants.W_OK);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new SetupError(`DATABASE_URL: the database file ${resolve(part)} ${unusableFile.SQLITE_READONLY} (${(err as NodeJS.ErrnoException).code})`);
+    }
+  }
+  let sqlite: Sqlite.Database | undefined;
+  try {
+    sqlite = new Sqlite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return sqlite;
+  } catch (err) {
+    sqlite?.close();
+    // SQLITE_READONLY_DIRECTORY and the like: the primary code says what is wrong.
+    const code = String((err as { code?: unknown }).code ?? '');
+    const fault = unusableFile[code.split('_').slice(0, 2).join('_')];
+    if (!fault) throw err;
+    throw new SetupError(`DATABASE_URL: the database file ${resolve(file)} ${fault} (${code})`);
+  }
+}
+
 function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
-    if (!Number.isInteger(max) || max < 1) throw new Error(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
+    if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
     const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
     // An idle connection that breaks (server restart, network) is dropped by the pool and made
     // anew on demand; without a listener its error would end the process.
@@ -110,15 +142,12 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     return new PostgresDialect({ pool });
   }
   if (url.startsWith('sqlite:')) {
-    const sqlite = new Sqlite(url.slice('sqlite:'.length));
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    const sqlite = openSqlite(url.slice('sqlite:'.length));
     const database = withStatementCache(sqlite, watchCommits(sqlite));
     opened(database);
     return new SqliteDialect({ database });
   }
-  throw new Error(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
+  throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */

@@ -1,6 +1,6 @@
 import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { notFound } from '../http/envelope.js';
+import { notFound } from '../wire/envelope.js';
 import { isListed } from '../posts/listed.js';
 import { postsWithPoster, toRecruitPost } from '../posts/records.js';
 import type { Page } from '../posts/search.js';

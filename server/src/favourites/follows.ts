@@ -1,7 +1,7 @@
 import { AuditState, type FollowedCompany } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { fail, notFound } from '../http/envelope.js';
-import { wireTime } from '../http/wireTime.js';
+import { fail, notFound } from '../wire/envelope.js';
+import { wireTime } from '../wire/wireTime.js';
 import type { Page } from '../posts/search.js';
 
 /** Follows an approved company other than the user's own; following it again changes nothing. */

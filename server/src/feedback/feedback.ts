@@ -1,12 +1,12 @@
 // Users' feedback and reports, and the operator's answers to them. An answer reaches the
 // user as a notice as well as in their own feedback list.
-import { FeedbackState, MAX_FEEDBACK_LENGTH, type FeedbackCondition, type FeedbackForm } from '@tabuyo/contract';
+import { addDays, FeedbackState, MAX_FEEDBACK_LENGTH, normalDay, type FeedbackCondition, type FeedbackForm } from '@tabuyo/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
 import type { FeedbacksTable } from '../db/schema/messaging.js';
-import { fail } from '../http/envelope.js';
-import { wireTime } from '../http/wireTime.js';
+import { fail } from '../wire/envelope.js';
+import { serviceDayStart, wireTime } from '../wire/wireTime.js';
 import { writeNotice } from '../notices/notices.js';
 import { ownedPictureIds } from '../pictures/owned.js';
 import { lockPictures } from '../pictures/references.js';
@@ -61,27 +61,12 @@ export async function addFeedback(db: Db, userId: number, form: FeedbackForm, no
   });
 }
 
-/** Start of a local day "Y-M-D" of the service's zone, in epoch ms; null when the text is no date. */
-export function dayStart(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const utc = Date.UTC(y, mo - 1, d);
-  const day = new Date(utc);
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
-  // The zone's offset at that day, read from the service's own time text ("…+08:00").
-  const zone = /([+-])(\d{2}):(\d{2})$/.exec(wireTime(utc))!;
-  const offset = (zone[1] === '-' ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3])) * 60_000;
-  return utc - offset;
-}
-
-const DAY_MS = 86_400_000;
-
+/** A date bound read as a whole day of the service's zone: from its first instant, or up to the next day's. */
 function dateBound(text: string | undefined, endOfDay: boolean): number | null {
   if (text === undefined || text.trim() === '') return null;
-  const start = dayStart(text);
-  if (start === null) throw fail('日期格式不正确');
-  return endOfDay ? start + DAY_MS : start;
+  const day = normalDay(text);
+  if (day === null) throw fail('日期格式不正确');
+  return serviceDayStart(endOfDay ? addDays(day, 1) : day);
 }
 
 /** One page of the user's own feedback, newest first, narrowed by the condition (0 means every type or state). */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_ZONE_HEADER } from '@tabuyo/contract';
 import type { Config } from '../config.js';
 
 function origin(address: string): string {
@@ -59,6 +60,18 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
+/** The headers of a JSON answer; also of those written before any route, on a fault of the request. */
+export function dataHeadersOf(config: Config): Record<string, string> {
+  const hsts = config.publicUrl.startsWith('https:');
+  return {
+    'content-security-policy': DATA_POLICY,
+    // The app dates by the server's zone, whatever zone the phone is in.
+    [SERVICE_ZONE_HEADER]: config.timeZone,
+    'x-content-type-options': 'nosniff',
+    ...(hsts ? { 'strict-transport-security': helmetHeaders({ strictTransportSecurity: true })['strict-transport-security']! } : {}),
+  };
+}
+
 /**
  * Security headers on every answer: the app, the API, the hub, the static pages. Pages, pictures and
  * files go under the full policy; JSON answers under a short one of their own, as most answers are
@@ -78,11 +91,7 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     // Only worth asking for where the site is served over TLS.
     strictTransportSecurity: hsts,
   });
-  const dataHeaders: Record<string, string> = {
-    'content-security-policy': DATA_POLICY,
-    'x-content-type-options': 'nosniff',
-    ...(hsts ? { 'strict-transport-security': pageHeaders['strict-transport-security'] } : {}),
-  };
+  const dataHeaders = dataHeadersOf(config);
   // On the way out, when the answer's type is known; no route sets these headers itself.
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(JSON_TYPE.test(String(reply.getHeader('content-type') ?? '')) ? dataHeaders : pageHeaders);

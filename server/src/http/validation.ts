@@ -31,8 +31,9 @@ function describe(e: FastifySchemaValidationError, dataVar: string): string {
     case 'maxLength':
       return `${field} 最多 ${String(p.limit)} 个字符`;
     case 'minimum':
+      return `${field} 不能小于 ${String(p.limit)}`;
     case 'maximum':
-      return `${field} 超出允许范围`;
+      return `${field} 不能大于 ${String(p.limit)}`;
     default:
       return `${field} 的值无效`;
   }

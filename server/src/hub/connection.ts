@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccessClaims } from '../auth/accessToken.js';
+import type { ServerFaults } from '../http/serverFaults.js';
 import type { Fanout, Subscriber, Unsubscribe } from './fanout.js';
 import {
   MessageType,
@@ -11,6 +12,7 @@ import {
   parseClientMessage,
   parseHandshake,
   splitRecords,
+  type ClientMessage,
   type Frames,
   type Invocation,
 } from './protocol.js';
@@ -34,7 +36,15 @@ export interface HubReply {
   afterCompletion?: () => void;
 }
 
-export type HubMethod = (caller: HubCaller, args: unknown[]) => Promise<HubReply>;
+/** A method clients invoke; `Prepared` is what it reads once for all its invocations in one send. */
+export interface HubMethod<Prepared = undefined> {
+  /** Reads what the invocations need with a query for all of them, not one each; started as the send arrives. */
+  prepare?(caller: HubCaller, calls: readonly unknown[][]): Promise<Prepared>;
+  run(caller: HubCaller, args: unknown[], prepared: Prepared): Promise<HubReply>;
+}
+
+/** What each method read for its invocations of one send. */
+type Prepared = Map<HubMethod<unknown>, Promise<unknown>>;
 
 /** A refusal the caller is told about in the completion. */
 export class HubError extends Error {}
@@ -43,15 +53,15 @@ export interface HubContext {
   /** Put in front of connection ids: names the process that holds the connection. */
   idPrefix: string;
   /** Keyed by lower-case name: clients match method names without regard to case. */
-  methods: ReadonlyMap<string, HubMethod>;
+  methods: ReadonlyMap<string, HubMethod<unknown>>;
   fanout: Fanout;
   log: FastifyBaseLogger;
+  faults: ServerFaults;
   unclaimedMs: number;
   /** Records one request (or WebSocket message) may carry; invocations past it are refused. */
   maxRecordsPerSend: number;
 }
 
-const internalError = '服务器开小差了，请稍后再试';
 const tooManyRecords = '一次发送的消息过多，请分开发送';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
@@ -105,10 +115,13 @@ export class HubConnection implements Subscriber {
     if (this.ending || this.disposed) return;
     try {
       const records = splitRecords(text);
+      // A handshake comes first, alone or with invocations after it.
+      const from = this.handshaken ? 0 : 1;
+      const send = this.prepare(records.slice(from, this.hub.maxRecordsPerSend));
       for (const [i, record] of records.entries()) {
         if (this.ending) return;
         if (!this.handshaken) this.handshake(record);
-        else if (i < this.hub.maxRecordsPerSend) this.handle(record);
+        else if (i < this.hub.maxRecordsPerSend) this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
         else this.refuse(record, tooManyRecords);
       }
     } catch (err) {
@@ -160,10 +173,37 @@ export class HubConnection implements Subscriber {
     this.end();
   }
 
-  private handle(record: string): void {
-    const msg = parseClientMessage(record);
+  /**
+   * The records parsed, and each method's reads for all its invocations among them, started at once.
+   * A record that does not parse is left undefined for its turn, which answers it.
+   */
+  private prepare(records: string[]): { parsed: (ClientMessage | undefined)[]; prepared: Prepared } {
+    const calls = new Map<HubMethod<unknown>, unknown[][]>();
+    const parsed = records.map((record) => {
+      try {
+        return parseClientMessage(record);
+      } catch {
+        return undefined;
+      }
+    });
+    for (const msg of parsed) {
+      const method = msg?.type === MessageType.Invocation ? this.hub.methods.get(msg.target.toLowerCase()) : undefined;
+      if (method?.prepare) calls.set(method, [...(calls.get(method) ?? []), (msg as Invocation).arguments]);
+    }
+    const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
+    const prepared: Prepared = new Map();
+    for (const [method, args] of calls) {
+      const reads = method.prepare!(caller, args);
+      // Awaited by the invocations; a connection that ends before them leaves no rejection unheard.
+      reads.catch(() => {});
+      prepared.set(method, reads);
+    }
+    return { parsed, prepared };
+  }
+
+  private handle(msg: ClientMessage, prepared: Prepared): void {
     if (msg.type === MessageType.Invocation) {
-      this.invocations = this.invocations.then(() => this.invoke(msg));
+      this.invocations = this.invocations.then(() => this.invoke(msg, prepared));
     } else if (msg.type === MessageType.StreamInvocation) {
       const id = msg.invocationId;
       if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error: '不支持流式调用' })));
@@ -179,16 +219,16 @@ export class HubConnection implements Subscriber {
     if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error })));
   }
 
-  private async invoke(msg: Invocation): Promise<void> {
+  private async invoke(msg: Invocation, prepared: Prepared): Promise<void> {
     const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const method = this.hub.methods.get(msg.target.toLowerCase());
     let reply: HubReply;
     try {
       if (!method) throw new HubError(`未知的方法：${msg.target}`);
-      reply = await method(caller, msg.arguments);
+      reply = await method.run(caller, msg.arguments, await prepared.get(method));
     } catch (err) {
-      if (!(err instanceof HubError)) this.hub.log.error({ err, target: msg.target }, 'hub method failed');
-      if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error: err instanceof HubError ? err.message : internalError }));
+      const error = err instanceof HubError ? err.message : this.hub.faults.report(err, this.hub.log, `hub method ${msg.target} failed`);
+      if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error }));
       return;
     }
     if (msg.invocationId) this.send(completionFrame(msg.invocationId, { result: reply.result }));

@@ -49,6 +49,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     methods: chatMethods(app, fanout, sendRate),
     fanout,
     log: app.log,
+    faults: app.faults,
     unclaimedMs: deadAfterMs,
     idPrefix: instance ? `${instance}.` : '',
     maxRecordsPerSend,
@@ -142,7 +143,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
 
   app.setErrorHandler((err, req, reply) => {
     const code = (err as { statusCode?: number }).statusCode ?? 500;
-    if (code >= 500) req.log.error({ err }, 'hub request failed');
+    if (code >= 500) app.faults.report(err, req.log, 'hub request failed');
     return status(reply, code, code >= 500 ? 'Internal Server Error' : err instanceof Error ? err.message : 'Bad Request');
   });
 

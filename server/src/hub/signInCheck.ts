@@ -1,5 +1,5 @@
 import type { AccessClaims } from '../auth/accessToken.js';
-import type { Authenticator } from '../auth/plugin.js';
+import type { Authenticator } from '../auth/signedIn.js';
 
 /**
  * Every poll and send carries the token. Checking its signature each time costs more than the

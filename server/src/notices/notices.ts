@@ -2,7 +2,7 @@
 // finished jobs), listed in the message centre and marked read there.
 import { NoticeState, type Notice } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 
 export interface NewNotice {
   userId: number;

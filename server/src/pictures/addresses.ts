@@ -7,3 +7,11 @@ export const HEAD_PREVIEW_WIDTH = 256;
 export function previewAddress(publicUrl: string, id: number, width = DEFAULT_PREVIEW_WIDTH): string {
   return `${publicUrl}/api/AttachFile/ImagePreview/${id}/${width}`;
 }
+
+/** The picture a preview address of this server names (at any width), or null for any other address. */
+export function pictureIdOf(publicUrl: string, address: string): number | null {
+  const prefix = `${publicUrl}/api/AttachFile/ImagePreview/`;
+  if (!address.startsWith(prefix)) return null;
+  const named = /^(\d{1,15})(?:\/\d{1,15})?$/.exec(address.slice(prefix.length));
+  return named ? Number(named[1]) : null;
+}

@@ -1,8 +1,17 @@
 import { isAttachmentKind, ProfileLimits, type AttachmentKind } from '@tabuyo/contract';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { fail, forbidden } from '../http/envelope.js';
-import type { PictureOwner } from './store.js';
+import { fail, forbidden } from '../wire/envelope.js';
+
+/** Who a picture belongs to; `admit`, when given, may still refuse it in the transaction that records it. */
+export interface PictureOwner {
+  userId: number | null;
+  tableName: string;
+  tableId: number;
+  admit?: (tx: Transaction<Database>) => Promise<void>;
+}
 
 /** What the `tableId` of an upload names, by its kind. */
 const owners: Readonly<Record<AttachmentKind, 'user' | 'company' | 'none'>> = {

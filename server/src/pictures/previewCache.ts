@@ -46,8 +46,24 @@ const ABANDONED_AFTER_MS = 60_000;
  * Removes the half-written files a crash left behind (`*.tmp`), in the folder and below. Fresh
  * ones are kept: several processes may share the folder, and another may be writing one now.
  */
-export function removeLeftoverTemporaries(dir: string, now = Date.now()): void {
+function removeLeftoverTemporaries(dir: string): void {
+  const now = Date.now();
   for (const f of filesUnder(dir)) if (f.path.endsWith('.tmp') && now - f.mtimeMs > ABANDONED_AFTER_MS) rmSync(f.path, { force: true });
+}
+
+/**
+ * Removes leftovers at the start, and once more when those of a crash just before the start are
+ * old enough to tell from a file being written: a quick restart would keep them for good otherwise.
+ */
+export function sweepLeftoverTemporaries(dir: string): void {
+  removeLeftoverTemporaries(dir);
+  setTimeout(() => {
+    try {
+      removeLeftoverTemporaries(dir);
+    } catch {
+      // A leftover that cannot go now costs only its bytes; the next start tries again.
+    }
+  }, ABANDONED_AFTER_MS + 1000).unref();
 }
 
 /**

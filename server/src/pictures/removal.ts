@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { forbidden, notFound } from '../http/envelope.js';
+import { forbidden, notFound } from '../wire/envelope.js';
 import { lockPictures } from './references.js';
 import type { PictureStore } from './store.js';
 

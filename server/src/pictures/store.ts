@@ -7,10 +7,11 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { ApiError, Codes, fail } from '../http/envelope.js';
+import { ApiError, Codes, fail } from '../wire/envelope.js';
 import { defaultPictureLimits, type PictureLimits } from './limits.js';
-import { PreviewCache, removeLeftoverTemporaries, writeAtomically } from './previewCache.js';
+import { PreviewCache, sweepLeftoverTemporaries, writeAtomically } from './previewCache.js';
 import { BusyError, WorkQueue } from './workQueue.js';
+import { isPaperKind, type PictureOwner } from './kinds.js';
 
 /** Bigger uploads are refused before they are decoded. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -47,34 +48,27 @@ export interface ServedPicture {
   tableName: string;
 }
 
-/** Who a picture belongs to; `admit`, when given, may still refuse it in the transaction that records it. */
-export interface PictureOwner {
-  userId: number | null;
-  tableName: string;
-  tableId: number;
-  admit?: (tx: Transaction<Database>) => Promise<void>;
-}
-
 export interface PictureStore {
   dir: string;
   /** Checks the bytes, re-encodes them (dropping EXIF and location data) and records the attachment within its owner's quota. */
   save(bytes: Buffer, owner: PictureOwner): Promise<StoredPicture>;
   /**
    * The picture at the preview width that the requested width rounds up to (never enlarged),
-   * from the disk cache when made before; null when unknown or its owner closed the account.
+   * from the disk cache when made before; null when unknown, its owner closed the account, or it
+   * is private (the registration papers) and `opensPrivate` is false.
    * Throws BusyError when too many resizes wait already.
    */
-  preview(id: number, width: number): Promise<ServedPicture | null>;
-  /** The stored picture as it is; null when unknown or its owner closed the account. */
-  original(id: number): Promise<ServedPicture | null>;
+  preview(id: number, width: number, opensPrivate: boolean): Promise<ServedPicture | null>;
+  /** The stored picture as it is; null as for a preview. */
+  original(id: number, opensPrivate: boolean): Promise<ServedPicture | null>;
   /** Removes the file and cached previews of a picture whose record is gone. */
   discard(picture: { id: number; fileName: string }): Promise<void>;
 }
 
 /**
  * Previews are public by address (pictures show in plain image elements), so an attachment id
- * is the picture's key: random, not counted up, or anyone could step through identity cards
- * and licences. Still an integer, and safe as one in JavaScript.
+ * is the picture's key: random, not counted up, or anyone could step through other people's
+ * pictures (the papers need a signed address besides). Still an integer, and safe as one in JavaScript.
  */
 const newAttachmentId = () => randomInt(1, 2 ** 48);
 
@@ -118,21 +112,22 @@ export { BusyError };
 export function createPictureStore(db: Db, dataDir: string, limits: PictureLimits = defaultPictureLimits): PictureStore {
   const dir = join(dataDir, 'pictures');
   mkdirSync(dir, { recursive: true });
-  removeLeftoverTemporaries(dir);
+  sweepLeftoverTemporaries(dir);
   const cache = new PreviewCache(join(dir, 'previews'), limits.previewCacheBytes);
   const resizes = new WorkQueue(limits.resizeConcurrency, limits.resizeQueue);
   /** Previews being made, so that a burst for one of them makes it once. */
   const making = new Map<string, Promise<Buffer>>();
 
-  /** A picture that may be shown: its uploader's account (if any) is still open. */
-  async function find(id: number) {
-    return db
+  /** A picture that may be shown: its uploader's account (if any) is still open, and it is public unless opened. */
+  async function find(id: number, opensPrivate: boolean) {
+    const row = await db
       .selectFrom('attachments')
       .leftJoin('users', 'users.id', 'attachments.userId')
       .select(['attachments.id', 'attachments.fileName', 'attachments.width', 'attachments.tableName'])
       .where('attachments.id', '=', id)
       .where('users.closedAt', 'is', null)
       .executeTakeFirst();
+    return row && (opensPrivate || !isPaperKind(row.tableName)) ? row : undefined;
   }
 
   /** Bytes the user may still store. */
@@ -214,14 +209,14 @@ export function createPictureStore(db: Db, dataDir: string, limits: PictureLimit
       }
     },
 
-    async original(id) {
-      const row = await find(id);
+    async original(id, opensPrivate) {
+      const row = await find(id, opensPrivate);
       if (!row) return null;
       return { bytes: await readFile(join(dir, row.fileName)), contentType: contentTypeOf(row.fileName), tableName: row.tableName };
     },
 
-    async preview(id, requestedWidth) {
-      const row = await find(id);
+    async preview(id, requestedWidth, opensPrivate) {
+      const row = await find(id, opensPrivate);
       if (!row) return null;
       const contentType = contentTypeOf(row.fileName);
       const width = previewWidth(requestedWidth, row.width);

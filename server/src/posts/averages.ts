@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { AuditState, type AvgAmount } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { cityCodes } from './area.js';
+import { cityCodes } from '../places/areaCodes.js';
 import { inArea } from './search.js';
 
 const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;

@@ -1,8 +1,9 @@
 import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { notFound } from '../http/envelope.js';
-import { areaCodes, cityCodes } from './area.js';
-import { isListed } from './listed.js';
+import { notFound } from '../wire/envelope.js';
+import { areaCodes, cityCodes } from '../places/areaCodes.js';
+import { listedOn } from './listed.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { postsWithPoster, toRecruitPost, type PostRow } from './records.js';
 import { inArea, type Page } from './search.js';
 
@@ -27,7 +28,7 @@ export async function postDetail(db: Db, id: number, userId: number | null): Pro
 }
 
 /** Other listed posts of the post's city and category, its own work type first, newest first. */
-export async function similarPosts(db: Db, id: number, page: Page, userId: number | null): Promise<PageOf<RecruitPost>> {
+export async function similarPosts(db: Db, id: number, page: Page, userId: number | null, now: number): Promise<PageOf<RecruitPost>> {
   const of = await db
     .selectFrom('recruits as r')
     .innerJoin('workTypes as w', 'w.id', 'r.workTypeId')
@@ -43,9 +44,10 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
     .execute();
   const typeIds = types.map((t) => t.id);
   const area = cityCodes(of.areaCode);
-  const base = inArea(postsWithPoster(db, userId).where(isListed), area).where('r.id', '!=', id).where('r.workTypeId', 'in', typeIds);
+  const listed = listedOn(serviceDay(now));
+  const base = inArea(postsWithPoster(db, userId).where(listed), area).where('r.id', '!=', id).where('r.workTypeId', 'in', typeIds);
   const [{ total }, rows] = await Promise.all([
-    inArea(db.selectFrom('recruits as r').where(isListed), area)
+    inArea(db.selectFrom('recruits as r').where(listed), area)
       .where('r.id', '!=', id)
       .where('r.workTypeId', 'in', typeIds)
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -62,11 +64,12 @@ export async function similarPosts(db: Db, id: number, page: Page, userId: numbe
 }
 
 /** The newest listed posts of the area (the user's district), for the feed. */
-export async function newPosts(db: Db, areaCode: string | null | undefined, page: Page, userId: number | null): Promise<PageOf<RecruitPost>> {
+export async function newPosts(db: Db, areaCode: string | null | undefined, page: Page, userId: number | null, now: number): Promise<PageOf<RecruitPost>> {
   const area = areaCodes(areaCode);
-  const base = inArea(postsWithPoster(db, userId).where(isListed), area);
+  const listed = listedOn(serviceDay(now));
+  const base = inArea(postsWithPoster(db, userId).where(listed), area);
   const [{ total }, rows] = await Promise.all([
-    inArea(db.selectFrom('recruits as r').where(isListed), area).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    inArea(db.selectFrom('recruits as r').where(listed), area).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     base.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc').limit(page.pageSize).offset((page.page - 1) * page.pageSize).execute(),
   ]);
   return { total: Number(total), list: rows.map(toRecruitPost) };

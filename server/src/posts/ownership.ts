@@ -2,7 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { RecruitTable } from '../db/schema/content.js';
-import { forbidden, notFound } from '../http/envelope.js';
+import { forbidden, notFound } from '../wire/envelope.js';
 
 type Executor = Db | Transaction<Database>;
 

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { AuditState, type RecruitPost, type UserCompanyDetail } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 
 type Executor = Db | Transaction<Database>;
 

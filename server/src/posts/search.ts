@@ -3,9 +3,10 @@ import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tab
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
 import type { Database } from '../db/schema/index.js';
-import { areaCodes, type AreaCodes } from './area.js';
-import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from './geo.js';
-import { isListed } from './listed.js';
+import { areaCodes, type AreaCodes } from '../places/areaCodes.js';
+import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
+import { listedOn } from './listed.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
 import type { SharedPages } from './sharedPages.js';
@@ -62,11 +63,13 @@ interface Search {
   /** Nearest first only: the position, and the km that bound the search (null: the whole area). */
   at: Position | null;
   boundKm: number | null;
+  /** The service's day: a post is listed through its last day. */
+  today: string;
   page: number;
   pageSize: number;
 }
 
-function searchOf(c: RecruitSearchCondition, page: Page): Search {
+function searchOf(c: RecruitSearchCondition, page: Page, now: number): Search {
   const at = { latitude: c.latitude ?? 0, longitude: c.longitude ?? 0 };
   const asked = c.sortType ?? RecruitSort.recommended;
   // Without a position nearest means nothing: newest first then.
@@ -84,6 +87,7 @@ function searchOf(c: RecruitSearchCondition, page: Page): Search {
     at: nearest ? at : null,
     // In the user's own area the distance sent bounds the search; another area is searched whole.
     boundKm: nearest && c.isLocal && c.distance ? c.distance : null,
+    today: serviceDay(now),
     page: page.page,
     pageSize: page.pageSize,
   };
@@ -91,7 +95,7 @@ function searchOf(c: RecruitSearchCondition, page: Page): Search {
 
 /** Ids of the listed posts that match every filter but the age. */
 function matching(db: Db, s: Search): Ids {
-  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(isListed), s.area);
+  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(listedOn(s.today)), s.area);
   if (s.words.length) q = q.where((eb) => keywordMatch(db, eb, s.words));
   if (s.workTypeIds.length) q = q.where('r.workTypeId', 'in', s.workTypeIds);
   if (s.parentWorkTypeId) {
@@ -186,7 +190,7 @@ export async function searchPosts(
   userId: number | null,
   now: number,
 ): Promise<RecruitPost[]> {
-  const search = searchOf(c, page);
+  const search = searchOf(c, page, now);
   const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
   return userId === null ? posts : withCallerFlags(db, posts, userId);
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { AuditState, MAX_RECRUIT_NUMBER } from '@tabuyo/contract';
+import { AuditState, MAX_RECRUIT_NUMBER, normalDay } from '@tabuyo/contract';
 import type { RecruitEdit, RecruitForm } from '@tabuyo/contract/schemas';
 import type { Db } from '../db/index.js';
-import { fail } from '../http/envelope.js';
-import { findCompanyOfUser } from '../companies/companies.js';
+import { fail } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { ownPost } from './ownership.js';
 import { rankColumns } from './rank.js';
 import { noticeFinished } from '../notices/marketNotices.js';
@@ -13,14 +13,13 @@ export interface Review {
   autoApprove: boolean;
 }
 
-const isRealDate = (day: string) => {
-  const d = new Date(`${day}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day;
-};
 const withSeconds = (time: string) => (time.length === 5 ? `${time}:00` : time);
 
-/** The form's fields as stored: numbers from typed text, dates cut to the day, checked against each other. */
-async function postColumns(db: Db, form: RecruitForm) {
+/**
+ * The form's fields as stored: numbers from typed text, dates cut to the day and checked against
+ * each other and today (a period already over would never be listed).
+ */
+async function postColumns(db: Db, form: RecruitForm, now: Date) {
   const amount = Number(form.amount);
   const recruitNumber = Number(form.recruitNumber);
   if (!(amount > 0)) throw fail('请填写用工工价');
@@ -28,8 +27,9 @@ async function postColumns(db: Db, form: RecruitForm) {
   if (recruitNumber > MAX_RECRUIT_NUMBER) throw fail(`用工人数最多${MAX_RECRUIT_NUMBER}人`);
   const beginDate = form.beginDate.slice(0, 10);
   const endDate = form.endDate.slice(0, 10);
-  if (!isRealDate(beginDate) || !isRealDate(endDate)) throw fail('请填写项目开始和结束时间');
+  if (normalDay(beginDate) !== beginDate || normalDay(endDate) !== endDate) throw fail('请填写项目开始和结束时间');
   if (endDate < beginDate) throw fail('项目结束时间不能早于开始时间');
+  if (endDate < serviceDay(now.getTime())) throw fail('项目结束时间不能早于今天');
   const workType = await db
     .selectFrom('workTypes')
     .select(['id', 'workTypeName'])
@@ -59,11 +59,17 @@ async function postColumns(db: Db, form: RecruitForm) {
 
 const reviewState = (review: Review) => (review.autoApprove ? AuditState.approved : AuditState.waiting);
 
+/** The poster's own company, as the caller found it: posts are written for a company, not about one. */
+export interface PostingCompany {
+  id: number;
+  grade: number;
+  auditState: number;
+}
+
 /** Publishes a post for the operator's audit; only the owner of an approved company may post. */
-export async function addPost(db: Db, userId: number, form: RecruitForm, review: Review, now: Date): Promise<number> {
-  const company = await findCompanyOfUser(db, userId);
+export async function addPost(db: Db, userId: number, company: PostingCompany | undefined, form: RecruitForm, review: Review, now: Date): Promise<number> {
   if (!company || company.auditState !== AuditState.approved) throw fail('企业通过审核后才能发布用工');
-  const columns = await postColumns(db, form);
+  const columns = await postColumns(db, form, now);
   const creationTime = now.toISOString();
   const row = await db
     .insertInto('recruits')
@@ -80,7 +86,7 @@ export async function addPost(db: Db, userId: number, form: RecruitForm, review:
  */
 export async function updatePost(db: Db, userId: number, edit: RecruitEdit, review: Review, now: Date): Promise<void> {
   await ownPost(db, edit.id, userId);
-  const columns = await postColumns(db, edit);
+  const columns = await postColumns(db, edit, now);
   const done = await db
     .updateTable('recruits')
     .set({ ...columns, auditState: reviewState(review), notPassRemark: '', lastModificationTime: now.toISOString() })

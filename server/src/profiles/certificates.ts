@@ -1,7 +1,7 @@
 // A worker's certificates: a name and the picture that proves it.
 import { ProfileLimits, type Certificate, type NewCertificate } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { fail, forbidden, notFound } from '../http/envelope.js';
+import { fail, forbidden, notFound } from '../wire/envelope.js';
 import { forgetIfUnused, lockPictures } from '../pictures/references.js';
 import type { PictureStore } from '../pictures/store.js';
 

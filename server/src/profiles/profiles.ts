@@ -1,9 +1,10 @@
 // A user's profile as others see it, and the owner's edits of it.
-import { AuditState, ProfileLimits, type ProfileUpdate, type UserExpand, type UserProfile } from '@tabuyo/contract';
+import { AuditState, normalDay, ProfileLimits, type ProfileUpdate, type UserExpand, type UserProfile } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { findOpenUser, updateUser } from '../auth/accounts.js';
 import { toUserInfo } from '../auth/userInfo.js';
-import { fail, notFound } from '../http/envelope.js';
+import { fail, notFound } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { HEAD_PREVIEW_WIDTH, previewAddress } from '../pictures/addresses.js';
 import { ownedPictureIds } from '../pictures/owned.js';
 import { lockPictures } from '../pictures/references.js';
@@ -70,15 +71,12 @@ function told(value: number | string | null | undefined, range: { min: number; m
   return n;
 }
 
-const BIRTHDAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ID_CARD = /^\d{17}[\dXx]$/;
 
+/** A real day from 1900 up to today in the service's zone. */
 function checkedBirthday(text: string, now: number): string {
   if (text === '') return '';
-  const m = BIRTHDAY.exec(text);
-  const at = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
-  // A date that does not exist (02-30) comes back as another one.
-  if (!m || new Date(at).toISOString().slice(0, 10) !== text || at > now || Number(m[1]) < 1900) throw fail('生日格式不正确');
+  if (normalDay(text) !== text || text > serviceDay(now) || text < '1900') throw fail('生日格式不正确');
   return text;
 }
 

@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema/index.js';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { ownPost } from '../posts/ownership.js';
 import { refreshPostRanks } from '../posts/rank.js';
 
@@ -58,7 +59,7 @@ export async function rateCompany(db: Db, workerId: number, rating: { recruitId:
 }
 
 /** The job is over: ended by its employer or the operator, or past its last day. */
-const isFinished = (post: { isOver: number; endDate: string }, now: Date) => post.isOver === 1 || post.endDate.slice(0, 10) < now.toISOString().slice(0, 10);
+const isFinished = (post: { isOver: number; endDate: string }, now: Date) => post.isOver === 1 || post.endDate.slice(0, 10) < serviceDay(now.getTime());
 
 /** The employer rates the admitted workers of their own finished post, once per post. */
 export async function rateWorkers(db: Db, ownerId: number, recruitId: number, grades: { userId: number; grade: number }[], now: Date): Promise<void> {

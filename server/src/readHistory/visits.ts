@@ -1,7 +1,7 @@
 // Who looked at whom: an employer at a worker's profile, a worker at an employer's company or
 // post. Each visitor is kept once per side, with the time of the latest visit.
 import type { Db } from '../db/index.js';
-import { wireTime } from '../http/wireTime.js';
+import { wireTime } from '../wire/wireTime.js';
 
 export type ViewerSide = 'worker' | 'company';
 

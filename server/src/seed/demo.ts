@@ -22,6 +22,10 @@ export interface DemoWorker {
   postion: string;
   /** Names of the work types of the worker's profile. */
   likes: string[];
+  /** What the profile tells employers. */
+  profile: { workYears: number; birthday: string; describe: string };
+  /** Where the worker last reported from, so that employers of the district find them. */
+  place: { areaCode: string; latitude: number; longitude: number };
 }
 
 export const demoEmployers: DemoEmployer[] = [
@@ -105,9 +109,30 @@ export const demoEmployers: DemoEmployer[] = [
 ];
 
 export const demoWorkers: DemoWorker[] = [
-  { phoneNumber: '13980000001', name: '周师傅', postion: '瓦工', likes: ['瓦工', '抹灰工', '防水工'] },
-  { phoneNumber: '13980000002', name: '吴阿姨', postion: '保洁员', likes: ['保洁员', '钟点工', '开荒保洁'] },
-  { phoneNumber: '13980000003', name: '郑小龙', postion: '搬运工', likes: ['搬运工', '装卸工', '快递分拣', '配送员'] },
+  {
+    phoneNumber: '13980000001',
+    name: '周师傅',
+    postion: '瓦工',
+    likes: ['瓦工', '抹灰工', '防水工'],
+    profile: { workYears: 12, birthday: '1978-04-16', describe: '做了十二年瓦工，贴砖、砌墙、找平都熟，干活细致，按时收工。' },
+    place: { areaCode: '511102', latitude: 29.5562, longitude: 103.7612 },
+  },
+  {
+    phoneNumber: '13980000002',
+    name: '吴阿姨',
+    postion: '保洁员',
+    likes: ['保洁员', '钟点工', '开荒保洁'],
+    profile: { workYears: 6, birthday: '1972-09-03', describe: '家政保洁六年，做过开荒和日常保洁，手脚勤快，爱干净。' },
+    place: { areaCode: '511102', latitude: 29.5488, longitude: 103.7701 },
+  },
+  {
+    phoneNumber: '13980000003',
+    name: '郑小龙',
+    postion: '搬运工',
+    likes: ['搬运工', '装卸工', '快递分拣', '配送员'],
+    profile: { workYears: 3, birthday: '1999-12-20', describe: '年轻力气大，能吃苦，做过物流分拣和装卸，会骑电动车配送。' },
+    place: { areaCode: '511102', latitude: 29.5515, longitude: 103.7550 },
+  },
 ];
 
 /** Work types each demo company posts for, by name. */

@@ -2,10 +2,11 @@
 // collections and follows, posts in every wage band and posts an employer hid or had refused,
 // so that every list, sort and filter of the app shows something on the first start.
 import type { Transaction } from 'kysely';
-import { AuditState } from '@tabuyo/contract';
+import { addDays, AuditState } from '@tabuyo/contract';
 import type { Database } from '../db/schema/index.js';
 import type { DemoEmployer } from './demo.js';
 import { refreshPostRanks } from '../posts/rank.js';
+import { serviceDay } from '../wire/wireTime.js';
 
 type Trx = Transaction<Database>;
 const DAY = 24 * 60 * 60 * 1000;
@@ -117,11 +118,10 @@ export interface FindingDemoContext {
   workerPhones: string[];
 }
 
-const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
-
 /** Adds the demo's history on top of the demo companies and posts; returns the number of posts added. */
 export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Promise<number> {
   const now = ctx.now.getTime();
+  const today = serviceDay(now);
   const companies = await trx.selectFrom('companies').select(['id', 'userId', 'companyName', 'areaCode', 'areaName', 'latitude', 'longitude']).execute();
   const byName = new Map(companies.map((c) => [c.companyName, c]));
   const workers = await trx.selectFrom('users').select(['id', 'phoneNumber']).where('phoneNumber', 'in', ctx.workerPhones).orderBy('phoneNumber').execute();
@@ -132,7 +132,8 @@ export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Prom
     const type = ctx.typeByName.get(typeName);
     if (!c || !type) return null;
     const created = now - o.daysAgo * DAY - Math.floor(ctx.rnd() * 8 * 60 * 60 * 1000);
-    const begin = created + 2 * DAY;
+    // Finished jobs ran soon after they were posted; open ones begin within the next few days.
+    const begin = o.isOver ? addDays(serviceDay(created), 2) : addDays(today, o.daysAgo % 4);
     const row = await trx
       .insertInto('recruits')
       .values({
@@ -140,7 +141,7 @@ export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Prom
         content: ctx.descriptions[type.category] ?? '', amount: o.amount, recruitNumber: o.recruitNumber ?? 3, usedNumber: o.usedNumber ?? 0,
         address: `${c.areaName}${type.workTypeName}作业点`,
         latitude: Number((c.latitude + (ctx.rnd() - 0.5) * 0.03).toFixed(6)), longitude: Number((c.longitude + (ctx.rnd() - 0.5) * 0.03).toFixed(6)),
-        areaCode: c.areaCode, areaName: c.areaName, beginDate: dateOf(begin), endDate: dateOf(begin + 3 * DAY),
+        areaCode: c.areaCode, areaName: c.areaName, beginDate: begin, endDate: addDays(begin, 3),
         upWorkTime: '08:00:00', downWorkTime: '17:30:00', settlementModes: 1 + Math.floor(ctx.rnd() * 4), isUseTrainee: ctx.rnd() < 0.3 ? 1 : 0,
         auditState: o.auditState ?? AuditState.approved, notPassRemark: o.notPassRemark ?? '', isEnable: o.isEnable ?? 1, isOver: o.isOver ?? 0,
         creationTime: new Date(created).toISOString(),
@@ -187,6 +188,7 @@ export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Prom
       .where('auditState', '=', AuditState.approved)
       .where('isEnable', '=', 1)
       .where('isOver', '=', 0)
+      .where('endDate', '>=', today)
       .whereRef('usedNumber', '<', 'recruitNumber')
       .orderBy('creationTime', 'desc')
       .limit(5)

@@ -1,8 +1,9 @@
-import { AuditState } from '@tabuyo/contract';
+import { addDays, AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import { createUser } from '../auth/accounts.js';
 import { insertCompany } from '../companies/companies.js';
+import { serviceDay } from '../wire/wireTime.js';
 import { createPictureStore } from '../pictures/store.js';
 import { insertCatalogue } from '../workTypes/workTypes.js';
 import { workTypeCatalogue } from './catalogue.js';
@@ -46,7 +47,20 @@ function random(seed: number) {
   };
 }
 
-const dateOf = (t: number) => new Date(t).toISOString().slice(0, 10);
+/**
+ * The period of an open demo post, around the day the seed runs so that a fresh start shows work
+ * going on and work to come: it begins between four days ago and nine days ahead (never before it
+ * was posted) and lasts up to two weeks past today; `ended` gives one that ended yesterday.
+ */
+function demoPeriod(posted: string, today: string, startDraw: number, lengthDraw: number, ended: boolean): { begin: string; end: string } {
+  const notBefore = (day: string, least: string) => (day < least ? least : day);
+  if (ended && posted < today) {
+    const end = addDays(today, -1);
+    return { begin: notBefore(addDays(end, -Math.floor(startDraw * 3)), posted), end };
+  }
+  const begin = notBefore(addDays(today, Math.floor(startDraw * 14) - 4), posted);
+  return { begin, end: addDays(notBefore(begin, today), Math.floor(lengthDraw * 15)) };
+}
 
 /**
  * Fills an empty database: the work-type catalogue when there are no work types, and the demo data when
@@ -71,6 +85,7 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
   const typeByName = new Map(types.map((t) => [t.workTypeName, t]));
   const rnd = random(20261222);
   const result = { users: 0, companies: 0, posts: 0 };
+  const today = serviceDay(now.getTime());
 
   await db.transaction().execute(async (trx) => {
     await lockKeys(trx, 'seed');
@@ -79,6 +94,8 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
       const user = await createUser(trx, { phoneNumber: w.phoneNumber, password, name: w.name, postion: w.postion }, now.getTime());
       const liked = w.likes.map((n) => typeByName.get(n)?.id).filter((id): id is number => id !== undefined);
       if (liked.length) await trx.insertInto('userWorkTypes').values(liked.map((workTypeId) => ({ userId: user.id, workTypeId }))).execute();
+      await trx.updateTable('users').set(w.place).where('id', '=', user.id).execute();
+      await trx.insertInto('userExpands').values({ userId: user.id, height: null, weight: null, ...w.profile }).execute();
       result.users++;
     }
     for (const [i, e] of demoEmployers.entries()) {
@@ -106,9 +123,9 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
         // Most posts at the company's own district, the others in a neighbouring one.
         const area = k % 3 === 2 && areas.length ? areas[Math.floor(rnd() * areas.length)] : { areaCode: c.areaCode, areaName: c.areaName, latitude: c.latitude, longitude: c.longitude };
         // Spread over the last four weeks, so that the 7-, 15- and 30-day filters all find some.
-        const created = now.getTime() - Math.floor(((k * demoEmployers.length + i) % 28) * DAY + rnd() * 10 * 60 * 60 * 1000);
-        const begin = created + Math.floor(1 + rnd() * 5) * DAY;
-        const end = begin + Math.floor(rnd() * 20) * DAY;
+        const n = k * demoEmployers.length + i;
+        const created = now.getTime() - Math.floor((n % 28) * DAY + rnd() * 10 * 60 * 60 * 1000);
+        const { begin, end } = demoPeriod(serviceDay(created), today, rnd(), rnd(), n % 19 === 7);
         const recruitNumber = 1 + Math.floor(rnd() * 8);
         const amount = 80 + Math.round(rnd() * 32) * 10;
         const upHour = 7 + Math.floor(rnd() * 3);
@@ -123,7 +140,7 @@ async function insertDemoData(db: Db, password: string, now: Date): Promise<Omit
             latitude: Number((area.latitude + (rnd() - 0.5) * 0.04).toFixed(6)),
             longitude: Number((area.longitude + (rnd() - 0.5) * 0.04).toFixed(6)),
             areaCode: area.areaCode, areaName: area.areaName,
-            beginDate: dateOf(begin), endDate: dateOf(end),
+            beginDate: begin, endDate: end,
             upWorkTime: `0${upHour}:00:00`, downWorkTime: `${upHour + 9}:00:00`,
             isUseTrainee: rnd() < 0.4 ? 1 : 0,
             settlementModes: 1 + Math.floor(rnd() * 4),

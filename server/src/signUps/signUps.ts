@@ -1,15 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
-import { fail, notFound } from '../http/envelope.js';
-import { isListed } from '../posts/listed.js';
+import { fail, notFound } from '../wire/envelope.js';
+import { listedOn } from '../posts/listed.js';
+import { serviceDay } from '../wire/wireTime.js';
 
 /**
- * Signs the user up for a listed post that is not their own and not full. The sign-up is one
- * conditional insert: two at once cannot both pass, and the full test reads the places as they
- * are when the row goes in.
+ * Signs the user up for a listed post whose last day has not passed, that is not their own and
+ * not full. The sign-up is one conditional insert: two at once cannot both pass, and the full test
+ * reads the places as they are when the row goes in.
  */
 export async function signUp(db: Db, recruitId: number, userId: number, now: number): Promise<void> {
+  const today = serviceDay(now);
   await db.transaction().execute(async (tx) => {
     const inserted = await tx
       .insertInto('signUps')
@@ -25,7 +27,7 @@ export async function signUp(db: Db, recruitId: number, userId: number, now: num
             sql.val(new Date(now).toISOString()).as('creationTime'),
           ])
           .where('r.id', '=', recruitId)
-          .where(isListed)
+          .where(listedOn(today))
           .where('r.userId', '!=', userId)
           .where('c.userId', '!=', userId)
           .whereRef('r.usedNumber', '<', 'r.recruitNumber'),
@@ -37,16 +39,16 @@ export async function signUp(db: Db, recruitId: number, userId: number, now: num
       await tx.updateTable('recruits').set({ hasNewSginMsg: 1 }).where('id', '=', recruitId).execute();
       return;
     }
-    throw await whyNot(tx, recruitId, userId);
+    throw await whyNot(tx, recruitId, userId, today);
   });
 }
 
 /** The reason a sign-up did not go in, read after the fact. */
-async function whyNot(db: Db, recruitId: number, userId: number): Promise<Error> {
+async function whyNot(db: Db, recruitId: number, userId: number, today: string): Promise<Error> {
   const post = await db
     .selectFrom('recruits as r')
     .innerJoin('companies as c', 'c.id', 'r.companyId')
-    .select(['r.userId', 'c.userId as ownerId', 'r.auditState', 'r.isEnable', 'r.isOver', 'r.usedNumber', 'r.recruitNumber'])
+    .select(['r.userId', 'c.userId as ownerId', 'r.auditState', 'r.isEnable', 'r.isOver', 'r.endDate', 'r.usedNumber', 'r.recruitNumber'])
     .where('r.id', '=', recruitId)
     .executeTakeFirst();
   if (!post) return notFound('该用工不存在或已下架');
@@ -55,6 +57,7 @@ async function whyNot(db: Db, recruitId: number, userId: number): Promise<Error>
   if (mine) return fail('您已报名该用工');
   if (post.isOver === 1) return fail('该用工已完结');
   if (post.auditState !== AuditState.approved || post.isEnable !== 1) return fail('该用工不存在或已下架');
+  if (post.endDate < today) return fail('该用工的工期已结束，不能再报名');
   return fail('该用工已招满');
 }
 

@@ -2,7 +2,7 @@
 import { AuditState, ProfileLimits, type WorkTypeProposal } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
-import { fail } from '../http/envelope.js';
+import { fail } from '../wire/envelope.js';
 import type { PictureStore } from '../pictures/store.js';
 import { workTypeIcon } from './icons.js';
 import { WORK_TYPE_ICON, workTypesChanged } from './workTypes.js';

@@ -23,6 +23,7 @@ import type {
   SignUpUser,
   UserProfile,
   UserInfo,
+  WorkerCard,
   WorkHistoryEntry,
   WorkType,
 } from '../records';
@@ -107,7 +108,7 @@ export const MainApi = {
     '/api/User/ClearSelfInformation',
   ),
   changeDevice: op<ChangeDeviceBody>('/api/User/ChangeDeviceId'),
-  searchWorkUser: op<PageQuery<WorkUserCondition>, UserProfile[]>('/api/User/SearchWorkUser'),
+  searchWorkUser: op<PageQuery<WorkUserCondition>, WorkerCard[]>('/api/User/SearchWorkUser'),
 
   // recruitment posts and sign-ups
   sreachRecurits: op<PageQuery<RecruitSearchCondition>, RecruitPost[]>('/api/Recurit/SreachRecurits'),

@@ -3,8 +3,9 @@
 import { sameUser } from '@/common/chatList';
 import type { ChatRoomEntry } from '@/common/records';
 import { toMillis } from '@/common/time';
+import { serviceDayStart, serviceToday } from '@/common/serviceDay';
 
-const startOfToday = (now: Date) => new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+const startOfToday = (now: Date) => serviceDayStart(serviceToday(now.getTime()))!;
 
 /** `dateTime` and the label: hours and minutes for today's times, else month-day ("09-18"). */
 function labelled(entry: ChatRoomEntry, now: Date): ChatRoomEntry {

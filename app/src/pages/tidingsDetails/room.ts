@@ -4,6 +4,7 @@
 import { MessageType } from '@tabuyo/contract';
 import { readMessage, sameUser, summaryText } from '@/common/chatList';
 import type { ChatMessage, ChatRoomEntry, RecruitPost } from '@/common/records';
+import { serviceWallTime } from '@/common/serviceDay';
 import { staticUrl } from '@/common/staticUrl';
 
 
@@ -48,8 +49,11 @@ export function lastCardPostId(list: readonly ChatRoomEntry[], party: Party): un
   return last && typeof last === 'object' ? last.id : undefined;
 }
 
-/** The present time as the new entry's label: hours and minutes without leading zeros. */
-const clockLabel = (now: Date) => `${now.getHours()}:${now.getMinutes()}`;
+/** The present time as the new entry's label: the service's hours and minutes without leading zeros. */
+const clockLabel = (now: Date) => {
+  const t = serviceWallTime(now.getTime());
+  return `${t.hour}:${t.minute}`;
+};
 
 /** A chat-list entry for a party that had none, made from its newest message. */
 export function entryFrom(party: Party, message: ChatMessage, now = new Date()): ChatRoomEntry {

@@ -179,6 +179,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
   const sheetWaiting: ((i: number | null) => void)[] = [];
   const picks: string[][] = [];
   const files = new Map<string, Blob>();
+  let keptFiles = 0;
   // Paths the picker and the compressor handed out count as files.
   const picksMade = new Set<string>();
   const answers = new Map<string, Answer>();
@@ -294,6 +295,11 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
       return { tempFilePath };
     },
     readFile: async (path) => files.get(path) ?? null,
+    keepFile(blob) {
+      const path = `memory://kept/${++keptFiles}`;
+      files.set(path, blob);
+      return path;
+    },
     push: {
       getClientId: async () => 'memory-client-id',
       onClick: push.onClick,

@@ -8,13 +8,7 @@ export function registerFile(blob: Blob): string {
   return path;
 }
 
+/** Only registered paths: a blob: address made elsewhere could only be read through fetch, which the page's policy refuses. */
 export async function readFile(path: string): Promise<Blob | null> {
-  const known = files.get(path);
-  if (known) return known;
-  if (!/^(blob|data):/.test(path)) return null;
-  try {
-    return await (await fetch(path)).blob();
-  } catch {
-    return null;
-  }
+  return files.get(path) ?? null;
 }

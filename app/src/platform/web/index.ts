@@ -5,7 +5,7 @@ import { createRuntime, type Runtime } from '../runtime/runtime';
 import type { PageManifest } from '../runtime/manifest';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { loadWebStorage, type WebStorage } from './storage';
-import { readFile } from './files';
+import { readFile, registerFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
 import { hubHttpClient } from './hubHttp';
 import { chooseLocation, locate, isLocationEnabled } from './location';
@@ -99,6 +99,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     chooseImage,
     compressImage,
     readFile,
+    keepFile: registerFile,
     push: createWebPush(storage),
     share,
     isSignInAvailable: (provider) => signInProviders.has(provider),

@@ -91,7 +91,6 @@ export async function chooseLocation(
     // Where the chooser opens was named by the location just now.
     const atStart = latitude === here.latitude && longitude === here.longitude;
     const place = atStart ? here : await placeAt(request, apiBase, latitude, longitude);
-    const address = `${place.province ?? ''}${place.city ?? ''}${place.district ?? ''}`;
-    return { name: place.district || address, address };
+    return `${place.province ?? ''}${place.city ?? ''}${place.district ?? ''}`;
   });
 }

@@ -82,7 +82,35 @@ const createFindingTables: Migration = {
   },
 };
 
+/** The listed indexes, each over its sort columns. */
+const listedIndexes: [string, string[]][] = [
+  ['time', ['areaCode', 'creationTime']],
+  ['rank', ['areaCode', 'creationDay', 'companyGrade', 'creationTime']],
+  ['amount', ['areaCode', 'amount', 'creationTime']],
+  ['grade', ['areaCode', 'companyGrade', 'creationTime']],
+  ['position', ['areaCode', 'latitude', 'longitude']],
+  ['type', ['workTypeId', 'areaCode', 'creationTime']],
+  ['new', ['creationTime']],
+];
+
+const rebuildListed = async (db: AnyDb, extra: string[]) => {
+  for (const [name, columns] of listedIndexes) {
+    await db.schema.dropIndex(`recruits_listed_${name}`).execute();
+    await db.schema.createIndex(`recruits_listed_${name}`).on('recruits').columns([...columns, ...extra]).where(listed).execute();
+  }
+};
+
+/**
+ * Posts past their last day are no longer listed, though nobody finished them: each listed index
+ * ends with the last day, so that a walk in its order passes over them without reading the posts.
+ */
+const listedUntilLastDay: Migration = {
+  up: (db: AnyDb) => rebuildListed(db, ['endDate']),
+  down: (db: AnyDb) => rebuildListed(db, []),
+};
+
 /** Migrations of sign-ups, collections, follows and ratings, in order; names sort after every earlier one. */
 export const findingMigrations: Record<string, Migration> = {
   '20261224_0100_finding_work': createFindingTables,
+  '20270101_0100_listed_until_last_day': listedUntilLastDay,
 };

@@ -35,4 +35,20 @@ export const profilesMigrations: Record<string, Migration> = {
       for (const t of ['certificates', 'userExpands']) await db.schema.dropTable(t).execute();
     },
   },
+  '20261231_1200_profile_reads': {
+    async up(db: Kysely<unknown>) {
+      // Whose profile each account read last hour, with the latest time: the allowance counts them.
+      await db.schema
+        .createTable('profileReads')
+        .addColumn('readerId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('readUserId', 'integer', (c) => c.notNull())
+        .addColumn('readAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('profile_reads_pair', ['readerId', 'readUserId'])
+        .execute();
+      await db.schema.createIndex('profile_reads_reader').on('profileReads').columns(['readerId', 'readAt']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('profileReads').execute();
+    },
+  },
 };

@@ -23,7 +23,15 @@ export interface CertificatesTable {
   creationTime: string;
 }
 
+/** One person whose profile an account read within the last hour, at the latest read. */
+export interface ProfileReadsTable {
+  readerId: number;
+  readUserId: number;
+  readAt: number;
+}
+
 export interface ProfileTables {
   userExpands: UserExpandsTable;
   certificates: CertificatesTable;
+  profileReads: ProfileReadsTable;
 }

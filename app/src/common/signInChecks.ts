@@ -1,4 +1,4 @@
-// The order of the form checks of the sign-in screen: the first failing check's message
+// The order of the form checks of the sign-in and password screens: the first failing check's message
 // is the one the user sees, so the order matters as much as the checks.
 import { isBlankPassword, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
 import { isMobile, isVerificationCode } from '@/common/checks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeLoginFailure, passwordLoginFailure, registerFailure, resetFailure } from '@/pages/login/signInChecks';
+import { codeLoginFailure, passwordLoginFailure, registerFailure, resetFailure } from '@/common/signInChecks';
 
 const phone = '13812345678';
 
