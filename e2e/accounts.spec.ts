@@ -1,4 +1,4 @@
-import { test, expect, tolerateConsoleErrors, type Page, type APIRequestContext } from './journey';
+import { test, expect, tolerateFaults, type Page, type APIRequestContext } from './journey';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPersonalCentre, signIn } from './support';
@@ -175,7 +175,7 @@ test.describe.serial('accounts', () => {
     const other = await (await browser.newContext(device)).newPage();
     // Closing the account ends its chat connections on the server at once: both phones' chat clients
     // find theirs gone (a 404 to the next poll or send) and say so.
-    for (const phone of [page, other]) tolerateConsoleErrors(phone, /\/chat\?id=/, /Server returned an error on close: 登录已失效/);
+    for (const phone of [page, other]) tolerateFaults(phone, /\/chat\?id=/, /Server returned an error on close: 登录已失效/);
     await launchAsWorker(other);
     await signIn(other, phones.closed, 'closing-pass');
     await openPersonalCentre(other);

@@ -29,5 +29,5 @@ export const test = withFakedClock(base).extend<{ screenChecks: void }>({
 });
 
 export { expect } from '@playwright/test';
-export { tolerateConsoleErrors } from './screenWatch';
+export { tolerateFaults } from './screenWatch';
 export type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';

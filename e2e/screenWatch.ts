@@ -125,7 +125,6 @@ class PageWatch {
   }
 
   private consoleError(text: string, url: string): void {
-    if (this.tolerated.some((pattern) => pattern.test(text) || pattern.test(url))) return;
     // A picture that failed is reported once, by the picture check.
     if (text.startsWith('Failed to load resource') && this.resourceTypes.get(url) === 'image') return;
     this.report({ check: 'console', element: url || 'console', detail: text });
@@ -138,6 +137,7 @@ class PageWatch {
 
   private report(finding: Finding, screen = this.screen): void {
     if (this.owner && this.owner !== current?.info) return;
+    if (this.tolerated.some((pattern) => pattern.test(finding.element) || pattern.test(finding.detail))) return;
     findings.push({ ...finding, screen: screen || '(blank)', phone: this.phone });
   }
 
@@ -246,15 +246,16 @@ export function watchBrowser(browser: Browser): void {
   browser.contexts().forEach(watchContext);
 }
 
-/** Console errors the page is expected to log (by their text or the address they name), e.g. a fetch a journey makes fail on purpose. */
-export function tolerateConsoleErrors(page: Page, ...patterns: RegExp[]): void {
+/**
+ * Faults a journey makes the page show on purpose, e.g. a fetch it makes fail: findings whose element
+ * (or address) or detail matches one of the patterns are let through, for this page only.
+ */
+export function tolerateFaults(page: Page, ...patterns: RegExp[]): void {
   watches.get(page)?.tolerated.push(...patterns);
 }
 
 export function beginTest(info: TestInfo): void {
   current = { info, spec: basename(info.file).replace(/\.spec\.ts$/, '') };
-  // Pages an earlier test left open are no longer watched, and give up their numbers.
-  for (const [phone, owner] of phones) if (owner) phones.delete(phone);
 }
 
 /** The end-of-test visit of one page, while its context is still open. */
@@ -270,6 +271,8 @@ export async function endTest(browser: Browser, info: TestInfo): Promise<void> {
   const open = browser.contexts().flatMap((context) => context.pages());
   if (info.status === info.expectedStatus) await Promise.all(open.map((page) => watches.get(page)?.finish()));
   current = undefined;
+  // Pages the test leaves open are no longer watched, and give up their numbers.
+  for (const [phone, owner] of phones) if (owner) phones.delete(phone);
   const found = findings.splice(0).filter((f) => !isPending(f));
   const errors = watchErrors.splice(0);
   const lines = summarise(found);

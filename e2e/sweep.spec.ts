@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type BrowserContext, type Page } 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { signedOut, signIn, writeStorage } from './support';
+import { serveTiles } from './tiles';
 
 // Every screen of the page manifest opened by its address, as a worker, as an employer in boss mode
 // and signed out, so that the screen checks (journey.ts) hold for a screen the day it is added.
@@ -109,6 +110,7 @@ for (const role of ['worker', 'boss'] as const) {
     let page: Page;
     test.beforeAll(async ({ browser }) => {
       context = await browser.newContext();
+      await serveTiles(context);
       page = await context.newPage();
       await signIns[role](page);
     });
@@ -135,6 +137,7 @@ const signedInOnly: Record<string, string> = {
 test.describe('signed out', () => {
   for (const route of routes.filter((r) => !(r in signedInOnly))) {
     test(route, async ({ page }) => {
+      await serveTiles(page.context());
       await signedOut(page, `#/${addressOf(route, 'signed out', demo)}`, peerOf('signed out', demo));
       await page.waitForLoadState('networkidle');
       await expect(shown(page, route).or(shown(page, 'pages/login/login')).filter({ visible: true }).first()).toBeVisible();
