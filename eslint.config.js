@@ -153,7 +153,7 @@ export default tseslint.config(
     files: ['server/src/db/**'],
     rules: {
       'no-restricted-imports': restrict([
-        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|dialect\\.js$|setupError\\.js$)[^./]',
+        '^(\\.\\./)+(?!db/|schema/|migrations/|index\\.js$|dialect\\.js$|setupError\\.js$|processLog\\.js$)[^./]',
         'The database layer imports no domain module; whatever uses the database sits above it.',
       ]),
     },

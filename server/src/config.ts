@@ -1,6 +1,8 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import envSchema from 'env-schema';
+import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
@@ -145,27 +147,106 @@ function mapTileOrigins(raw: string | undefined): string[] {
   return [...new Set(addresses.map(tileOrigin))];
 }
 
-/** A whole-number setting of at least `least`, read from the environment or else `fallback`. */
-function integerAtLeast(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, what: string): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < least) throw new SetupError(`${name} must be ${what}, not "${raw}"`);
-  return n;
-}
+const MB = 1024 * 1024;
 
-const positiveInteger = (env: NodeJS.ProcessEnv, name: string, fallback: number) => integerAtLeast(env, name, fallback, 1, 'a positive whole number');
-/** A count that may be 0 (off). */
-const wholeNumber = (env: NodeJS.ProcessEnv, name: string, fallback: number) => integerAtLeast(env, name, fallback, 0, 'a whole number, 0 or more');
+/** A whole-number setting; `what` ends the message that refuses any other value. */
+const whole = (least: number, fallback: number | undefined, what: string, most = Number.MAX_SAFE_INTEGER) =>
+  Type.Integer({ minimum: least, maximum: most, description: what, ...(fallback === undefined ? {} : { default: fallback }) });
+const positive = (fallback?: number) => whole(1, fallback, 'a positive whole number');
+/** A count or time that may be 0 (off, or at once). */
+const orZero = (fallback: number) => whole(0, fallback, 'a whole number, 0 or more');
+const text = (fallback?: string) => Type.String(fallback === undefined ? {} : { default: fallback });
+
+/** The environment the server reads, each setting once: README's configuration table lists them. */
+const Settings = Type.Object({
+  PORT: whole(0, 8080, 'a port number from 0 to 65535', 65535),
+  HOST: text('127.0.0.1'),
+  TABUYO_DATA: text('data'),
+  DATABASE_URL: Type.Optional(text()),
+  TABUYO_DB_POOL_SIZE: positive(10),
+  TABUYO_JWT_SECRET: Type.Optional(text()),
+  TABUYO_REFRESH_GRACE_MS: positive(30_000),
+  TABUYO_SMS: text('outbox'),
+  TABUYO_ALLOW_DEV_SMS: Type.Optional(text()),
+  TABUYO_DEV_PROVIDER: Type.Optional(text()),
+  TABUYO_ALLOW_DEV_PROVIDER: Type.Optional(text()),
+  TABUYO_DEV_PROVIDER_SECRET: text('tabuyo-dev-provider'),
+  TABUYO_AUTO_APPROVE: Type.Optional(text()),
+  TABUYO_PUBLIC_URL: Type.Optional(text()),
+  TABUYO_TRUST_PROXY: Type.Optional(text()),
+  TABUYO_REQUEST_TIMEOUT_MS: positive(60_000),
+  TABUYO_HEADERS_TIMEOUT_MS: positive(10_000),
+  // The process's, sized once at launch by libuv; read here only to keep resizes below it.
+  UV_THREADPOOL_SIZE: positive(4),
+  TABUYO_RESIZE_CONCURRENCY: Type.Optional(positive()),
+  TABUYO_RESIZE_QUEUE: positive(defaultPictureLimits.resizeQueue),
+  TABUYO_PREVIEW_CACHE_MB: positive(defaultPictureLimits.previewCacheBytes / MB),
+  TABUYO_UPLOAD_QUOTA_MB: positive(defaultPictureLimits.uploadQuotaBytes / MB),
+  TABUYO_AGREEMENT_SITE: Type.Optional(text()),
+  TABUYO_MAP_TILES: Type.Optional(text()),
+  TABUYO_SHARE_URL: Type.Optional(text()),
+  TABUYO_BAS_URL: Type.Optional(text()),
+  TABUYO_APP_DIST: Type.Optional(text()),
+  LOG_LEVEL: text('info'),
+  TABUYO_SLOW_REQUEST_MS: orZero(500),
+  TABUYO_SEARCH_SHARE_MS: orZero(1000),
+  TABUYO_TZ: Type.Optional(text()),
+  TABUYO_DEMO: Type.Optional(text()),
+  TABUYO_DEMO_PASSWORD: text('tabuyo123'),
+  TABUYO_HUB_POLL_MS: positive(90_000),
+  TABUYO_HUB_DEAD_MS: positive(15_000),
+  TABUYO_HUB_AUTH_RECHECK_MS: orZero(5_000),
+  TABUYO_HUB_MAX_RECORDS: positive(20),
+  TABUYO_CHAT_MESSAGES_PER_MINUTE: positive(60),
+  TABUYO_HUB_CONNECTIONS_PER_USER: positive(8),
+  TABUYO_CODE_INTERVAL_MS: positive(60_000),
+  TABUYO_CODE_PHONE_PER_DAY: positive(10),
+  TABUYO_CODE_KNOWN_ADDRESS_PER_DAY: positive(5),
+  TABUYO_CODE_IP_PER_HOUR: positive(20),
+  TABUYO_CODE_IP_PER_DAY: positive(60),
+  TABUYO_CODE_LIFETIME_MS: positive(10 * 60_000),
+  TABUYO_CODE_ATTEMPTS: positive(5),
+  TABUYO_PROFILE_READS_PER_HOUR: positive(120),
+  TABUYO_REDIS_URL: Type.Optional(text()),
+  TABUYO_REDIS_PREFIX: text('tabuyo:'),
+  // It goes into connection ids that clients send back unencoded.
+  TABUYO_INSTANCE: Type.String({ default: '', pattern: '^[A-Za-z0-9]{0,16}$', description: 'up to 16 letters and digits' }),
+  NODE_ENV: Type.Optional(text()),
+});
+type Settings = Static<typeof Settings>;
+
+const properties = Settings.properties as Record<string, { type?: string; description?: string }>;
+const wholeNumberSettings = Object.keys(properties).filter((name) => properties[name]!.type === 'integer');
+
+const refusal = (env: NodeJS.ProcessEnv, name: string) => new SetupError(`${name} must be ${properties[name]?.description ?? 'valid'}, not "${env[name]}"`);
+
+/**
+ * The environment checked against the schema, each value converted and each default filled in;
+ * the first bad value refuses the start by its name. An empty number setting counts as unset.
+ */
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const given = Object.fromEntries(Object.entries(env).filter(([name, value]) => value !== undefined && !(value === '' && wholeNumberSettings.includes(name))));
+  let settings: Settings;
+  try {
+    settings = envSchema<Settings>({ schema: Settings, data: given, env: false });
+  } catch (err) {
+    const [first] = (err as { errors?: { instancePath: string }[] }).errors ?? [];
+    if (!first) throw err;
+    throw refusal(env, first.instancePath.slice(1));
+  }
+  // Ajv's coercion lets "Infinity" and "1e400" through as numbers past every bound.
+  const unbounded = wholeNumberSettings.find((name) => !Number.isSafeInteger(settings[name as keyof Settings] ?? 0));
+  if (unbounded) throw refusal(env, unbounded);
+  return settings;
+}
 
 /**
  * Resizes take threads of libuv's pool (one each, for as long as they run), and password hashing
- * needs the same pool: they may take at most half of it, never all. The pool is the process's,
- * sized once at launch by UV_THREADPOOL_SIZE (4 by default).
+ * needs the same pool: they may take at most half of it, never all.
  */
-function resizeConcurrency(env: NodeJS.ProcessEnv): number {
-  const pool = positiveInteger(process.env, 'UV_THREADPOOL_SIZE', 4);
-  const n = positiveInteger(env, 'TABUYO_RESIZE_CONCURRENCY', Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2))));
+function resizeConcurrency(settings: Settings): number {
+  const pool = settings.UV_THREADPOOL_SIZE;
+  const n = settings.TABUYO_RESIZE_CONCURRENCY ?? Math.max(1, Math.min(defaultPictureLimits.resizeConcurrency, Math.floor(pool / 2)));
   if (n >= pool) throw new SetupError(`TABUYO_RESIZE_CONCURRENCY (${n}) must stay below libuv's pool size UV_THREADPOOL_SIZE (${pool}), which password hashing needs too`);
   return n;
 }
@@ -175,12 +256,8 @@ function serviceZone(raw: string | undefined): string {
   try {
     return zoneCalendar(zone).zone;
   } catch {
-    throw new Error(`TABUYO_TZ: "${zone}" is not a time zone name such as ${DEFAULT_SERVICE_ZONE}`);
+    throw new SetupError(`TABUYO_TZ: "${zone}" is not a time zone name such as ${DEFAULT_SERVICE_ZONE}`);
   }
-}
-
-function megabytes(env: NodeJS.ProcessEnv, name: string, fallbackBytes: number): number {
-  return positiveInteger(env, name, fallbackBytes / (1024 * 1024)) * 1024 * 1024;
 }
 
 function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
@@ -200,12 +277,12 @@ function trustProxyOf(raw: string | undefined): Config['trustProxy'] {
  * A production start refuses the development SMS outbox and the development sign-in provider:
  * either would let anyone with the data folder, or the provider secret, sign in as anyone.
  */
-function refuseDevelopmentServices(env: NodeJS.ProcessEnv, sms: string, devProvider: boolean): void {
-  if (env.NODE_ENV !== 'production') return;
-  if (sms === 'outbox' && env.TABUYO_ALLOW_DEV_SMS !== '1') {
+function refuseDevelopmentServices(settings: Settings): void {
+  if (settings.NODE_ENV !== 'production') return;
+  if (settings.TABUYO_SMS === 'outbox' && settings.TABUYO_ALLOW_DEV_SMS !== '1') {
     throw new SetupError('NODE_ENV=production: the development SMS outbox is refused; configure TABUYO_SMS, or set TABUYO_ALLOW_DEV_SMS=1 to use it anyway');
   }
-  if (devProvider && env.TABUYO_ALLOW_DEV_PROVIDER !== '1') {
+  if (settings.TABUYO_DEV_PROVIDER === '1' && settings.TABUYO_ALLOW_DEV_PROVIDER !== '1') {
     throw new SetupError('NODE_ENV=production: the development sign-in provider is refused; unset TABUYO_DEV_PROVIDER, or set TABUYO_ALLOW_DEV_PROVIDER=1 to use it anyway');
   }
 }
@@ -216,75 +293,69 @@ function secretFromDataDir(dataDir: string): Uint8Array {
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
-function instanceName(name: string): string {
-  // It goes into connection ids that clients send back unencoded.
-  if (!/^[a-z0-9]{0,16}$/i.test(name)) throw new SetupError('TABUYO_INSTANCE: up to 16 letters and digits');
-  return name;
-}
-
 /** Every setting, from the environment, with defaults that are safe on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = usableDataFolder(resolve(env.TABUYO_DATA ?? 'data'));
-  const port = Number(env.PORT ?? 8080);
-  const host = env.HOST ?? '127.0.0.1';
+  const settings = readSettings({ UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE, ...env });
+  const dataDir = usableDataFolder(resolve(settings.TABUYO_DATA));
+  const port = settings.PORT;
+  const host = settings.HOST;
   // Listening on every address names none that clients could use: this machine's is the best guess.
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const publicUrl = (env.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
-  const sms = env.TABUYO_SMS ?? 'outbox';
-  refuseDevelopmentServices(env, sms, env.TABUYO_DEV_PROVIDER === '1');
-  const appDist = env.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
+  const publicUrl = (settings.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
+  refuseDevelopmentServices(settings);
+  const appDist = settings.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
   return {
     port,
     host,
     dataDir,
-    databaseUrl: env.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
-    databasePoolSize: Number(env.TABUYO_DB_POOL_SIZE ?? 10),
-    jwtSecret: env.TABUYO_JWT_SECRET ? new TextEncoder().encode(env.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
-    refreshGraceMs: positiveInteger(env, 'TABUYO_REFRESH_GRACE_MS', 30_000),
-    sms,
-    devProviderSecret: env.TABUYO_DEV_PROVIDER === '1' ? (env.TABUYO_DEV_PROVIDER_SECRET ?? 'tabuyo-dev-provider') : null,
-    autoApprove: env.TABUYO_AUTO_APPROVE === '1',
+    databaseUrl: settings.DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`,
+    databasePoolSize: settings.TABUYO_DB_POOL_SIZE,
+    jwtSecret: settings.TABUYO_JWT_SECRET ? new TextEncoder().encode(settings.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
+    refreshGraceMs: settings.TABUYO_REFRESH_GRACE_MS,
+    sms: settings.TABUYO_SMS,
+    devProviderSecret: settings.TABUYO_DEV_PROVIDER === '1' ? settings.TABUYO_DEV_PROVIDER_SECRET : null,
+    autoApprove: settings.TABUYO_AUTO_APPROVE === '1',
     publicUrl,
-    trustProxy: trustProxyOf(env.TABUYO_TRUST_PROXY),
-    requestTimeoutMs: positiveInteger(env, 'TABUYO_REQUEST_TIMEOUT_MS', 60_000),
-    headersTimeoutMs: positiveInteger(env, 'TABUYO_HEADERS_TIMEOUT_MS', 10_000),
+    trustProxy: trustProxyOf(settings.TABUYO_TRUST_PROXY),
+    requestTimeoutMs: settings.TABUYO_REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: settings.TABUYO_HEADERS_TIMEOUT_MS,
     pictures: {
-      resizeConcurrency: resizeConcurrency(env),
-      resizeQueue: positiveInteger(env, 'TABUYO_RESIZE_QUEUE', defaultPictureLimits.resizeQueue),
-      previewCacheBytes: megabytes(env, 'TABUYO_PREVIEW_CACHE_MB', defaultPictureLimits.previewCacheBytes),
-      uploadQuotaBytes: megabytes(env, 'TABUYO_UPLOAD_QUOTA_MB', defaultPictureLimits.uploadQuotaBytes),
+      resizeConcurrency: resizeConcurrency(settings),
+      resizeQueue: settings.TABUYO_RESIZE_QUEUE,
+      previewCacheBytes: settings.TABUYO_PREVIEW_CACHE_MB * MB,
+      uploadQuotaBytes: settings.TABUYO_UPLOAD_QUOTA_MB * MB,
     },
-    agreementSite: env.TABUYO_AGREEMENT_SITE ?? publicUrl,
-    mapTileOrigins: mapTileOrigins(env.TABUYO_MAP_TILES),
-    shareURL: env.TABUYO_SHARE_URL ?? publicUrl,
-    basUrl: env.TABUYO_BAS_URL ?? publicUrl,
+    agreementSite: settings.TABUYO_AGREEMENT_SITE ?? publicUrl,
+    mapTileOrigins: mapTileOrigins(settings.TABUYO_MAP_TILES),
+    shareURL: settings.TABUYO_SHARE_URL ?? publicUrl,
+    basUrl: settings.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
-    logLevel: env.LOG_LEVEL ?? 'info',
-    slowRequestMs: Number(env.TABUYO_SLOW_REQUEST_MS ?? 500),
-    searchShareMs: wholeNumber(env, 'TABUYO_SEARCH_SHARE_MS', 1000),
-    timeZone: serviceZone(env.TABUYO_TZ),
-    demoData: env.TABUYO_DEMO !== '0',
-    demoPassword: env.TABUYO_DEMO_PASSWORD ?? 'tabuyo123',
+    logLevel: settings.LOG_LEVEL,
+    slowRequestMs: settings.TABUYO_SLOW_REQUEST_MS,
+    searchShareMs: settings.TABUYO_SEARCH_SHARE_MS,
+    timeZone: serviceZone(settings.TABUYO_TZ),
+    demoData: settings.TABUYO_DEMO !== '0',
+    demoPassword: settings.TABUYO_DEMO_PASSWORD,
     hub: {
-      pollHoldMs: positiveInteger(env, 'TABUYO_HUB_POLL_MS', 90_000),
-      deadAfterMs: positiveInteger(env, 'TABUYO_HUB_DEAD_MS', 15_000),
-      authRecheckMs: Number(env.TABUYO_HUB_AUTH_RECHECK_MS ?? 5_000),
-      maxRecordsPerSend: positiveInteger(env, 'TABUYO_HUB_MAX_RECORDS', 20),
-      messagesPerMinute: positiveInteger(env, 'TABUYO_CHAT_MESSAGES_PER_MINUTE', 60),
-      connectionsPerUser: positiveInteger(env, 'TABUYO_HUB_CONNECTIONS_PER_USER', 8),
+      pollHoldMs: settings.TABUYO_HUB_POLL_MS,
+      deadAfterMs: settings.TABUYO_HUB_DEAD_MS,
+      authRecheckMs: settings.TABUYO_HUB_AUTH_RECHECK_MS,
+      maxRecordsPerSend: settings.TABUYO_HUB_MAX_RECORDS,
+      messagesPerMinute: settings.TABUYO_CHAT_MESSAGES_PER_MINUTE,
+      connectionsPerUser: settings.TABUYO_HUB_CONNECTIONS_PER_USER,
     },
     codes: {
-      phoneIntervalMs: positiveInteger(env, 'TABUYO_CODE_INTERVAL_MS', 60_000),
-      phonePerDay: positiveInteger(env, 'TABUYO_CODE_PHONE_PER_DAY', 10),
-      knownAddressPerDay: positiveInteger(env, 'TABUYO_CODE_KNOWN_ADDRESS_PER_DAY', 5),
-      ipPerHour: positiveInteger(env, 'TABUYO_CODE_IP_PER_HOUR', 20),
-      ipPerDay: positiveInteger(env, 'TABUYO_CODE_IP_PER_DAY', 60),
-      lifetimeMs: positiveInteger(env, 'TABUYO_CODE_LIFETIME_MS', 10 * 60_000),
-      maxAttempts: positiveInteger(env, 'TABUYO_CODE_ATTEMPTS', 5),
+      phoneIntervalMs: settings.TABUYO_CODE_INTERVAL_MS,
+      phonePerDay: settings.TABUYO_CODE_PHONE_PER_DAY,
+      knownAddressPerDay: settings.TABUYO_CODE_KNOWN_ADDRESS_PER_DAY,
+      ipPerHour: settings.TABUYO_CODE_IP_PER_HOUR,
+      ipPerDay: settings.TABUYO_CODE_IP_PER_DAY,
+      lifetimeMs: settings.TABUYO_CODE_LIFETIME_MS,
+      maxAttempts: settings.TABUYO_CODE_ATTEMPTS,
     },
-    profileReadsPerHour: positiveInteger(env, 'TABUYO_PROFILE_READS_PER_HOUR', 120),
-    redisUrl: env.TABUYO_REDIS_URL || null,
-    redisPrefix: env.TABUYO_REDIS_PREFIX ?? 'tabuyo:',
-    instance: instanceName(env.TABUYO_INSTANCE ?? ''),
+    profileReadsPerHour: settings.TABUYO_PROFILE_READS_PER_HOUR,
+    redisUrl: settings.TABUYO_REDIS_URL || null,
+    redisPrefix: settings.TABUYO_REDIS_PREFIX,
+    instance: settings.TABUYO_INSTANCE,
   };
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import { Redis } from 'ioredis';
 import type { Envelope } from '@tabuyo/contract';
 import { startCluster, type Cluster, type ServerProcess } from './cluster.js';
 import { hubClient, outgoing, record, until, type TestUser } from './hubHelpers.js';
@@ -58,10 +59,12 @@ describe.skipIf(!redisUrl)('three server processes behind a proxy', () => {
       const [from, to] = i % 2 ? [b, worker.id] : [w, boss.id];
       sent.push(await from.invoke<Stored>('SendMessage', outgoing(to, `第${i}条`)));
     }
-    await until(() => toBoss.calls.length >= 20 && toWorker.calls.length >= 20, 10_000, 'delivery');
-    await new Promise((r) => setTimeout(r, 300)); // anything extra would have come by now
-    expect(toBoss.calls.map((x) => (x.arg as Stored).id)).toEqual(sent.filter((m) => m.fromUserId === worker.id).map((m) => m.id));
-    expect(toWorker.calls.map((x) => (x.arg as Stored).id)).toEqual(sent.filter((m) => m.fromUserId === boss.id).map((m) => m.id));
+    // A marker sent last each way: anything extra would have come before it.
+    const [toBossLast, toWorkerLast] = [await w.invoke<Stored>('SendMessage', outgoing(boss.id, '标记')), await b.invoke<Stored>('SendMessage', outgoing(worker.id, '标记'))];
+    const ids = (log: typeof toBoss) => log.calls.map((x) => (x.arg as Stored).id);
+    await until(() => ids(toBoss).includes(toBossLast.id) && ids(toWorker).includes(toWorkerLast.id), 10_000, 'delivery');
+    expect(ids(toBoss)).toEqual([...sent.filter((m) => m.fromUserId === worker.id).map((m) => m.id), toBossLast.id]);
+    expect(ids(toWorker)).toEqual([...sent.filter((m) => m.fromUserId === boss.id).map((m) => m.id), toWorkerLast.id]);
   });
 
   it("counts a user's messages together on every process", async () => {
@@ -162,6 +165,40 @@ describe.skipIf(!redisUrl)("a user's chat connections over several processes", (
     await c?.close();
   });
 
+  /** The user's connections the shared cap counts, oldest first, and those it pushed out. */
+  async function counted(userId: number): Promise<{ live: string[]; pushedOut: string[] }> {
+    const redis = new Redis(redisUrl!);
+    try {
+      const order = await redis.zrange(`${c.redisPrefix}hub:connections:${userId}`, 0, -1);
+      const leases = await redis.hgetall(`${c.redisPrefix}hub:connectionLeases:${userId}`);
+      return { live: order, pushedOut: Object.keys(leases).filter((id) => Number(leases[id]) < 0) };
+    } finally {
+      redis.disconnect();
+    }
+  }
+
+  /** Whether every lease of these connections has ended, by Redis's clock, as the cap reads it. */
+  async function leasesEnded(userId: number, ids: string[]): Promise<boolean> {
+    const redis = new Redis(redisUrl!);
+    try {
+      const [seconds, micros] = await redis.time();
+      const now = Number(seconds) * 1000 + Math.floor(Number(micros) / 1000);
+      const ends = await redis.hmget(`${c.redisPrefix}hub:connectionLeases:${userId}`, ...ids);
+      return ends.every((end) => end === null || Math.abs(Number(end)) <= now);
+    } finally {
+      redis.disconnect();
+    }
+  }
+
+  /**
+   * A call answered on each connection: a closing queued before it would have reached the client
+   * first, so one that answers and stays connected was not closed.
+   */
+  async function answering(conns: HubConnection[], to: TestUser) {
+    await Promise.all(conns.map((conn) => conn.invoke('SendMessage', outgoing(to.id, '在吗'))));
+    return conns.map((conn) => conn.state);
+  }
+
   /** A client that stays down once closed, with what it was told. */
   async function connect(user: TestUser, server: Pick<ServerProcess, 'url'>) {
     const conn = hubClient(server, user.token, { reconnectDelays: [] });
@@ -169,7 +206,8 @@ describe.skipIf(!redisUrl)("a user's chat connections over several processes", (
     const closed = { error: '' };
     conn.onclose((err) => (closed.error = err?.message ?? 'closed'));
     await conn.start();
-    return { conn, closed };
+    // The client forgets its id once closed.
+    return { conn, closed, id: conn.connectionId! };
   }
 
   it('are counted together: past the cap the oldest closes, wherever it is', async () => {
@@ -179,21 +217,25 @@ describe.skipIf(!redisUrl)("a user's chat connections over several processes", (
     const [oldest, ...rest] = opened;
     await until(() => oldest.conn.state === HubConnectionState.Disconnected, 5000, 'the oldest connection to close');
     expect(oldest.closed.error).toContain('聊天连接过多，已断开最早的连接');
-    await new Promise((r) => setTimeout(r, 500)); // any other closing would have come by now
-    expect(rest.map((o) => o.conn.state)).toEqual(Array(CAP).fill(HubConnectionState.Connected));
+    // Only the cap's own pushing out closes a connection: it counts the rest and named the oldest alone.
+    expect(await counted(dora.id)).toEqual({ live: rest.map((o) => o.id), pushedOut: [oldest.id] });
+    expect(await answering(rest.map((o) => o.conn), await c.user('dora的朋友'))).toEqual(Array(CAP).fill(HubConnectionState.Connected));
   });
 
   it("stop counting the ones of a process that died, so they push out no live one", async () => {
     const emil = await c.user('emil');
     const [live, , victim] = c.processes;
     const first = await connect(emil, live);
-    for (let i = 1; i < CAP; i++) await connect(emil, victim);
+    const dead: string[] = [];
+    for (let i = 1; i < CAP; i++) dead.push((await connect(emil, victim)).id);
     await victim.kill();
-    // A dead process's connections are gone for good after the dead time (3 s here) without a poll.
-    await new Promise((r) => setTimeout(r, 4000));
+    // A dead process's connections are gone for good once their lease (the dead time, 3 s here) ends unrenewed.
+    await until(() => leasesEnded(emil.id, dead), 10_000, "the dead process's leases to end");
     const newer = [];
     for (let i = 1; i < CAP; i++) newer.push(await connect(emil, live));
-    await new Promise((r) => setTimeout(r, 500));
-    expect([first, ...newer].map((o) => [o.conn.state, o.closed.error])).toEqual(Array(CAP).fill([HubConnectionState.Connected, '']));
+    const kept = [first, ...newer];
+    expect(await counted(emil.id)).toEqual({ live: kept.map((o) => o.id), pushedOut: [] });
+    expect(await answering(kept.map((o) => o.conn), await c.user('emil的朋友'))).toEqual(Array(CAP).fill(HubConnectionState.Connected));
+    expect(kept.map((o) => o.closed.error)).toEqual(Array(CAP).fill(''));
   }, 30_000);
 });

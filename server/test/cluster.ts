@@ -31,6 +31,8 @@ export interface Cluster {
   processes: ServerProcess[];
   db: Db;
   dataDir: string;
+  /** What the processes put in front of their keys in the shared Redis. */
+  redisPrefix: string;
   user(name: string): Promise<TestUser>;
   /** Looks like a single server to the hub test helpers, reached through the proxy. */
   asHubServer(): Pick<HubServer, 'url'>;
@@ -156,6 +158,7 @@ export async function startCluster(opts: { redisUrl: string; databaseUrl?: strin
     processes,
     db,
     dataDir,
+    redisPrefix: env.TABUYO_REDIS_PREFIX,
     async user(name) {
       const row = await createUser(db, { phoneNumber: String(++phone), password: null, name, postion: '', headImage: '' });
       const sessionId = randomUUID();

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.js';
 import { createUser } from '../src/auth/accounts.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { testEngine } from './testDatabase.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -42,5 +44,20 @@ describe('DATABASE_URL', () => {
     ['postgresql://u@127.0.0.1:1/db', { poolSize: Number.NaN }, 'TABUYO_DB_POOL_SIZE must be a whole number above 0, not NaN'],
   ])('refuses %s %o', (url, options, message) => {
     expect(() => openDatabase(url, options)).toThrow(message);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('a pooled PostgreSQL connection the server ends', () => {
+  it('is logged, and the next query takes a new one', async () => {
+    const warn = vi.fn();
+    const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn } });
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.objectContaining({ err: expect.any(Error) }), expect.stringContaining('database connection')));
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
 import { HubConnectionState, type LogLevel } from '@microsoft/signalr';
 import { previewAddress } from '../src/pictures/addresses.js';
-import { hubClient, outgoing, record, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
+import { hubClient, outgoing, watchPolls, record, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
 
 const dateText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
@@ -161,13 +161,16 @@ describe('chat hub with the official client', () => {
     const own = await (await connect(carl)).invoke('SendMessage', { ...outgoing(bob.id, '我的'), clientMessageId: 'c0ffee-1' });
     expect(own.id).not.toBe(first.id);
 
-    await until(() => got.calls.length === 4, 5000, 'delivery');
-    await new Promise((r) => setTimeout(r, 300));
+    // A marker sent last: a second delivery of the resend would have come before it.
+    await (await connect(carl)).invoke('SendMessage', outgoing(bob.id, '标记'));
+    await until(() => got.calls.length >= 6, 5000, 'delivery');
     expect(got.calls.map((c) => [c.method, (c.arg as { message?: string }).message ?? (c.arg as { lastMessage: string }).lastMessage])).toEqual([
       ['ReceiveMessage', '只存一次'],
       ['ReceiveRoomMessage', '只存一次'],
       ['ReceiveMessage', '我的'],
       ['ReceiveRoomMessage', '我的'],
+      ['ReceiveMessage', '标记'],
+      ['ReceiveRoomMessage', '标记'],
     ]);
     const rooms = await s.post<{ userId: number; notReadCount: number }[]>('/api/Chat/GetNotReadRoomList', {}, bob.token);
     expect(rooms.data.find((r) => r.userId === ann.id)?.notReadCount).toBe(1);
@@ -211,8 +214,11 @@ describe('a held poll of a sign-in revoked elsewhere', () => {
   it('ends the connection without waiting for the next poll', async () => {
     const ann = await s.user('ann');
     const conn = hubClient(s, ann.token);
+    const polls = watchPolls();
     await conn.start();
-    await new Promise((r) => setTimeout(r, 200)); // the client's poll is held by now
+    // Once started, the handshake's answer is in: a poll held now is the one that waits.
+    await until(() => polls.held() === 1, 5000, "the client's poll to be held");
+    polls.stop();
     const claims = await s.app().auth.authenticate(ann.token);
     s.revoked.add(claims!.sessionId);
     await until(() => conn.state === HubConnectionState.Disconnected, 5000, 'the connection to end');

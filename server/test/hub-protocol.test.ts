@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RS, startHubServer, type HubServer, type TestUser } from './hubHelpers.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RS, startHubServer, until, watchPolls, type HubServer, type TestUser } from './hubHelpers.js';
 
 interface Negotiation {
   negotiateVersion: number;
@@ -16,6 +16,9 @@ describe('hub protocol over long polling', () => {
     ann = await s.user('ann');
   });
   afterAll(() => s.close());
+  let polls: ReturnType<typeof watchPolls>;
+  beforeEach(() => void (polls = watchPolls()));
+  afterEach(() => polls.stop());
 
   const auth = (token = ann.token) => ({ authorization: `Bearer ${token}` });
   const hub = (query: string) => `${s.url}/chat${query}`;
@@ -95,7 +98,7 @@ describe('hub protocol over long polling', () => {
   it('ends the older of two concurrent polls with 204 and keeps the connection', async () => {
     const id = await connected();
     const older = poll(id);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => polls.held() === 1, 5000, 'the first poll to be held');
     const newer = poll(id);
     expect((await older).status).toBe(204);
     expect((await newer).status).toBe(200);
@@ -104,7 +107,7 @@ describe('hub protocol over long polling', () => {
   it('on DELETE ends the pending poll with 204, answers 202, and knows the id no more', async () => {
     const id = await connected();
     const pending = poll(id);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => polls.held() === 1, 5000, 'the poll to be held');
     expect((await fetch(hub(`?id=${id}`), { method: 'DELETE', headers: auth() })).status).toBe(202);
     expect((await pending).status).toBe(204);
     expect((await poll(id)).status).toBe(404);
@@ -143,12 +146,11 @@ describe('hub protocol over long polling', () => {
     const id = await connected();
     const abort = new AbortController();
     const given = poll(id, abort.signal).catch(() => null);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => polls.held() === 1, 5000, 'the poll to be held');
     abort.abort();
     await given;
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => polls.abandoned() === 1, 5000, 'the hub to hear the poll given up');
     await send(id, `${JSON.stringify({ type: 1, target: 'Nothing', arguments: [], invocationId: '1' })}${RS}`);
-    await new Promise((r) => setTimeout(r, 50));
     expect(JSON.parse((await (await poll(id)).text()).slice(0, -1))).toMatchObject({ type: 3, invocationId: '1' });
   });
 

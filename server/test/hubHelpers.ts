@@ -12,6 +12,8 @@ import { buildApp } from '../src/app.js';
 import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
 import { freshTestDatabase } from './testDatabase.js';
+import { LongPollingChannel } from '../src/hub/longPolling.js';
+import { vi } from 'vitest';
 
 export const RECONNECT_DELAYS = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 export const RS = '\x1e';
@@ -139,10 +141,34 @@ export function record(conn: signalR.HubConnection, ...methods: string[]): { cal
   return log;
 }
 
+/**
+ * Counts what the hubs in this process do with polls: how many they hold open right now, waiting
+ * for something to send, and how many their clients gave up on. Lets a test act once "the client
+ * is polling" without guessing how long that takes. `stop` ends the counting.
+ */
+export function watchPolls(): { held(): number; abandoned(): number; stop(): void } {
+  const poll = LongPollingChannel.prototype.poll;
+  let held = 0;
+  let abandoned = 0;
+  const spy = vi.spyOn(LongPollingChannel.prototype, 'poll').mockImplementation(function (this: LongPollingChannel) {
+    const taken = poll.call(this);
+    held++;
+    void taken.answer.finally(() => held--);
+    return {
+      answer: taken.answer,
+      abandon: () => {
+        taken.abandon();
+        abandoned++;
+      },
+    };
+  });
+  return { held: () => held, abandoned: () => abandoned, stop: () => spy.mockRestore() };
+}
+
 /** Waits, within a bound, until the check holds. */
-export async function until(check: () => boolean, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { HashPool } from '../src/auth/hashPool.js';
+import { HashPool, HashPoolBusy } from '../src/auth/hashPool.js';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 
 describe('password hashing', () => {
@@ -38,6 +38,17 @@ describe('password hashing', () => {
     await expect(pool.scrypt('abcdef', salt, 16, { N: 1000, r: 8, p: 1 })).rejects.toThrow();
     const key = await pool.scrypt('abcdef', salt, 16, { N: 1024, r: 8, p: 1 });
     expect(key.equals(scryptSync('abcdef', salt, 16, { N: 1024, r: 8, p: 1 }))).toBe(true);
+  });
+
+  it('refuses hashes past the ones it may keep waiting, and takes them again once the queue drains', async () => {
+    const pool = new HashPool(1, { maxQueue: 1 });
+    const salt = Buffer.from('salt');
+    const burst = await Promise.allSettled(Array.from({ length: 4 }, () => pool.scrypt('abcdef', salt, 16, { N: 16384, r: 8, p: 1 })));
+    const refused = burst.filter((r) => r.status === 'rejected');
+    // One hashing, one waiting at most.
+    expect(refused.length).toBeGreaterThanOrEqual(2);
+    for (const r of refused) expect(r.reason).toBeInstanceOf(HashPoolBusy);
+    expect(await pool.scrypt('abcdef', salt, 16, { N: 1024, r: 8, p: 1 })).toEqual(scryptSync('abcdef', salt, 16, { N: 1024, r: 8, p: 1 }));
   });
 
   it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA$aGFzaA', 'scrypt$1024$8$1$c2FsdA$', 'bcrypt$1$2$3$4$5'])('refuses the malformed hash %j', async (stored) => {

@@ -47,11 +47,13 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
 
   it('counts a released connection no more', async () => {
     const { a, b } = processes(2);
+    await b.cap.admit(1, 'b1');
     await a.cap.admit(1, 'a1');
     a.cap.release(1, 'a1');
-    await b.cap.admit(1, 'b1');
+    // The next command of a's goes to Redis after the release, on the same connection.
+    await a.cap.admit(2, 'a2');
+    // Still counted, a1 would make b2 push out b1, the oldest; b hears of its own at once.
     await b.cap.admit(1, 'b2');
-    await pause(200);
     expect([...a.ended, ...b.ended]).toEqual([]);
   });
 
@@ -94,6 +96,49 @@ describe('the hub parts that share state in Redis, with Redis unreachable', () =
     await pause(200);
     const closed = await Promise.race([part.close().then(() => true), pause(2000).then(() => false)]);
     expect(closed).toBe(true);
+  });
+});
+
+describe.skipIf(!redisUrl)('the send allowance shared in Redis', () => {
+  it('is one allowance for a user across processes', async () => {
+    const prefix = `test-${randomUUID()}:`;
+    const [a, b] = [new RedisSendRate(redisUrl!, prefix, 3, quiet), new RedisSendRate(redisUrl!, prefix, 3, quiet)];
+    try {
+      // Connected: until then each process counts on its own.
+      await pause(200);
+      const taken = [await a.take(1), await b.take(1), await a.take(1), await b.take(1), await a.take(2)];
+      expect(taken).toEqual([true, true, true, false, true]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('the fan-out with Redis unreachable', () => {
+  it('gives up on a subscription after a few reconnects instead of queueing it until Redis returns', async () => {
+    const fanout = new RedisFanout(`redis://127.0.0.1:${await freePort()}`, 'test:', quiet);
+    try {
+      fanout.subscribe(1, { connectionId: 'c1', deliver: () => {} });
+      fanout.publish(1, [] as never);
+      const settled = await Promise.race([fanout.subscribed(1).then(() => true), pause(5000).then(() => false)]);
+      expect(settled).toBe(true);
+    } finally {
+      await fanout.close();
+    }
+  });
+});
+
+describe('the send allowance with Redis unreachable', () => {
+  it("still refuses a user's messages past the rate, in this process", async () => {
+    const rate = new RedisSendRate(`redis://127.0.0.1:${await freePort()}`, 'test:', 3, quiet);
+    try {
+      const taken = [];
+      for (let i = 0; i < 5; i++) taken.push(await rate.take(7));
+      expect(taken).toEqual([true, true, true, false, false]);
+      expect(await rate.take(8)).toBe(true);
+    } finally {
+      await rate.close();
+    }
   });
 });
 

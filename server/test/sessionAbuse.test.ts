@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, codeFor, manualClock, registerAndSignIn, type SignInResult } from './accountKit.js';
-import { RS } from './hubHelpers.js';
+import { RS, until, watchPolls } from './hubHelpers.js';
 
 // Sign-ins under stress: refreshes that race, sign-outs, and revocations that must reach held chat polls.
 
@@ -104,9 +104,11 @@ describe('a held chat poll after its sign-in ended', () => {
     await poll();
     await fetch(`${hubUrl}?id=${id}`, { method: 'POST', headers: { ...auth(token), 'content-type': 'text/plain' }, body: `{"protocol":"json","version":1}${RS}` });
     expect(await (await poll()).text()).toBe(`{}${RS}`);
+    const polls = watchPolls();
     const held = poll();
-    // Let the poll reach the server and be held there before the sign-in ends.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The poll is held by the server before the sign-in ends.
+    await until(() => polls.held() === 1, 5000, 'the poll to be held');
+    polls.stop();
     return { id, poll: held };
   }
 

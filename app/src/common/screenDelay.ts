@@ -1,4 +1,5 @@
 import { onBeforeUnmount } from 'vue';
+import { getPlatform, type TimerId } from '@/platform';
 
 /**
  * A wait before a step that follows a toast, such as leaving the screen after "提交成功". It
@@ -7,17 +8,18 @@ import { onBeforeUnmount } from 'vue';
  * (a second "back" of their own). Made in a screen's setup.
  */
 export function useScreenDelay(): (ms: number) => Promise<boolean> {
-  const waiting = new Map<ReturnType<typeof setTimeout>, (open: boolean) => void>();
+  const waiting = new Map<TimerId, (open: boolean) => void>();
+  const { timers } = getPlatform();
   onBeforeUnmount(() => {
     for (const [timer, resolve] of waiting) {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       resolve(false);
     }
     waiting.clear();
   });
   return (ms) =>
     new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         waiting.delete(timer);
         resolve(true);
       }, ms);

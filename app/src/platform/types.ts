@@ -276,6 +276,20 @@ export interface ElementRect {
   right: number;
 }
 
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** The clock a screen waits on. */
+export interface Timers {
+  /** Calls `fn` once, `ms` from now. */
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  /** Calls `fn` every `ms` until cleared. */
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined): void;
+  /** Resolves `ms` from now. */
+  wait(ms: number): Promise<void>;
+}
+
 export interface Platform {
   // Page stack. Addresses are routes with an optional query: "pages/details/details?id=7" (a leading "/" is allowed).
   /** Opens a page on top of the current one; resolves false when the route is not registered. */
@@ -397,6 +411,10 @@ export interface Platform {
   closeSplash(): void;
   /** Sets the app icon's badge number. */
   setIconBadge(count: number): void;
+
+  // Time.
+  /** The timers a screen's waits (a delay before a step, a countdown) run on. */
+  timers: Timers;
 
   // Errors.
   /** Reports a failure that nothing else handles (the console in development); the app goes on. */

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { Storage } from '@/platform';
+import { hubHttpClient } from '@/platform/web/hubHttp';
 
 const RS = '\x1e';
 
@@ -135,7 +136,10 @@ beforeAll(async () => {
 
 beforeEach(() => {
   hub.reset();
-  storage = app.setup().storage;
+  const platform = app.setup();
+  // The browser's hub exchanges, to the hub this file opened.
+  platform.routeHub(hubHttpClient);
+  storage = platform.storage;
   storage.set('token', 'token-a');
   // The shared set-up put a stand-in hub in place; these tests speak to the loopback one.
   app.tidings.useHubLinkFactory();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { manifest } from '@/pages';
 
@@ -30,6 +30,11 @@ describe('screens', () => {
     const back = page.querySelector('button[aria-label="返回"]');
     if (tabRoutes.includes(route) || withoutBack.includes(route)) expect(back).toBeNull();
     else expect(back).not.toBeNull();
+  });
+
+  it('the hub tried by hand stays in memory', async () => {
+    await platform.navigateTo('pages/chatList/chatList');
+    await vi.waitFor(() => expect(platform.log.hubRequests).toEqual([{ method: 'POST', url: expect.stringMatching(/\/chat\/negotiate\b/) }]));
   });
 
   it('the back button of the title bar closes the page', async () => {

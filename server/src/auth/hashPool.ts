@@ -1,87 +1,38 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { Piscina } from 'piscina';
+import { processLog } from '../processLog.js';
+import type { HashTask } from './hashWorker.js';
 
-// Plain JavaScript so the same worker runs from the build and under the test runner.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) });
-  } catch (err) {
-    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
-  }
-});`;
+/** Too many hashes wait already: the caller should answer "busy" rather than queue more. */
+export class HashPoolBusy extends Error {}
 
-interface Job {
-  password: string;
-  salt: Buffer;
-  keyLength: number;
-  options: ScryptOptions;
-  resolve: (key: Buffer) => void;
-  reject: (err: Error) => void;
-}
+// Run from the sources (tests, development), the worker is TypeScript as well: its thread loads it through tsx.
+const fromSources = import.meta.url.endsWith('.ts');
+const workerFile = new URL(fromSources ? './hashWorker.ts' : './hashWorker.js', import.meta.url).href;
+const workerArgs = fromSources && !process.execArgv.includes('tsx') ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
 
 /**
  * Password hashes on threads of their own. Asynchronous scrypt would hold threads of libuv's
  * pool for tens of milliseconds each, and files, previews and DNS wait in that pool: a burst of
- * sign-ins would stall them. Here a burst only waits for its own threads.
+ * sign-ins would stall them. Here a burst only waits for its own threads, and past `maxQueue`
+ * waiting it is refused at once instead of piling up memory and latency.
  */
 export class HashPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Job>();
-  private readonly queue: Job[] = [];
-  private started = 0;
+  private readonly pool: Piscina<HashTask, Uint8Array>;
 
-  constructor(private readonly size: number) {}
-
-  scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, keyLength, options, resolve, reject });
-      this.next();
-    });
+  constructor(size: number, { maxQueue = size * 32, log = processLog }: { maxQueue?: number; log?: Pick<FastifyBaseLogger, 'error'> } = {}) {
+    // Idle threads are let go after a while and do not keep the process alive.
+    this.pool = new Piscina({ filename: workerFile, execArgv: workerArgs, minThreads: 0, maxThreads: size, maxQueue, idleTimeout: 30_000 });
+    // A thread that fails outside a task (a task's own failure rejects that task).
+    this.pool.on('error', (err: unknown) => log.error({ err }, 'password hashing thread failed'));
   }
 
-  private next(): void {
-    if (!this.queue.length) return;
-    const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
-    if (!worker) return;
-    const job = this.queue.shift()!;
-    this.busy.set(worker, job);
-    worker.ref();
-    const { password, salt, keyLength, options } = job;
-    worker.postMessage({ password, salt, keyLength, options });
-  }
-
-  private start(): Worker {
-    this.started++;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.on('message', (outcome: { key?: Uint8Array; error?: string }) => this.finished(worker, outcome));
-    // The exit that follows an error ends the job.
-    worker.on('error', () => {});
-    worker.on('exit', () => this.lost(worker));
-    return worker;
-  }
-
-  private finished(worker: Worker, { key, error }: { key?: Uint8Array; error?: string }): void {
-    const job = this.busy.get(worker);
-    this.busy.delete(worker);
-    if (key) job?.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength));
-    else job?.reject(new Error(error));
-    // An idle thread must not keep the process alive.
-    worker.unref();
-    this.idle.push(worker);
-    this.next();
-  }
-
-  private lost(worker: Worker): void {
-    this.started--;
-    const at = this.idle.indexOf(worker);
-    if (at >= 0) this.idle.splice(at, 1);
-    this.busy.get(worker)?.reject(new Error('password hashing thread stopped'));
-    this.busy.delete(worker);
-    this.next();
+  async scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+    if (this.pool.queueSize >= this.pool.options.maxQueue) throw new HashPoolBusy('too many password hashes waiting');
+    const key = await this.pool.run({ password, salt, keyLength, options });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   }
 }
 

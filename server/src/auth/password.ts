@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hashPool } from './hashPool.js';
+import { Codes, fail } from '../wire/envelope.js';
+import { hashPool, HashPoolBusy } from './hashPool.js';
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url), so the cost can be raised later
 // without breaking the hashes already stored.
@@ -7,9 +8,13 @@ const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLength: number): Promise<Buffer> {
+async function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLength: number): Promise<Buffer> {
   const maxmem = 128 * (opts.N ?? PARAMS.N) * (opts.r ?? PARAMS.r) * 2;
-  return hashPool.scrypt(password.normalize('NFC'), salt, keyLength, { ...opts, maxmem });
+  try {
+    return await hashPool.scrypt(password.normalize('NFC'), salt, keyLength, { ...opts, maxmem });
+  } catch (err) {
+    throw err instanceof HashPoolBusy ? fail('服务器繁忙，请稍后再试', Codes.tooMany) : err;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {

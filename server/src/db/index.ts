@@ -6,7 +6,9 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type Sq
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
 import { watchCommits, type CommitWatch } from './commitWatch.js';
+import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
+import { processLog } from '../processLog.js';
 
 export type Db = Kysely<Database>;
 
@@ -74,7 +76,10 @@ function postgresTypes(): pg.CustomTypesConfig {
 export interface DatabaseOptions {
   /** Connections to PostgreSQL this process keeps at most. */
   poolSize?: number;
+  /** Where faults the database reports outside a query go; by default the process's standard error. */
+  log?: Pick<FastifyBaseLogger, 'warn'>;
 }
+
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
@@ -138,7 +143,8 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
     // An idle connection that breaks (server restart, network) is dropped by the pool and made
     // anew on demand; without a listener its error would end the process.
-    pool.on('error', () => {});
+    const log = options.log ?? processLog;
+    pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
     return new PostgresDialect({ pool });
   }
   if (url.startsWith('sqlite:')) {

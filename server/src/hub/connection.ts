@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AccessClaims } from '../auth/accessToken.js';
 import type { ServerFaults } from '../http/serverFaults.js';
 import type { Fanout, Subscriber, Unsubscribe } from './fanout.js';
+import { ConnectionState, isOpen, nextConnectionState } from './connectionState.js';
 import {
   MessageType,
   ProtocolError,
@@ -70,11 +71,7 @@ export class HubConnection implements Subscriber {
   /** The secret the client presents as `id`; URL-safe as the client does not encode it. */
   readonly token: string;
   private channel: Channel | null = null;
-  private handshaken = false;
-  /** The handshake is answered: deliveries may flow. */
-  private live = false;
-  private disposed = false;
-  private ending = false;
+  private current: ConnectionState = ConnectionState.Negotiated;
   private unsubscribe: Unsubscribe | null = null;
   private invocations: Promise<void> = Promise.resolve();
   private readonly unclaimed: NodeJS.Timeout;
@@ -97,8 +94,8 @@ export class HubConnection implements Subscriber {
     return this.channel;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  get state(): ConnectionState {
+    return this.current;
   }
 
   attach(channel: Channel): void {
@@ -107,49 +104,52 @@ export class HubConnection implements Subscriber {
   }
 
   deliver(frames: Frames): void {
-    if (this.live && !this.ending && !this.disposed) this.channel?.write(frames);
+    if (this.current === ConnectionState.Connected) this.channel?.write(frames);
   }
 
   /** Records sent by the client, in the order they came. */
   receive(text: string): void {
-    if (this.ending || this.disposed) return;
+    if (!isOpen(this.current)) return;
     try {
       const records = splitRecords(text);
       // A handshake comes first, alone or with invocations after it.
-      const from = this.handshaken ? 0 : 1;
+      const from = this.current === ConnectionState.Negotiated ? 1 : 0;
       const send = this.prepare(records.slice(from, this.hub.maxRecordsPerSend));
       for (const [i, record] of records.entries()) {
-        if (this.ending) return;
-        if (!this.handshaken) this.handshake(record);
+        if (!isOpen(this.current)) return;
+        if (this.current === ConnectionState.Negotiated) this.handshake(record);
         else if (i < this.hub.maxRecordsPerSend) this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
         else this.refuse(record, tooManyRecords);
       }
     } catch (err) {
       if (!(err instanceof ProtocolError)) throw err;
-      if (this.handshaken) this.close(`Connection closed with an error. ${err.message}`);
-      else this.refuseHandshake(err.message);
+      if (this.current === ConnectionState.Negotiated) this.refuseHandshake(err.message);
+      else this.close(`Connection closed with an error. ${err.message}`);
     }
   }
 
   /** Tells the client why the server ends the connection, then ends it. */
   close(error?: string, allowReconnect = false): void {
-    if (this.ending || this.disposed) return;
-    if (this.live) this.channel?.write(closeFrame(error, allowReconnect));
+    if (!isOpen(this.current)) return;
+    if (this.current === ConnectionState.Connected) this.channel?.write(closeFrame(error, allowReconnect));
     this.end();
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.ending = true;
+    if (this.current === ConnectionState.Disconnected) return;
+    this.moveTo(ConnectionState.Disconnected);
     clearTimeout(this.unclaimed);
     this.unsubscribe?.();
     this.channel?.abort();
     this.onDisposed(this);
   }
 
+  private moveTo(to: ConnectionState): void {
+    this.current = nextConnectionState(this.current, to);
+  }
+
   private end(): void {
-    this.ending = true;
+    this.moveTo(ConnectionState.Disconnecting);
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (this.channel) this.channel.end();
@@ -158,13 +158,13 @@ export class HubConnection implements Subscriber {
 
   private handshake(record: string): void {
     parseHandshake(record);
-    this.handshaken = true;
+    this.moveTo(ConnectionState.Handshaking);
     this.unsubscribe = this.hub.fanout.subscribe(this.user.userId, this);
     // Answered once deliveries reach this process: a client told it is connected misses nothing sent after.
     this.invocations = this.hub.fanout.subscribed(this.user.userId).then(() => {
-      if (this.ending || this.disposed) return;
+      if (this.current !== ConnectionState.Handshaking) return;
       this.channel?.write(frame({}));
-      this.live = true;
+      this.moveTo(ConnectionState.Connected);
     });
   }
 
@@ -240,6 +240,6 @@ export class HubConnection implements Subscriber {
   }
 
   private send(frames: Frames): void {
-    if (!this.ending && !this.disposed) this.channel?.write(frames);
+    if (isOpen(this.current)) this.channel?.write(frames);
   }
 }

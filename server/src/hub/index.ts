@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import type { AccessClaims } from '../auth/accessToken.js';
 import { bearerToken } from '../auth/plugin.js';
 import { HubConnection, type HubContext } from './connection.js';
+import { ConnectionState } from './connectionState.js';
 import { LocalFanout, type Fanout } from './fanout.js';
 import { RedisFanout } from './redisFanout.js';
 import { LongPollingChannel } from './longPolling.js';
@@ -203,7 +204,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     wsHandler: (socket, req) => {
       const conn = wsConnections.get(req);
       wsConnections.delete(req);
-      if (!conn || conn.isDisposed) return socket.close(1008);
+      if (!conn || conn.state === ConnectionState.Disconnected) return socket.close(1008);
       serveOverWebSocket(socket, conn, async () => {
         const user = await signedIn(req);
         return user?.userId === conn.user.userId;

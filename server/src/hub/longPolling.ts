@@ -1,5 +1,6 @@
 import type { Channel } from './connection.js';
 import type { Frames } from './protocol.js';
+import { guardedStep } from './connectionState.js';
 
 export type PollAnswer = { status: 200; body: string } | { status: 204 };
 
@@ -9,6 +10,15 @@ export interface PollTimings {
   /** A connection that goes this long without a poll is dropped. */
   deadAfterMs: number;
 }
+
+/** Open; ending while the client takes what is queued; released once nothing more is owed. */
+type PollingState = 'open' | 'ending' | 'released';
+
+const pollingTransitions: Record<PollingState, readonly PollingState[]> = {
+  open: ['ending', 'released'],
+  ending: ['released'],
+  released: [],
+};
 
 interface PendingPoll {
   answer(a: PollAnswer): void;
@@ -23,8 +33,7 @@ export class LongPollingChannel implements Channel {
   private queued = '';
   private pending: PendingPoll | null = null;
   private polledOnce = false;
-  private ended = false;
-  private released = false;
+  private state: PollingState = 'open';
   private flushScheduled = false;
   private deadTimer: NodeJS.Timeout | null = null;
 
@@ -36,7 +45,7 @@ export class LongPollingChannel implements Channel {
   }
 
   write(frames: Frames): void {
-    if (this.released || this.ended) return;
+    if (this.state !== 'open') return;
     this.queued += frames;
     // Frames written in one turn (a completion and a delivery) go out in one answer.
     if (this.pending && !this.flushScheduled) {
@@ -49,8 +58,8 @@ export class LongPollingChannel implements Channel {
   }
 
   end(): void {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.state !== 'open') return;
+    this.moveTo('ending');
     if (this.pending) this.flush();
     else if (!this.queued) this.release();
   }
@@ -61,7 +70,7 @@ export class LongPollingChannel implements Channel {
 
   /** Answers at once when something is queued; otherwise holds until something is, or for the hold time. */
   poll(): { answer: Promise<PollAnswer>; abandon: () => void } {
-    if (this.released) return { answer: Promise.resolve({ status: 204 }), abandon: () => {} };
+    if (this.state === 'released') return { answer: Promise.resolve({ status: 204 }), abandon: () => {} };
     this.disarmDeadTimer();
     // The client shut its poll down in favour of this one, or lost it: the older poll is over.
     this.answerPending({ status: 204 });
@@ -71,7 +80,7 @@ export class LongPollingChannel implements Channel {
       this.armDeadTimer();
       return { answer: Promise.resolve(this.take()), abandon: () => {} };
     }
-    if (this.ended) {
+    if (this.state === 'ending') {
       this.release();
       return { answer: Promise.resolve({ status: 204 }), abandon: () => {} };
     }
@@ -93,13 +102,13 @@ export class LongPollingChannel implements Channel {
   private flush(): void {
     if (!this.pending) return;
     if (this.queued) this.answerPending(this.take());
-    else if (this.ended) this.release();
+    else if (this.state === 'ending') this.release();
   }
 
   private take(): PollAnswer {
     const body = this.queued;
     this.queued = '';
-    if (this.ended) queueMicrotask(() => this.release());
+    if (this.state === 'ending') queueMicrotask(() => this.release());
     return { status: 200, body };
   }
 
@@ -109,7 +118,7 @@ export class LongPollingChannel implements Channel {
     this.pending = null;
     clearTimeout(p.timer);
     p.answer(a);
-    if (!this.released) this.armDeadTimer();
+    if (this.state !== 'released') this.armDeadTimer();
   }
 
   private armDeadTimer(): void {
@@ -123,9 +132,13 @@ export class LongPollingChannel implements Channel {
     this.deadTimer = null;
   }
 
+  private moveTo(to: PollingState): void {
+    this.state = guardedStep(pollingTransitions, 'long polling channel', this.state, to);
+  }
+
   private release(): void {
-    if (this.released) return;
-    this.released = true;
+    if (this.state === 'released') return;
+    this.moveTo('released');
     this.answerPending({ status: 204 });
     this.disarmDeadTimer();
     this.onGone();

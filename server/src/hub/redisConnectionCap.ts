@@ -1,6 +1,7 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { endRedis } from './endRedis.js';
+import { hubRedis, keepSubscribed } from './redisClients.js';
 import { ConnectionRoster, type ConnectionCap, type Evict } from './connectionCap.js';
 
 // Per user, KEYS[1]: the counted connections by the order they opened (sorted set); KEYS[2]: for
@@ -99,16 +100,15 @@ export class RedisConnectionCap implements ConnectionCap {
     private readonly log: FastifyBaseLogger,
   ) {
     this.pushedOutChannel = `${prefix}hub:pushedOut`;
-    const redis = new Redis(url, { maxRetriesPerRequest: 2 });
+    const redis = hubRedis(url, log);
     redis.defineCommand('tabuyoAdmitConnection', { numberOfKeys: 2, lua: ADMIT });
     redis.defineCommand('tabuyoRenewConnections', { numberOfKeys: 2, lua: RENEW });
-    // Notices are heard for as long as the process runs: the subscriber waits out any outage.
-    this.sub = new Redis(url, { maxRetriesPerRequest: null });
-    for (const client of [redis, this.sub]) client.on('error', (err) => log.warn({ err }, 'redis connection failed'));
+    this.sub = hubRedis(url, log);
     this.sub.on('message', (channel: string, text: string) => {
       if (channel === this.pushedOutChannel) this.heard(text);
     });
-    this.sub.subscribe(this.pushedOutChannel).catch((err: unknown) => log.error({ err }, 'hub connection cap subscribe failed'));
+    // Notices are heard for as long as the process runs, through any outage.
+    void keepSubscribed(this.sub, this.pushedOutChannel, () => true, log);
     this.redis = redis as WithScripts;
     // A lease outlives two missed renewals.
     this.renewal = setInterval(() => void this.renew(), Math.max(100, Math.floor(leaseMs / 3)));

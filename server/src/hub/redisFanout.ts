@@ -1,6 +1,7 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { endRedis } from './endRedis.js';
+import { hubRedis, keepSubscribed } from './redisClients.js';
 import { LocalFanout, type Fanout, type Subscriber, type Unsubscribe } from './fanout.js';
 import type { Frames } from './protocol.js';
 
@@ -31,9 +32,8 @@ export class RedisFanout implements Fanout {
     private readonly log: FastifyBaseLogger,
   ) {
     this.channelPrefix = `${prefix}hub:user:`;
-    this.pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: null });
-    this.sub = this.pub.duplicate();
-    for (const client of [this.pub, this.sub]) client.on('error', (err) => log.warn({ err }, 'redis connection failed'));
+    this.pub = hubRedis(url, log);
+    this.sub = hubRedis(url, log);
     this.sub.on('message', (channel: string, text: string) => this.arrived(channel, text));
   }
 
@@ -47,10 +47,7 @@ export class RedisFanout implements Fanout {
     const stopLocal = this.local.subscribe(userId, subscriber);
     let entry = this.listening.get(userId);
     if (!entry) {
-      const ready = this.sub.subscribe(this.channelOf(userId)).then(
-        () => undefined,
-        (err: unknown) => this.log.error({ err, userId }, 'hub subscribe failed'),
-      );
+      const ready = keepSubscribed(this.sub, this.channelOf(userId), () => this.listening.has(userId), this.log);
       this.listening.set(userId, (entry = { count: 0, ready }));
     }
     entry.count++;

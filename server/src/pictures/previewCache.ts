@@ -98,6 +98,7 @@ export class PreviewCache {
       this.entries.set(key, size);
       return bytes;
     } catch {
+      // Gone behind the cache's back (swept, or removed by hand): it is made again.
       this.forget(key);
       return null;
     }

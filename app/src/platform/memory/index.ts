@@ -1,4 +1,5 @@
 import { createApp, nextTick } from 'vue';
+import type * as SignalR from '@microsoft/signalr';
 import type {
   ActionSheetOptions,
   CompressImageOptions,
@@ -28,6 +29,7 @@ import type { BackKeyOutcome } from '../runtime/stack';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { createMapStorage, type StorageWrite } from '../storage';
 import { createPushHandlers } from '../push';
+import { globalTimers } from '../timers';
 
 export interface MemoryOptions {
   /** The screens it runs: the app's manifest, or a test's own. */
@@ -59,6 +61,8 @@ export interface MemoryLog {
   previews: PreviewImageOptions[];
   navigations: Navigation[];
   requests: RequestOptions[];
+  /** The chat hub client's exchanges, routed or not. */
+  hubRequests: { method: string; url: string }[];
   uploads: UploadOptions[];
   downloads: string[];
   storageWrites: StorageWrite[];
@@ -106,6 +110,11 @@ export interface MemoryPlatform extends Platform {
   respondBytes(pathOrUrl: string, bytes: Uint8Array, statusCode?: number, contentType?: string): void;
   /** Handles every request without a canned answer, e.g. by forwarding it to a server's inject. */
   handle(handler: (request: RequestOptions) => Promise<RequestResponse> | RequestResponse): void;
+  /**
+   * Where the chat hub client's exchanges go, e.g. the web platform's client to a hub the test
+   * opened. Without a route each one fails as an unreachable server would, without dialling out.
+   */
+  routeHub(client: (signalR: typeof SignalR) => SignalR.HttpClient): void;
   /** A push notification tapped by the user. */
   tapPush(message: PushMessage): void;
   /** A push message arriving while the app runs. */
@@ -149,6 +158,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     previews: [],
     navigations: [],
     requests: [],
+    hubRequests: [],
     uploads: [],
     downloads: [],
     storageWrites: [],
@@ -186,6 +196,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
   const bytes = new Map<string, { bytes: Uint8Array; statusCode: number; contentType: string }>();
   const signIns = new Map<SignInProvider, SignInResult>();
   let handler: ((request: RequestOptions) => Promise<RequestResponse> | RequestResponse) | null = null;
+  let hubRoute: ((signalR: typeof SignalR) => SignalR.HttpClient) | null = null;
   let location: LocationResult = { errMsg: 'getLocation:fail no position set' };
   let locationOn = true;
   const places: (ChosenPlace | null)[] = [];
@@ -273,6 +284,17 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
       if (!canned) throw new Error(`no bytes for ${url}`);
       return { statusCode: canned.statusCode, bytes: canned.bytes.slice(), contentType: canned.contentType };
     },
+    hubHttpClient(signalR) {
+      const routed = hubRoute?.(signalR);
+      class MemoryHubHttpClient extends signalR.HttpClient {
+        async send(request: SignalR.HttpRequest): Promise<SignalR.HttpResponse> {
+          log.hubRequests.push({ method: request.method ?? '', url: request.url ?? '' });
+          if (!routed) throw new signalR.HttpError('no chat hub in memory', 503);
+          return routed.send(request);
+        }
+      }
+      return new MemoryHubHttpClient();
+    },
     getLocation: async () => structuredClone(location),
     isLocationEnabled: async () => locationOn,
     openLocationSettings: async () => void log.settingsOpened.push('location'),
@@ -337,6 +359,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     },
     closeSplash: () => void log.splashClosed++,
     setIconBadge: (n) => void log.iconBadges.push(n),
+    timers: globalTimers,
     reportError: (error, where) => void log.errors.push({ error, where }),
     onAppShow: (fn) => subscribe(shows, fn),
     onAppHide: (fn) => subscribe(hides, fn),
@@ -370,6 +393,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     respond: (path, a) => void answers.set(path, a),
     respondBytes: (key, data, statusCode = 200, contentType = '') => void bytes.set(key, { bytes: data, statusCode, contentType }),
     handle: (fn) => void (handler = fn),
+    routeHub: (client) => void (hubRoute = client),
     tapPush: (message) => push.tap(message),
     receivePush: (message) => push.receive(message),
     tapNotification(index = log.notifications.length - 1) {

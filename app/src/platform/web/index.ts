@@ -17,6 +17,7 @@ import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
 import { catchStrayErrors, reportToConsole } from './errors';
+import { globalTimers } from '../timers';
 
 export interface WebPlatformOptions {
   manifest: PageManifest;
@@ -119,6 +120,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
       void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
     },
+    timers: globalTimers,
     reportError: reportToConsole,
     onAppShow: (handler) => subscribe('show', handler),
     onAppHide: (handler) => subscribe('hide', handler),
