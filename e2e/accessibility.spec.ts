@@ -1,6 +1,7 @@
 import { test, expect, type BrowserContext, type Page } from './journey';
 import AxeBuilder from '@axe-core/playwright';
 import { heading, openPersonalCentre, signedOut, signIn, writeStorage } from './support';
+import { serveTiles } from './tiles';
 
 // Every built screen, in the states a user meets it, checked by axe in Chromium:
 // WCAG 2.0/2.1 A and AA, and from 2.2 AA the 24 px target size.
@@ -218,6 +219,8 @@ function onOnePage(title: string, screens: Screen[]): void {
     let page: Page;
     test.beforeAll(async ({ browser }) => {
       context = await browser.newContext();
+      // The map screens get their tiles from the test, not from the network.
+      await serveTiles(context);
       page = await context.newPage();
     });
     test.afterAll(async () => {

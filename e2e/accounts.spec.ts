@@ -1,4 +1,4 @@
-import { test, expect, type Page, type APIRequestContext } from './journey';
+import { test, expect, tolerateFaults, type Page, type APIRequestContext } from './journey';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openPersonalCentre, signIn } from './support';
@@ -173,6 +173,9 @@ test.describe.serial('accounts', () => {
     // A second device signed in to the same account, waiting in its personal centre.
     const device = { baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
     const other = await (await browser.newContext(device)).newPage();
+    // Closing the account ends its chat connections on the server at once: both phones' chat clients
+    // find theirs gone (a 404 to the next poll or send) and say so.
+    for (const phone of [page, other]) tolerateFaults(phone, /\/chat\?id=/, /Server returned an error on close: 登录已失效/);
     await launchAsWorker(other);
     await signIn(other, phones.closed, 'closing-pass');
     await openPersonalCentre(other);

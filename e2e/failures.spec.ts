@@ -1,4 +1,4 @@
-import { test, expect } from './journey';
+import { test, expect, tolerateFaults } from './journey';
 import { heading, signedOut } from './support';
 
 test('a screen whose code cannot be fetched shows a toast, keeps the stack, and opens on the next tap', async ({ page }) => {
@@ -9,6 +9,7 @@ test('a screen whose code cannot be fetched shows a toast, keeps the stack, and 
 
   // The network is down while the personal centre's code is fetched, and back for the second tap.
   let offline = true;
+  tolerateFaults(page, /ERR_INTERNET_DISCONNECTED/, /Failed to fetch dynamically imported module/);
   await page.route(/\/assets\/mine-[\w-]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
   await page.getByRole('tab', { name: '个人中心' }).click();
   await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type APIRequestContext, type Browser, type Page } from './journey';
+import { test, expect, tolerateFaults, type APIRequestContext, type Browser, type Page } from './journey';
 import { heading, signedOut, signIn } from './support';
 import { expectTilesShown, serveTiles } from './tiles';
 
@@ -122,6 +122,7 @@ test('a place sent in the chat keeps the address typed, shown as text on the map
 
 test('maps whose tiles cannot load say so', async ({ browser }) => {
   const page = await signedInPage(browser, EMPLOYER, 'unreachable');
+  tolerateFaults(page, /is\.autonavi\.com\/appmaptile/);
   await page.goto('/#/pages/myMap/myMap?title=%E5%98%89%E5%B7%9E%E5%A4%A7%E9%81%93&lat=29.5521&lng=103.7656');
   const notice = page.locator('.my-map').getByRole('status');
   await expect(notice).toHaveText(TILES_FAILED, { timeout: 15_000 });

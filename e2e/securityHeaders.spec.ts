@@ -1,14 +1,9 @@
 import { test, expect, type Page } from './journey';
+import { CDN_FONT_FALLBACK } from './screenWatch';
 import { heading, openPersonalCentre, signedOut, signIn } from './support';
 
 const DEMO_PASSWORD = 'tabuyo123';
 const WORKER = '13980000001';
-
-/**
- * Vant's icon font names a CDN copy after its inline one; the inline one is what draws the
- * icons, and the policy is right to keep the app from calling out to the CDN.
- */
-const CDN_FONT_FALLBACK = /Loading the font 'https?:\/\/at\.alicdn\.com\//;
 
 /** Everything the browser refused under the page's policy, from the page and its frames. */
 function violationsOf(page: Page): string[] {

@@ -7,10 +7,10 @@ export async function writeStorage(page: Page, values: Record<string, unknown>, 
 
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-/** A returning user without a session: the launch routing opens the sign-in screen. */
-export async function signedOut(page: Page, hash = ''): Promise<void> {
+/** A returning user without a session (and with the values given stored): the launch routing opens the sign-in screen. */
+export async function signedOut(page: Page, hash = '', values: Record<string, unknown> = {}): Promise<void> {
   await page.goto('/');
-  await writeStorage(page, { launchFlag: true }, ['token', 'refreshToken']);
+  await writeStorage(page, { ...values, launchFlag: true }, ['token', 'refreshToken']);
   await page.goto('about:blank');
   await page.goto(`/${hash}`);
 }

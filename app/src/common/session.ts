@@ -160,19 +160,19 @@ function openSignIn(): void {
 }
 
 /**
- * Asks the server to end the sign-in too, so a copy of its tokens is worth nothing. Best effort
- * and quiet: the phone is signed out whatever the server answers, or if it never does.
+ * Asks the server to end the sign-in of these tokens too, so a copy of them is worth nothing. Best
+ * effort and quiet: the phone is signed out whatever the server answers, or if it never does.
  */
-function endOnServer(): void {
-  const { storage, request } = getPlatform();
-  const refresh = storage.get(REFRESH_TOKEN_KEY);
-  request({
-    url: AppConstants.rootUrl + '/api/TokenAuth/Logout',
-    method: 'POST',
-    data: typeof refresh === 'string' && refresh !== '' ? { refreshToken: refresh } : {},
-    header: { authorization: 'Bearer ' + storedToken(), contentType: JSON_CONTENT },
-    timeout: networkTimeouts.request,
-  }).catch(() => undefined);
+function endOnServer(token: string, refresh: unknown): void {
+  getPlatform()
+    .request({
+      url: AppConstants.rootUrl + '/api/TokenAuth/Logout',
+      method: 'POST',
+      data: typeof refresh === 'string' && refresh !== '' ? { refreshToken: refresh } : {},
+      header: { authorization: 'Bearer ' + token, contentType: JSON_CONTENT },
+      timeout: networkTimeouts.request,
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -183,8 +183,7 @@ export function resetSession(variant: ResetVariant): void {
   resets += 1;
   const steps = RESETS[variant];
   const { storage } = getPlatform();
-  // A 401 means the server has ended the sign-in already.
-  if (variant !== 'unauthorized') endOnServer();
+  const [token, refresh] = [storedToken(), storage.get(REFRESH_TOKEN_KEY)];
   storage.remove(TOKEN_KEY);
   if (steps.removeRefreshToken) storage.remove(REFRESH_TOKEN_KEY);
   if (steps.storeBossFalse) storage.set(IS_BOSS_KEY, false);
@@ -192,7 +191,10 @@ export function resetSession(variant: ResetVariant): void {
   store.set('vuex_userInfo', {});
   if (steps.clearBossMode) store.set('vuex_isBoss', false);
   if (steps.clearChatList) store.set('vuex_chatList', []);
-  if (steps.stopChat) void setSocketConnectionStop();
+  // The server drops the chat connections of a sign-in it ends, so the chat says goodbye first.
+  const stopped = steps.stopChat ? setSocketConnectionStop() : Promise.resolve();
+  // A 401 means the server has ended the sign-in already.
+  if (variant !== 'unauthorized') void stopped.then(() => endOnServer(token, refresh));
   openSignIn();
 }
 

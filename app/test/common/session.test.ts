@@ -7,7 +7,7 @@ import { envelope, navigations, paths, setup, toasts } from './helpers';
 
 vi.mock('@/common/tidings', () => ({
   setWebSocket: vi.fn(),
-  setSocketConnectionStop: vi.fn(),
+  setSocketConnectionStop: vi.fn(() => Promise.resolve()),
   setSocketConnectionOpen: vi.fn(),
   isBuilt: vi.fn(() => false),
 }));
@@ -261,6 +261,18 @@ describe('resetSession', () => {
       expect(sent).toMatchObject({ data: { refreshToken: 'R' }, header: { authorization: 'Bearer T' } });
       expect(navigations(t)).toEqual(['to pages/login/login']);
       expect(toasts(t)).toEqual([]);
+    });
+
+    it('once the chat connection has stopped, whose last words would otherwise meet a connection the server ended', async () => {
+      let stopped = () => {};
+      vi.mocked(setSocketConnectionStop).mockReturnValueOnce(new Promise<void>((resolve) => (stopped = resolve)));
+      resetSession('workerSignOut');
+      await t.settle();
+      expect(paths(t)).toEqual([]);
+      stopped();
+      await t.settle();
+      expect(paths(t)).toEqual(['/api/TokenAuth/Logout']);
+      expect(t.log.requests[0]).toMatchObject({ data: { refreshToken: 'R' }, header: { authorization: 'Bearer T' } });
     });
 
     it.each<[ResetVariant, string[]]>([

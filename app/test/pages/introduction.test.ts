@@ -97,6 +97,16 @@ describe('company showcase', () => {
     expect(screen.platform.log.navigations.filter((n) => n.type === 'navigateBack')).toHaveLength(1);
   });
 
+  it('stays empty when the session has ended and the server sends no showcase', async () => {
+    // Vue reports a render that throws as a warning, and the update is lost.
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    screen = await open(null as never, { [SHOWCASE]: { code: 401, data: null, msg: '登录已失效，请重新登录' } });
+    await screen.platform.settle();
+    expect(warnings.mock.calls.map(([text]) => String(text))).toEqual([]);
+    // The sign-in screen opens over it.
+    expect(document.querySelector(`[data-route="${ROUTE}"] .box p`)!.textContent).toBe('');
+  });
+
   it('asks for positioning when it is off', async () => {
     screen = await open();
     screen.platform.setLocationEnabled(false);

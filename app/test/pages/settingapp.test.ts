@@ -5,7 +5,7 @@ import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarn
 
 vi.mock('@/common/tidings', async (original) => ({
   ...(await original<typeof import('@/common/tidings')>()),
-  setSocketConnectionStop: vi.fn(),
+  setSocketConnectionStop: vi.fn(() => Promise.resolve()),
 }));
 
 const ROUTE = 'pages/settingapp/settingapp';
