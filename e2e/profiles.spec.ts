@@ -1,18 +1,11 @@
-import { test, expect, type Browser, type Page } from './journey';
-import { heading, signedOut, signIn } from './support';
+import { test, expect, type Page } from './journey';
+import { heading } from './support';
+import { signedInPage } from './marketKit';
 
 const DEMO_PASSWORD = 'tabuyo123';
 const WORKER = '13980000002';
 const EMPLOYER = '13990000001';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
-
-async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signedOut(page, '#/pages/login/login');
-  await signIn(page, phoneNumber, DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  return page;
-}
 
 async function pickPicture(page: Page, tap: () => Promise<void>, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -27,7 +20,7 @@ test('a worker fills the profile, an employer sees it, and the company page show
   const employerInfo = await login(EMPLOYER);
 
   // The employer adds a showcase picture.
-  const employer = await signedInPage(browser, EMPLOYER);
+  const employer = await signedInPage(browser, EMPLOYER, DEMO_PASSWORD);
   await employer.goto('/#/pages/introduction/introduction');
   await expect(heading(employer, '企业风采')).toBeVisible();
   const showcase = employer.locator('[data-route="pages/introduction/introduction"]');
@@ -36,7 +29,7 @@ test('a worker fills the profile, an employer sees it, and the company page show
   await expect(showcase.locator('.picture')).toHaveCount(before + 1);
 
   // The worker fills the profile with years of work and a certificate with its picture.
-  const worker = await signedInPage(browser, WORKER);
+  const worker = await signedInPage(browser, WORKER, DEMO_PASSWORD);
   await worker.goto(`/#/pages/userDetails/userDetails?id=${workerInfo.id}`);
   const editor = worker.locator('[data-route="pages/userDetails/userDetails"]');
   await expect(editor.getByLabel('姓名')).toHaveValue(workerInfo.name);

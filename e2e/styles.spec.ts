@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, type Browser, type Page } from './journey';
-import { signedOut, signIn, writeStorage } from './support';
+import { test, expect, type Page } from './journey';
+import { writeStorage } from './support';
+import { signedInPage } from './marketKit';
 
 // Screens whose looks broke while every journey passed: controls without their styles, rows wider
 // than the phone, a label broken over two lines, pictures that never load, icons drawn by fonts.
@@ -9,14 +10,6 @@ const DEMO_PASSWORD = 'tabuyo123';
 const WORKER = '13980000003';
 // An employer whose company was seeded without registration papers.
 const EMPLOYER = '13990000012';
-
-async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await signedOut(page, '#/pages/login/login');
-  await signIn(page, phoneNumber, DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  return page;
-}
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -61,7 +54,7 @@ async function picturesSettled(root: Locator): Promise<void> {
 }
 
 test('the feedback form shows its kinds as round radios in one row, only the chosen one ticked', async ({ browser }) => {
-  const page = await signedInPage(browser, WORKER);
+  const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
   await page.goto('/#/pages/feedback/feedback');
   await page.getByRole('button', { name: '写反馈', exact: true }).click();
   const form = page.getByRole('dialog', { name: '反馈意见' });
@@ -87,7 +80,7 @@ test('the feedback form shows its kinds as round radios in one row, only the cho
 
 test('the profile editor and the profile views fit the phone, and focusing a field scrolls nothing sideways', async ({ browser, request }) => {
   const worker = (await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber: WORKER, password: DEMO_PASSWORD } })).json()).data.userInfo;
-  const page = await signedInPage(browser, WORKER);
+  const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
 
   await page.goto(`/#/pages/userDetails/userDetails?id=${worker.id}`);
   const editor = screen(page, 'pages/userDetails/userDetails');
@@ -110,7 +103,7 @@ test('the profile editor and the profile views fit the phone, and focusing a fie
 });
 
 test('the company page keeps each post card\'s sign-up label on one line', async ({ browser }) => {
-  const page = await signedInPage(browser, WORKER);
+  const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
   await page.goto('/#/pages/companyDetail/companyDetail?id=1');
   const buttons = screen(page, 'pages/companyDetail/companyDetail').getByRole('button', { name: /^马上报名/ });
   await expect(buttons.first()).toBeVisible();
@@ -126,7 +119,7 @@ test('the company page keeps each post card\'s sign-up label on one line', async
 });
 
 test('a company without papers shows no broken pictures and asks for none', async ({ browser }) => {
-  const page = await signedInPage(browser, EMPLOYER);
+  const page = await signedInPage(browser, EMPLOYER, DEMO_PASSWORD);
   const asked: string[] = [];
   page.on('request', (r) => {
     if (/\/AttachFile\/ImagePreview\/0\//.test(r.url())) asked.push(r.url());
@@ -140,7 +133,7 @@ test('a company without papers shows no broken pictures and asks for none', asyn
 });
 
 test('the room placeholder shows its sample picture', async ({ browser }) => {
-  const page = await signedInPage(browser, WORKER);
+  const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
   await page.goto('/#/pages/room/room');
   const rooms = screen(page, 'pages/room/room');
   await expect(rooms.locator('img')).toHaveCount(3);
@@ -149,7 +142,7 @@ test('the room placeholder shows its sample picture', async ({ browser }) => {
 });
 
 test('the chat room draws its title-bar and attachment icons from the icon set', async ({ browser }) => {
-  const page = await signedInPage(browser, WORKER);
+  const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
   await writeStorage(page, { tidingsDetails: { userId: 1, name: '王建国', headImage: '', postion: '项目经理', id: 0 } });
   await page.goto('about:blank');
   await page.goto('/#/pages/tidingsDetails/tidingsDetails');
