@@ -4,7 +4,7 @@ import { beginTest, endTest, finishPage, watchBrowser } from './screenWatch';
 
 // Every journey takes its test and expect from here: each screen any page of any context shows
 // is checked (console errors and policy violations, pictures, overflow, the control kit's styles)
-// and saved under test-results/screens/<spec>/, and a test fails on what its screens showed.
+// and saved under test-results/screens/<journey>/, and a test fails on what its screens showed.
 export const test = withFakedClock(base).extend<{ screenChecks: void }>({
   browser: [
     async ({ browser }, use) => {

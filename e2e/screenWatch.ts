@@ -208,7 +208,7 @@ class PageWatch {
   }
 }
 
-/** The next numbered file of the spec's folder (counted on disk: a worker restarted after a failure goes on from there). */
+/** The next numbered file of the journey file's folder (counted on disk: a worker restarted after a failure goes on from there). */
 function shotPath(test: CurrentTest, screen: string, phone: number): string {
   const folder = join(test.info.project.outputDir, 'screens', test.spec);
   mkdirSync(folder, { recursive: true });
