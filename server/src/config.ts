@@ -53,13 +53,12 @@ export interface Config {
   /**
    * Chat hub timings in ms: how long a poll is held, how long a connection may go without one,
    * and how long a checked token is trusted before its sign-in is checked again; then what one
-   * user may send: records in one request, messages a minute, connections open at once.
+   * user may send: messages a minute, connections open at once.
    */
   hub: {
     pollHoldMs: number;
     deadAfterMs: number;
     authRecheckMs: number;
-    maxRecordsPerSend: number;
     messagesPerMinute: number;
     connectionsPerUser: number;
   };
@@ -196,7 +195,6 @@ const Settings = Type.Object({
   TABUYO_HUB_POLL_MS: positive(90_000),
   TABUYO_HUB_DEAD_MS: positive(15_000),
   TABUYO_HUB_AUTH_RECHECK_MS: orZero(5_000),
-  TABUYO_HUB_MAX_RECORDS: positive(20),
   TABUYO_CHAT_MESSAGES_PER_MINUTE: positive(60),
   TABUYO_HUB_CONNECTIONS_PER_USER: positive(8),
   TABUYO_CODE_INTERVAL_MS: positive(60_000),
@@ -340,7 +338,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollHoldMs: settings.TABUYO_HUB_POLL_MS,
       deadAfterMs: settings.TABUYO_HUB_DEAD_MS,
       authRecheckMs: settings.TABUYO_HUB_AUTH_RECHECK_MS,
-      maxRecordsPerSend: settings.TABUYO_HUB_MAX_RECORDS,
       messagesPerMinute: settings.TABUYO_CHAT_MESSAGES_PER_MINUTE,
       connectionsPerUser: settings.TABUYO_HUB_CONNECTIONS_PER_USER,
     },

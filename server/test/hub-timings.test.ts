@@ -101,7 +101,7 @@ describe('long polling', () => {
 describe('a negotiated connection', () => {
   const user: AccessClaims = { userId: 7, sessionId: 's-7' };
   const log = { error: vi.fn() } as unknown as FastifyBaseLogger;
-  const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout: new LocalFanout(), log, faults: serverFaults(log), unclaimedMs: DEAD };
+  const hub: HubContext = { idPrefix: '', methods: new Map(), fanout: new LocalFanout(), log, faults: serverFaults(log), unclaimedMs: DEAD };
 
   it('is dropped when no transport claims it within the dead time', async () => {
     const disposed = vi.fn();

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '@tabuyo/contract';
@@ -175,3 +176,44 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 export const outgoing = (toUserId: number, message: string, messageType = 1) => ({ message, messageType, toUserId, attachId: 0 });
+
+export interface StallingProxy {
+  url: string;
+  /** Holds back everything the clients send, as a network that has stopped moving. */
+  stall(): void;
+  /** Lets what was held back through, in order. */
+  recover(): void;
+  close(): Promise<void>;
+}
+
+/** A TCP relay in front of the server whose client side can be frozen and thawed. */
+export async function stallingProxy(server: Pick<HubServer, 'url'>): Promise<StallingProxy> {
+  const target = new URL(server.url);
+  const clients = new Set<Socket>();
+  let stalled = false;
+  const relay = createServer((client) => {
+    clients.add(client);
+    const upstream = connect(Number(target.port), target.hostname);
+    client.pipe(upstream).pipe(client);
+    const end = () => (clients.delete(client), client.destroy(), upstream.destroy());
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+    if (stalled) client.pause();
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    stall() {
+      stalled = true;
+      for (const c of clients) c.pause();
+    },
+    recover() {
+      stalled = false;
+      for (const c of clients) c.resume();
+    },
+    async close() {
+      for (const c of clients) c.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    },
+  };
+}

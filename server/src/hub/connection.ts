@@ -59,11 +59,7 @@ export interface HubContext {
   log: FastifyBaseLogger;
   faults: ServerFaults;
   unclaimedMs: number;
-  /** Records one request (or WebSocket message) may carry; invocations past it are refused. */
-  maxRecordsPerSend: number;
 }
-
-const tooManyRecords = '一次发送的消息过多，请分开发送';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
 export class HubConnection implements Subscriber {
@@ -112,14 +108,15 @@ export class HubConnection implements Subscriber {
     if (!isOpen(this.current)) return;
     try {
       const records = splitRecords(text);
-      // A handshake comes first, alone or with invocations after it.
+      // A handshake comes first, alone or with invocations after it. However many records a
+      // request packs (the client joins what it queued while a send was under way), each is taken
+      // in turn: the user's send rate is what holds back a flood.
       const from = this.current === ConnectionState.Negotiated ? 1 : 0;
-      const send = this.prepare(records.slice(from, this.hub.maxRecordsPerSend));
+      const send = this.prepare(records.slice(from));
       for (const [i, record] of records.entries()) {
         if (!isOpen(this.current)) return;
         if (this.current === ConnectionState.Negotiated) this.handshake(record);
-        else if (i < this.hub.maxRecordsPerSend) this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
-        else this.refuse(record, tooManyRecords);
+        else this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
       }
     } catch (err) {
       if (!(err instanceof ProtocolError)) throw err;
@@ -188,7 +185,10 @@ export class HubConnection implements Subscriber {
     });
     for (const msg of parsed) {
       const method = msg?.type === MessageType.Invocation ? this.hub.methods.get(msg.target.toLowerCase()) : undefined;
-      if (method?.prepare) calls.set(method, [...(calls.get(method) ?? []), (msg as Invocation).arguments]);
+      if (!method?.prepare) continue;
+      const args = calls.get(method);
+      if (args) args.push((msg as Invocation).arguments);
+      else calls.set(method, [(msg as Invocation).arguments]);
     }
     const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const prepared: Prepared = new Map();
@@ -212,12 +212,6 @@ export class HubConnection implements Subscriber {
     }
   }
 
-  /** Answers an invocation, in its turn, with an error instead of running it. */
-  private refuse(record: string, error: string): void {
-    const msg = parseClientMessage(record);
-    const id = msg.type === MessageType.Invocation || msg.type === MessageType.StreamInvocation ? msg.invocationId : undefined;
-    if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error })));
-  }
 
   private async invoke(msg: Invocation, prepared: Prepared): Promise<void> {
     const caller: HubCaller = { ...this.user, connectionId: this.connectionId };

@@ -40,7 +40,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const { redisUrl, redisPrefix, instance } = app.config;
   const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log) : new LocalFanout();
   app.decorate('hubFanout', fanout);
-  const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
+  const { pollHoldMs, deadAfterMs, authRecheckMs, messagesPerMinute, connectionsPerUser } = app.config.hub;
   // Several processes share each user's allowance, or a user could send as much again on each.
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
@@ -53,7 +53,6 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     faults: app.faults,
     unclaimedMs: deadAfterMs,
     idPrefix: instance ? `${instance}.` : '',
-    maxRecordsPerSend,
   };
 
   const forget = (conn: HubConnection) => void byUser.delete(conn.user.userId, conn);
