@@ -261,3 +261,26 @@ describe('sends queued while the connection stalls', () => {
     }
   });
 });
+
+describe('a recipient whose account closes during a chat', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    s = await startHubServer({}, { TABUYO_HUB_AUTH_RECHECK_MS: '300' });
+  });
+  afterAll(() => s.close());
+
+  it('gets no more messages once the re-check interval has passed', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = hubClient(s, ann.token);
+    try {
+      await sender.start();
+      await sender.invoke('SendMessage', outgoing(bob.id, '在吗'));
+      await s.db.updateTable('users').set({ closedAt: new Date().toISOString() }).where('id', '=', bob.id).execute();
+      await new Promise((r) => setTimeout(r, 400));
+      await expect(sender.invoke('SendMessage', outgoing(bob.id, '还在吗'))).rejects.toThrow('对方账号不存在');
+    } finally {
+      await sender.stop();
+    }
+  });
+});

@@ -71,6 +71,8 @@ export class HubConnection implements Subscriber {
   private unsubscribe: Unsubscribe | null = null;
   private invocations: Promise<void> = Promise.resolve();
   private readonly unclaimed: NodeJS.Timeout;
+  /** Who invokes the methods: one object for the connection's life, so methods may keep things by it. */
+  private readonly caller: HubCaller;
 
   constructor(
     readonly user: AccessClaims,
@@ -81,6 +83,7 @@ export class HubConnection implements Subscriber {
     this.connectionId = hub.idPrefix + randomUUID();
     // Clients of the first negotiate version present the connection id itself.
     this.token = negotiateVersion >= 1 ? hub.idPrefix + randomUUID() : this.connectionId;
+    this.caller = { ...user, connectionId: this.connectionId };
     // A negotiated connection that no transport ever claims is dropped like a silent one.
     this.unclaimed = setTimeout(() => this.dispose(), hub.unclaimedMs);
     this.unclaimed.unref();
@@ -190,10 +193,9 @@ export class HubConnection implements Subscriber {
       if (args) args.push((msg as Invocation).arguments);
       else calls.set(method, [(msg as Invocation).arguments]);
     }
-    const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const prepared: Prepared = new Map();
     for (const [method, args] of calls) {
-      const reads = method.prepare!(caller, args);
+      const reads = method.prepare!(this.caller, args);
       // Awaited by the invocations; a connection that ends before them leaves no rejection unheard.
       reads.catch(() => {});
       prepared.set(method, reads);
@@ -214,12 +216,11 @@ export class HubConnection implements Subscriber {
 
 
   private async invoke(msg: Invocation, prepared: Prepared): Promise<void> {
-    const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const method = this.hub.methods.get(msg.target.toLowerCase());
     let reply: HubReply;
     try {
       if (!method) throw new HubError(`未知的方法：${msg.target}`);
-      reply = await method.run(caller, msg.arguments, await prepared.get(method));
+      reply = await method.run(this.caller, msg.arguments, await prepared.get(method));
     } catch (err) {
       const error = err instanceof HubError ? err.message : this.hub.faults.report(err, this.hub.log, `hub method ${msg.target} failed`);
       if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error }));
