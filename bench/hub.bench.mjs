@@ -4,7 +4,8 @@
 // delay runs from its scheduled time to its partner's "ReceiveMessage"; a step's share is of the
 // messages scheduled, so a send that lags, fails or never arrives counts against it. Steps of
 // STEP_MS at rising rates on the same connections; a step passes when 99 % arrive within 1 s,
-// and the figure is the highest passing rate. Every figure is taken over ROUNDS rounds.
+// and the figure is the highest passing rate. Every figure is taken over ROUNDS rounds. One process
+// runs on SQLite; three, behind nginx with the shipped configuration, on PostgreSQL with fsync on.
 //
 // BENCH_HUB_BASELINE=<another checkout's server/dist/main.js> measures that build too, round by
 // round beside this one, so a before and after share the machine's conditions.
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
+import { benchPostgres } from './postgres.mjs';
 import { ROUNDS, aimLine, formatSpread, freePort, root, spread } from './support.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
@@ -43,10 +45,12 @@ async function main() {
   const setups = [
     { key: 'one-lp', name: 'one process, long polling', processes: 1, transport: 'LongPolling', aim: 4000 },
     { key: 'one-ws', name: 'one process, WebSockets', processes: 1, transport: 'WebSockets', aim: 8000 },
-    { key: 'three-proxy', name: 'three processes behind nginx, long polling', processes: 3, transport: 'LongPolling', aim: null },
+    { key: 'three-proxy', name: 'three processes behind nginx, long polling', processes: 3, transport: 'LongPolling', aim: 5000 },
   ].filter((s) => SETUPS.includes(s.key));
   const results = new Map();
-  const database = process.env.TABUYO_BENCH_DATABASE_URL ? 'PostgreSQL of TABUYO_BENCH_DATABASE_URL' : 'SQLite (three processes share one file)';
+  const database = process.env.TABUYO_BENCH_DATABASE_URL
+    ? 'on the PostgreSQL of TABUYO_BENCH_DATABASE_URL'
+    : 'one process on SQLite, three on a PostgreSQL of their own with fsync on (one SQLite file if PostgreSQL is missing)';
   console.log(`chat hub: ${CLIENTS} official clients in ${WORKERS} worker threads, paced; steps of ${STEP_MS / 1000} s; ${database}; ${ROUNDS} rounds`);
   for (let round = 1; round <= ROUNDS; round++) {
     for (const setup of setups) {
@@ -68,15 +72,16 @@ async function main() {
   for (const setup of setups) {
     const best = results.get(`${setup.key}|this build`).map((r) => r.best);
     const { median } = spread(best);
-    const aim = setup.aim ? `≥ ${setup.aim.toLocaleString('en')} msg/s with 99 % within 1 s` : 'none of its own here (the PostgreSQL aim is measured with the database)';
-    console.log(aimLine(`hub, ${setup.name}`, `${formatSpread(best)} msg/s`, aim, setup.aim ? median >= setup.aim : null));
+    console.log(aimLine(`hub, ${setup.name}`, `${formatSpread(best)} msg/s`, `≥ ${setup.aim.toLocaleString('en')} msg/s with 99 % within 1 s`, median >= setup.aim));
   }
 }
 
 /** One setup's steps on fresh servers, from the lowest rate up to the first that fails. */
 async function measureSetup(setup, build) {
   const redis = setup.processes > 1 ? await startRedis() : null;
-  const servers = await startServers(build.main, setup.processes, redis?.url);
+  // Several processes run on PostgreSQL, as an operator runs them, flushing to disk.
+  const postgres = setup.processes > 1 && !process.env.TABUYO_BENCH_DATABASE_URL ? await benchPostgres('hub', { durable: true }) : null;
+  const servers = await startServers(build.main, setup.processes, redis?.url, postgres?.url);
   const proxy = setup.processes > 1 ? await startProxy(servers.ports) : null;
   try {
     const users = await createUsers(servers.databaseUrl, CLIENTS);
@@ -97,6 +102,7 @@ async function measureSetup(setup, build) {
   } finally {
     proxy?.stop();
     await servers.stop();
+    await postgres?.drop();
     redis?.stop();
   }
 }
@@ -136,9 +142,9 @@ function describe(r) {
  * Server processes as an operator runs them, on one data folder and database; several of them
  * share deliveries over Redis, each named as the proxy's map expects.
  */
-async function startServers(mainFile, count, redisUrl) {
+async function startServers(mainFile, count, redisUrl, databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-hub-'));
-  const databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL ?? `sqlite:${join(dataDir, 'tabuyo.db')}`;
+  databaseUrl ??= `sqlite:${join(dataDir, 'tabuyo.db')}`;
   const servers = [];
   for (let i = 0; i < count; i++) {
     const port = await freePort();

@@ -1,5 +1,6 @@
 // PostgreSQL for the benchmarks: a fresh database on TABUYO_TEST_DATABASE_URL's server, or on a
-// throw-away cluster when PostgreSQL's binaries are here; null when there is neither.
+// throw-away cluster when PostgreSQL's binaries are here (always, for a durable one, which flushes
+// to disk as an operator's server does); null when there is neither.
 import pg from 'pg';
 import { findPostgresBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
 
@@ -13,12 +14,13 @@ async function onPostgres(url, query) {
   }
 }
 
-export async function benchPostgres(label = 'bench') {
-  let serverUrl = process.env.TABUYO_TEST_DATABASE_URL;
+export async function benchPostgres(label = 'bench', { durable = false } = {}) {
+  // The test server trades durability for speed; a durable figure needs a cluster of its own.
+  let serverUrl = durable ? undefined : process.env.TABUYO_TEST_DATABASE_URL;
   let cluster = null;
   if (!serverUrl) {
     if (!findPostgresBin()) return null;
-    cluster = await startCluster();
+    cluster = await startCluster({ durable });
     serverUrl = cluster.url;
   }
   const name = `tabuyo_${label}_${process.pid}`;

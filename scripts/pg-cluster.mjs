@@ -47,8 +47,11 @@ function run(owner, bin, args) {
   if (r.status !== 0) throw new Error(`${args[0]} failed (${r.status}): ${r.stderr || r.stdout}`);
 }
 
-/** Starts a new cluster; resolves its superuser URL and folder. */
-export async function startCluster() {
+/**
+ * Starts a new cluster; resolves its superuser URL and folder. `durable` keeps PostgreSQL's
+ * flushes to disk, for figures an operator's server would give.
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found');
   const owner = clusterOwner();
@@ -67,7 +70,8 @@ export async function startCluster() {
     rmSync(join(dir, 'pwfile'));
     const port = await freePort();
     // Durability is not wanted from a throw-away cluster; connections are, as test files run in parallel.
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=${HOST} -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const opts = `-p ${port} -k ${dir} -c listen_addresses=${HOST} -c max_connections=400${fast}`;
     run(owner, bin, ['pg_ctl', '-D', data, '-l', join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start']);
     return { url: `postgres://${SUPERUSER}:${password}@${HOST}:${port}/postgres`, dir };
   } catch (err) {
