@@ -261,7 +261,7 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     const length = Number(req.headers['content-length']);
     if (!(length <= app.initialConfig.bodyLimit!) || !/^text\/plain\b/i.test(req.headers['content-type'] ?? '')) return false;
     readText(req)
-      .then((body) => answerSend(address.id, token, body, res))
+      .then((body) => (body === null ? undefined : answerSend(address.id, token, body, res)))
       .catch((err: unknown) => failed(err, res));
     return true;
   });

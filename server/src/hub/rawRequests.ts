@@ -14,13 +14,15 @@ export function answer(res: ServerResponse, headers: Readonly<Record<string, str
   res.end(text);
 }
 
-/** The whole body as text; the caller has checked its announced length. */
-export function readText(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
+/** The whole body as text, or null when the client went away before sending it all; the caller has checked its announced length. */
+export function readText(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.once('end', () => resolve(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8')));
-    req.once('error', reject);
+    // A client that gives up mid-body is no fault of the server's.
+    req.once('error', () => resolve(null));
+    req.once('close', () => resolve(null));
   });
 }
 
