@@ -31,6 +31,8 @@ const RATES = (process.env.BENCH_RATES ?? '1000,2000,3000,4000,5000,6000,8000,10
 // BENCH_SETUPS narrows a run down while looking into something, e.g. BENCH_SETUPS=one-lp.
 const SETUPS = (process.env.BENCH_SETUPS ?? 'one-lp,one-ws,three-proxy').split(',');
 const SECRET = 'bench-secret-bench-secret-bench-secret';
+// Linux counts process CPU time in these; 100 on every common build.
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 if (isMainThread) await main();
 else await clientWorker(workerData);
@@ -68,6 +70,11 @@ async function main() {
     const cells = builds.map((b) => `${b.name} ${formatSpread(results.get(`${setup.key}|${b.name}`).map((r) => r.best))} msg/s`);
     console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
   }
+  console.log(`\nserver CPU per message at ${RATES[0]} msg/s, median (range) of ${ROUNDS} rounds:`);
+  for (const setup of setups) {
+    const cells = builds.map((b) => `${b.name} ${formatSpread(results.get(`${setup.key}|${b.name}`).map((r) => (r.steps[0]?.cpuPerMessage ?? NaN) * 1000))} µs`);
+    console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
+  }
   console.log('\nagainst the aims:');
   for (const setup of setups) {
     const best = results.get(`${setup.key}|this build`).map((r) => r.best);
@@ -90,7 +97,10 @@ async function measureSetup(setup, build) {
     try {
       if (session.refused) return { best: 0, steps, refused: session.refused };
       for (const rate of RATES) {
+        const cpuBefore = servers.cpuMs();
         const step = tally(rate, await session.step(rate));
+        // What the servers spent per message, a figure a busy machine disturbs less than the rates.
+        step.cpuPerMessage = (servers.cpuMs() - cpuBefore) / step.scheduled;
         steps.push(step);
         if (step.share < PASS_SHARE) break;
       }
@@ -133,7 +143,8 @@ function describe(r) {
   if (r.refused) return `${r.refused} of ${CLIENTS} clients could not connect`;
   const steps = r.steps.map((s) => {
     const faults = [s.failed && `${s.failed} failed`, s.missing && `${s.missing} missing`, s.doubled && `${s.doubled} doubled`, s.dropped && `${s.dropped} clients dropped`].filter(Boolean);
-    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${faults.length ? `; ${faults.join(', ')}` : ''})`;
+    const cpu = Number.isFinite(s.cpuPerMessage) ? `, server CPU ${(s.cpuPerMessage * 1000).toFixed(0)} µs/msg` : '';
+    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${faults.length ? `; ${faults.join(', ')}` : ''})`;
   });
   return `${r.best} msg/s\n    ${steps.join('\n    ')}`;
 }
@@ -173,11 +184,24 @@ async function startServers(mainFile, count, redisUrl, databaseUrl = process.env
   return {
     ports: servers.map((s) => s.port),
     databaseUrl,
+    /** CPU time the server processes have used, in ms; NaN where /proc cannot tell. */
+    cpuMs: () => servers.reduce((sum, { server }) => sum + cpuMsOf(server.pid), 0),
     async stop() {
       await Promise.all(servers.map(({ server }) => (server.exitCode === null ? new Promise((r) => (server.once('exit', r), server.kill('SIGTERM'))) : null)));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** User and system CPU time of a process so far, from /proc (Linux). */
+function cpuMsOf(pid) {
+  try {
+    // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
 }
 
 /**
