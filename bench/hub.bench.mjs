@@ -70,10 +70,14 @@ async function main() {
     const cells = builds.map((b) => `${b.name} ${formatSpread(results.get(`${setup.key}|${b.name}`).map((r) => r.best))} msg/s`);
     console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
   }
-  console.log(`\nserver CPU per message at ${RATES[0]} msg/s, median (range) of ${ROUNDS} rounds:`);
+  // At the highest rate every round reached, so all compare the same offer; the first step also warms the server up.
+  console.log(`\nserver CPU per message at the highest rate every round reached, median (range) of ${ROUNDS} rounds:`);
   for (const setup of setups) {
-    const cells = builds.map((b) => `${b.name} ${formatSpread(results.get(`${setup.key}|${b.name}`).map((r) => (r.steps[0]?.cpuPerMessage ?? NaN) * 1000))} µs`);
-    console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
+    const rounds = builds.map((b) => results.get(`${setup.key}|${b.name}`));
+    const at = Math.min(...rounds.flat().map((r) => r.steps.length)) - 1;
+    if (at < 0) continue;
+    const cells = builds.map((b, i) => `${b.name} ${formatSpread(rounds[i].map((r) => r.steps[at].cpuPerMessage * 1000))} µs`);
+    console.log(`  ${setup.name.padEnd(44)} at ${RATES[at]} msg/s: ${cells.join('   ')}`);
   }
   console.log('\nagainst the aims:');
   for (const setup of setups) {
