@@ -9,6 +9,7 @@ import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
+import { databaseUnreachable } from './failures.js';
 
 export type Db = Kysely<Database>;
 
@@ -85,6 +86,21 @@ const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 /** The SQLite connection of each database opened on SQLite, with its statement cache. */
 const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
+/** The connection pool of each database opened on PostgreSQL. */
+const poolOf = new WeakMap<object, pg.Pool>();
+
+export interface PoolUse {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** How the PostgreSQL pool is used now; undefined on SQLite, which has its one connection. */
+export function poolUse(db: object): PoolUse | undefined {
+  const pool = poolOf.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
 
 /**
  * Runs a read at once on SQLite's own statement, outside Kysely's queue for its one connection,
@@ -136,7 +152,7 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
+function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void, pooled: (pool: pg.Pool) => void): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -145,7 +161,10 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     // anew on demand; without a listener its error would end the process.
     const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
-    return new PostgresDialect({ pool });
+    pooled(pool);
+    // A connection the pool cannot make is told apart from other network faults, for the metrics.
+    const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));
+    return new PostgresDialect({ pool: { connect, end: () => pool.end() } });
   }
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
@@ -159,8 +178,10 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   let sqlite: ReturnType<typeof withStatementCache> | undefined;
-  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s)) });
+  let pool: pg.Pool | undefined;
+  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s), (p) => (pool = p)) });
   if (sqlite) sqliteOf.set(db, sqlite);
+  if (pool) poolOf.set(db, pool);
   return db;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { envelopeCodeOf } from './envelopeCode.js';
 
 const failedCode = new WeakMap<FastifyRequest, number>();
-const ENVELOPE = '{"code":';
 const SUCCESS = new Set([200, 299]);
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -11,10 +11,8 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
  */
 export function logRequests(app: FastifyInstance, slowMs: number): void {
   app.addHook('onSend', (req, _reply, payload, done) => {
-    if (typeof payload === 'string' && payload.startsWith(ENVELOPE)) {
-      const code = Number(payload.slice(ENVELOPE.length, payload.indexOf(',', ENVELOPE.length)));
-      if (!SUCCESS.has(code)) failedCode.set(req, code);
-    }
+    const code = envelopeCodeOf(payload);
+    if (code !== undefined && !SUCCESS.has(code)) failedCode.set(req, code);
     done(null, payload);
   });
   app.addHook('onResponse', (req, reply, done) => {

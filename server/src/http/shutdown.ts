@@ -1,0 +1,47 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writesSettled } from '../db/groupCommit.js';
+
+/** Requests being answered, but for the hub's held polls and sockets, which the hub ends itself. */
+const inFlight = new WeakMap<FastifyInstance, Set<FastifyRequest>>();
+
+const heldByHub = (req: FastifyRequest) => req.method === 'GET' && req.routeOptions.url === '/chat';
+
+/** Counts the requests under way, and asks keep-alive connections to close once shutting down. */
+export function trackRequests(app: FastifyInstance): void {
+  const requests = new Set<FastifyRequest>();
+  inFlight.set(app, requests);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!heldByHub(req)) {
+      requests.add(req);
+      reply.raw.once('close', () => requests.delete(req));
+    }
+    done();
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (app.readiness.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+}
+
+/**
+ * Ends the process's work without losing any: it stops taking connections and says it is not ready,
+ * its chat clients are told to reconnect elsewhere once their sends are answered, requests under
+ * way are finished and grouped writes committed; by `graceMs` whatever is left is cut.
+ */
+export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
+  const deadline = Date.now() + graceMs;
+  app.readiness.draining = true;
+  // New connections go to the other processes; open ones close once idle.
+  app.server.close();
+  const reapIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+  try {
+    await app.closeHubForRestart(deadline);
+    const requests = inFlight.get(app) ?? new Set();
+    while (requests.size && Date.now() < deadline) await sleep(20);
+    await Promise.race([writesSettled(), sleep(Math.max(0, deadline - Date.now()))]);
+  } finally {
+    clearInterval(reapIdle);
+  }
+  await app.close();
+}
