@@ -23,7 +23,13 @@ const STATEMENT_CACHE_SIZE = 500;
 function withStatementCache(
   sqlite: Sqlite.Database,
   watch: CommitWatch | undefined,
-): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean; watch: CommitWatch | undefined } {
+): Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): Sqlite.Statement;
+  isPlainRead(stmt: Sqlite.Statement): boolean;
+  watch: CommitWatch | undefined;
+  /** Copies the database into a new file while others go on using it (SQLite's online backup). */
+  backup(file: string): Promise<unknown>;
+} {
   const cache = new Map<string, Sqlite.Statement>();
   // Asking a statement what it is goes into native code: asked once, when it is made.
   const plainReads = new WeakSet<Sqlite.Statement>();
@@ -58,6 +64,8 @@ function withStatementCache(
       return stmt;
     },
     isPlainRead: (stmt) => plainReads.has(stmt),
+    // All pages in one step, under one read: a copy of one moment, which writes meanwhile cannot restart.
+    backup: (file) => sqlite.backup(file, { progress: () => 0x7fffffff }),
   };
 }
 
@@ -94,6 +102,14 @@ export interface PoolUse {
   total: number;
   idle: number;
   waiting: number;
+}
+
+/** Copies an SQLite database, in use or not, into `file` as it is at one moment; false on PostgreSQL. */
+export async function copySqlite(db: object, file: string): Promise<boolean> {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite) return false;
+  await sqlite.backup(file);
+  return true;
 }
 
 /** How the PostgreSQL pool is used now; undefined on SQLite, which has its one connection. */
