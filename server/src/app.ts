@@ -113,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     set({ state: 'waiting' }, use.waiting);
   });
   metrics.gauge('tabuyo_redis_up', 'Whether Redis answers this process (absent without Redis)', [], (set) => {
-    const up = app.readiness.redisUp();
+    const up = app.lifecycle.redisUp();
     if (up !== null) set({}, up ? 1 : 0);
   });
   securityHeaders(app, opts.config);

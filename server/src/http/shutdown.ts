@@ -19,24 +19,26 @@ export function trackRequests(app: FastifyInstance): void {
     done();
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (app.readiness.draining) reply.header('connection', 'close');
+    if (app.lifecycle.draining) reply.header('connection', 'close');
     done(null, payload);
   });
 }
 
 /**
- * Ends the process's work without losing any: it stops taking connections and says it is not ready,
- * its chat clients are told to reconnect elsewhere once their sends are answered, requests under
- * way are finished and grouped writes committed; by `graceMs` whatever is left is cut.
+ * Ends the process's work without losing any: it says it is not ready and takes no new chat
+ * connections, tells its chat clients to reconnect elsewhere once their sends are answered, stops
+ * taking connections, finishes the requests under way and commits grouped writes; by `graceMs`
+ * whatever is left is cut.
  */
 export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
   const deadline = Date.now() + graceMs;
-  app.readiness.draining = true;
+  app.lifecycle.draining = true;
+  // Chat clients first, while their next polls still reach this process to take their answers.
+  await app.lifecycle.closeHub(deadline);
   // New connections go to the other processes; open ones close once idle.
   app.server.close();
   const reapIdle = setInterval(() => app.server.closeIdleConnections(), 100);
   try {
-    await app.closeHubForRestart(deadline);
     const requests = inFlight.get(app) ?? new Set();
     while (requests.size && Date.now() < deadline) await sleep(20);
     await Promise.race([writesSettled(), sleep(Math.max(0, deadline - Date.now()))]);

@@ -21,8 +21,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Reaches every hub connection of a user. */
     hubFanout: Fanout;
-    /** Closes every hub connection for a restart, by `deadline` (ms since the epoch) at the latest. */
-    closeHubForRestart(deadline: number): Promise<void>;
   }
 }
 
@@ -46,13 +44,13 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const redisFanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log, delivered) : null;
   const fanout: Fanout = redisFanout ?? new LocalFanout(delivered);
   app.decorate('hubFanout', fanout);
-  if (redisFanout) app.readiness.redisUp = () => redisFanout.connected();
+  if (redisFanout) app.lifecycle.redisUp = () => redisFanout.connected();
   const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
   // Several processes share each user's allowance, or a user could send as much again on each.
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
   countConnections(app.metrics, connections);
-  app.decorate('closeHubForRestart', (deadline: number) => closeForRestart(connections, deadline));
+  app.lifecycle.closeHub = (deadline) => closeForRestart(connections, deadline);
   /** Each user's open connections in this process. */
   const byUser = new ConnectionRoster<HubConnection>();
   const hub: HubContext = {
@@ -159,7 +157,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
 
   app.post(`${HUB}/negotiate`, { logLevel: 'warn', compress: false }, async (req, reply) => {
     // A process shutting down takes no new connections: the client tries again, through the proxy elsewhere.
-    if (app.readiness.draining) return status(reply.header('retry-after', '1'), 503, 'Service Unavailable');
+    if (app.lifecycle.draining) return status(reply.header('retry-after', '1'), 503, 'Service Unavailable');
     const user = await signedIn(req);
     if (!user) return status(reply, 401, 'Unauthorized');
     const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);
