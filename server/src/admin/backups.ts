@@ -19,6 +19,16 @@ const fileArgument = (args: string[]): string => {
 /** Written beside the target and renamed over it once whole, so a failed copy leaves nothing half-made. */
 const partOf = (file: string) => `${file}.part`;
 
+/** The copy as one file, without the write-ahead log it took over: reading it later leaves nothing beside it. */
+function selfContained(file: string): void {
+  const copy = new Sqlite(file);
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+}
+
 export const backupDatabase: AdminCommand = {
   name: 'backup',
   args: '<file>',
@@ -31,6 +41,7 @@ export const backupDatabase: AdminCommand = {
     rmSync(partOf(file), { force: true });
     try {
       await copySqlite(db, partOf(file));
+      selfContained(partOf(file));
       renameSync(partOf(file), file);
     } finally {
       rmSync(partOf(file), { force: true });
