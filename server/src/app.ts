@@ -18,6 +18,7 @@ import { setWireTimeZone } from './wire/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { frameworkFaults } from './http/frameworkFaults.js';
 import { logRequests } from './http/requestLog.js';
+import { noteEnvelopeCodes } from './http/envelopeCode.js';
 import { serverFaults, type ServerFaults } from './http/serverFaults.js';
 import { dataHeadersOf, securityHeaders } from './http/securityHeaders.js';
 import { answerCompression } from './http/answerCompression.js';
@@ -119,6 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
+  noteEnvelopeCodes(app);
   logRequests(app, opts.config.slowRequestMs);
 
   app.setErrorHandler((err, req, reply) => {

@@ -75,8 +75,6 @@ function peerOf(req: FastifyRequest): { address: string; type: 'ipv4' | 'ipv6' }
   return { address: raw, type: isIPv6(raw) ? 'ipv6' : 'ipv4' };
 }
 
-const envelopeCodes = new WeakMap<FastifyRequest, number>();
-
 /**
  * Counts every request by route, status and envelope code (an API answer is HTTP 200 whatever it
  * says), with its latency; serves them at /metrics to the allowed addresses only, judged by the
@@ -97,14 +95,9 @@ export function serveMetrics(app: FastifyInstance, metrics: Metrics, allowed: Bl
     registers: [metrics.registry],
   });
 
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    const code = envelopeCodeOf(payload);
-    if (code !== undefined) envelopeCodes.set(req, code);
-    done(null, payload);
-  });
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
-    const code = String(envelopeCodes.get(req) ?? '');
+    const code = String(envelopeCodeOf(req) ?? '');
     requests.inc({ method: req.method, route, status: String(reply.statusCode), code });
     seconds.observe({ route, code }, reply.elapsedTime / 1000);
     done();

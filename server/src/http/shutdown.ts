@@ -12,16 +12,16 @@ export function trackRequests(app: FastifyInstance): void {
   const requests = new Set<FastifyRequest>();
   inFlight.set(app, requests);
   app.addHook('onRequest', (req, reply, done) => {
-    if (!heldByHub(req)) {
-      requests.add(req);
-      reply.raw.once('close', () => requests.delete(req));
-    }
+    if (app.lifecycle.draining) reply.header('connection', 'close');
+    if (!heldByHub(req)) requests.add(req);
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (app.lifecycle.draining) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  const over = (req: FastifyRequest, _reply: unknown, done: () => void) => {
+    requests.delete(req);
+    done();
+  };
+  app.addHook('onResponse', over);
+  app.addHook('onRequestAbort', (req, done) => over(req, null, done));
 }
 
 /**
