@@ -3,6 +3,7 @@ import type { RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { engineOf, idList, isAnyOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
+import { deepFreeze, flaggedPages, flaggedPosts, type SharedPage } from './sharedPages.js';
 
 const SIGNED_UP = 1;
 const COLLECTED = 2;
@@ -37,7 +38,7 @@ async function flagsOf(db: Db, userId: number, postIds: unknown, companyIds: unk
  * What the caller has done with each post of a list read for no one: signed up, collected, followed
  * its company; whatever the list's own query was.
  */
-export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: number): Promise<RecruitPost[]> {
+export async function withCallerFlags(db: Db, posts: SharedPage, userId: number): Promise<SharedPage> {
   if (posts.length === 0) return posts;
   const postIds = idList(db, posts.map((p) => p.id));
   const companyIds = idList(db, [...new Set(posts.map((p) => p.companyId))]);
@@ -48,31 +49,14 @@ export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: numb
   const bits = posts.map((p) => flagBits(has.has(`${SIGNED_UP}:${p.id}`), has.has(`${COLLECTED}:${p.id}`), has.has(`${FOLLOWED}:${p.companyId}`)));
   // Callers who did the same with the page's posts share one list, and with it its JSON and its
   // compressed forms.
-  const signature = bits.join('');
-  let lists = flaggedLists.get(posts);
-  if (!lists) flaggedLists.set(posts, (lists = new Map()));
-  let list = lists.get(signature);
-  if (!list) {
-    list = posts.map((p, i) => flagged(p, bits[i]));
-    if (lists.size < LISTS_PER_PAGE) lists.set(signature, list);
-  }
-  return list;
+  return flaggedPages.of(posts, bits.join(''), () => deepFreeze(posts.map((p, i) => flagged(p, bits[i]))));
 }
-
-/** Sets of flags kept per shared page, the first ones asked for: a bound on what one page may hold. */
-const LISTS_PER_PAGE = 32;
-const flaggedLists = new WeakMap<RecruitPost[], Map<string, RecruitPost[]>>();
-const variantsOf = new WeakMap<RecruitPost, Map<number, RecruitPost>>();
 
 const flagBits = (isSignUp: boolean, isCollection: boolean, isFollow: boolean) => Number(isSignUp) | (Number(isCollection) << 1) | (Number(isFollow) << 2);
 
 /** The shared post with the caller's flags, made once for each set of them. */
-function flagged(post: RecruitPost, bits: number): RecruitPost {
+function flagged(post: Readonly<RecruitPost>, bits: number): Readonly<RecruitPost> {
   // A post the caller has done nothing with stays the shared one.
   if (bits === 0) return post;
-  let variants = variantsOf.get(post);
-  if (!variants) variantsOf.set(post, (variants = new Map()));
-  let variant = variants.get(bits);
-  if (!variant) variants.set(bits, (variant = { ...post, isSignUp: (bits & 1) !== 0, isCollection: (bits & 2) !== 0, isFollow: (bits & 4) !== 0 }));
-  return variant;
+  return flaggedPosts.of(post, bits, () => deepFreeze({ ...post, isSignUp: (bits & 1) !== 0, isCollection: (bits & 2) !== 0, isFollow: (bits & 4) !== 0 }));
 }
