@@ -192,5 +192,5 @@ export async function searchPosts(
 ): Promise<SharedPage> {
   const search = searchOf(c, page, now);
   const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
-  return userId === null ? posts : withCallerFlags(db, posts, userId);
+  return userId === null ? posts : withCallerFlags(db, posts, userId, now);
 }
