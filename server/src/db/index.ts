@@ -5,7 +5,6 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
-import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
@@ -20,27 +19,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(
-  sqlite: Sqlite.Database,
-  watch: CommitWatch | undefined,
-): Omit<SqliteDatabase, 'prepare'> & {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & {
   prepare(sql: string): Sqlite.Statement;
-  isPlainRead(stmt: Sqlite.Statement): boolean;
-  watch: CommitWatch | undefined;
   /** Copies the database into a new file while others go on using it (SQLite's online backup). */
   backup(file: string): Promise<unknown>;
 } {
   const cache = new Map<string, Sqlite.Statement>();
-  // Asking a statement what it is goes into native code: asked once, when it is made.
-  const plainReads = new WeakSet<Sqlite.Statement>();
   // The hot statements are asked for one after another: the newest needs no move to the end.
   let newest: string | undefined;
   return {
-    close: () => {
-      watch?.close();
-      sqlite.close();
-    },
-    watch,
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -55,7 +43,6 @@ function withStatementCache(
         return hit;
       }
       const stmt = sqlite.prepare(sql);
-      if (stmt.reader && stmt.readonly) plainReads.add(stmt);
       if (!hit) {
         cache.set(sql, stmt);
         newest = sql;
@@ -63,7 +50,6 @@ function withStatementCache(
       }
       return stmt;
     },
-    isPlainRead: (stmt) => plainReads.has(stmt),
     // All pages in one step, under one read: a copy of one moment, which writes meanwhile cannot restart.
     backup: (file) => sqlite.backup(file, { progress: () => 0x7fffffff }),
   };
@@ -118,27 +104,6 @@ export function poolUse(db: object): PoolUse | undefined {
   return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
-/**
- * Runs a read at once on SQLite's own statement, outside Kysely's queue for its one connection,
- * when nothing else is using that connection: then the read sees what is committed, as it would
- * after waiting its turn. Undefined when the query must take the usual way (PostgreSQL, a
- * transaction, an open transaction on the connection, a write).
- */
-export function readAtOnce<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
-  const sqlite = sqliteOf.get(db);
-  if (!sqlite || sqlite.inTransaction) return undefined;
-  const stmt = sqlite.prepare(sql);
-  return sqlite.isPlainRead(stmt) ? (stmt.all(parameters) as R[]) : undefined;
-}
-
-/**
- * What `CommitWatch.era` says of the database: undefined where it cannot be told cheaply
- * (PostgreSQL, SQLite without a WAL) or while this process has a transaction open on it.
- */
-export function commitEra(db: object): number | undefined {
-  return sqliteOf.get(db)?.watch?.era();
-}
-
 /** SQLite's refusals of a file this process may not write or open, in words that name the file. */
 const unusableFile: Record<string, string> = { SQLITE_READONLY: 'is read-only for this process', SQLITE_CANTOPEN: 'cannot be opened', SQLITE_PERM: 'may not be opened' };
 
@@ -168,7 +133,9 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void, pooled: (pool: pg.Pool) => void): Dialect {
+type Opened = { sqlite?: ReturnType<typeof withStatementCache>; pool?: pg.Pool };
+
+function dialectFor(url: string, options: DatabaseOptions, opened: Opened): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -177,27 +144,24 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     // anew on demand; without a listener its error would end the process.
     const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
-    pooled(pool);
+    opened.pool = pool;
     // A connection the pool cannot make is told apart from other network faults, for the metrics.
     const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));
     return new PostgresDialect({ pool: { connect, end: () => pool.end() } });
   }
   if (url.startsWith('sqlite:')) {
-    const sqlite = openSqlite(url.slice('sqlite:'.length));
-    const database = withStatementCache(sqlite, watchCommits(sqlite));
-    opened(database);
-    return new SqliteDialect({ database });
+    opened.sqlite = withStatementCache(openSqlite(url.slice('sqlite:'.length)));
+    return new SqliteDialect({ database: opened.sqlite });
   }
   throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
-  let sqlite: ReturnType<typeof withStatementCache> | undefined;
-  let pool: pg.Pool | undefined;
-  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s), (p) => (pool = p)) });
-  if (sqlite) sqliteOf.set(db, sqlite);
-  if (pool) poolOf.set(db, pool);
+  const opened: Opened = {};
+  const db = new Kysely<Database>({ dialect: dialectFor(url, options, opened) });
+  if (opened.sqlite) sqliteOf.set(db, opened.sqlite);
+  if (opened.pool) poolOf.set(db, opened.pool);
   return db;
 }
 
