@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, registerAndSignIn } from './accountKit.js';
+import { hubClient, outgoing, record, startHubServer, until, type HubServer } from './hubHelpers.js';
 
 const scrape = async (s: TestServer, remoteAddress = '127.0.0.1') => s.app.inject({ method: 'GET', url: '/metrics', remoteAddress });
 
@@ -96,5 +97,30 @@ describe('a process far behind', () => {
     expect(res.headers['retry-after']).toBe('5');
     expect(res.json()).toMatchObject({ code: 429, msg: '服务器繁忙，请稍后再试' });
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe('hub metrics', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    s = await startHubServer();
+  });
+  afterAll(() => s.close());
+
+  it('count connections by transport, messages by outcome and their deliveries', async () => {
+    const [a, b] = [await s.user('a'), await s.user('b')];
+    const [ca, cb] = [hubClient(s, a.token), hubClient(s, b.token, { transport: 'WebSockets' })];
+    await Promise.all([ca.start(), cb.start()]);
+    const got = record(cb, 'ReceiveMessage');
+    await ca.invoke('SendMessage', outgoing(b.id, '你好'));
+    await expect(ca.invoke('SendMessage', outgoing(a.id, '自己'))).rejects.toThrow();
+    await until(() => got.calls.length === 1, 10_000, 'the delivery');
+    const text = (await s.app().inject({ method: 'GET', url: '/metrics' })).body;
+    await Promise.all([ca.stop(), cb.stop()]);
+    expect(valueOf(text, 'tabuyo_hub_connections{transport="longPolling"}')).toBe(1);
+    expect(valueOf(text, 'tabuyo_hub_connections{transport="webSockets"}')).toBe(1);
+    expect(valueOf(text, 'tabuyo_hub_messages_total{outcome="done"}')).toBe(1);
+    expect(valueOf(text, 'tabuyo_hub_messages_total{outcome="refused"}')).toBe(1);
+    expect(valueOf(text, 'tabuyo_hub_delivery_seconds_count')).toBe(1);
   });
 });
