@@ -5,10 +5,10 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
-import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
+import { databaseUnreachable } from './failures.js';
 
 export type Db = Kysely<Database>;
 
@@ -19,21 +19,16 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(
-  sqlite: Sqlite.Database,
-  watch: CommitWatch | undefined,
-): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean; watch: CommitWatch | undefined } {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): Sqlite.Statement;
+  /** Copies the database into a new file while others go on using it (SQLite's online backup). */
+  backup(file: string): Promise<unknown>;
+} {
   const cache = new Map<string, Sqlite.Statement>();
-  // Asking a statement what it is goes into native code: asked once, when it is made.
-  const plainReads = new WeakSet<Sqlite.Statement>();
   // The hot statements are asked for one after another: the newest needs no move to the end.
   let newest: string | undefined;
   return {
-    close: () => {
-      watch?.close();
-      sqlite.close();
-    },
-    watch,
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -48,7 +43,6 @@ function withStatementCache(
         return hit;
       }
       const stmt = sqlite.prepare(sql);
-      if (stmt.reader && stmt.readonly) plainReads.add(stmt);
       if (!hit) {
         cache.set(sql, stmt);
         newest = sql;
@@ -56,7 +50,8 @@ function withStatementCache(
       }
       return stmt;
     },
-    isPlainRead: (stmt) => plainReads.has(stmt),
+    // All pages in one step, under one read: a copy of one moment, which writes meanwhile cannot restart.
+    backup: (file) => sqlite.backup(file, { progress: () => 0x7fffffff }),
   };
 }
 
@@ -85,26 +80,28 @@ const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 /** The SQLite connection of each database opened on SQLite, with its statement cache. */
 const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
+/** The connection pool of each database opened on PostgreSQL. */
+const poolOf = new WeakMap<object, pg.Pool>();
 
-/**
- * Runs a read at once on SQLite's own statement, outside Kysely's queue for its one connection,
- * when nothing else is using that connection: then the read sees what is committed, as it would
- * after waiting its turn. Undefined when the query must take the usual way (PostgreSQL, a
- * transaction, an open transaction on the connection, a write).
- */
-export function readAtOnce<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
-  const sqlite = sqliteOf.get(db);
-  if (!sqlite || sqlite.inTransaction) return undefined;
-  const stmt = sqlite.prepare(sql);
-  return sqlite.isPlainRead(stmt) ? (stmt.all(parameters) as R[]) : undefined;
+export interface PoolUse {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
-/**
- * What `CommitWatch.era` says of the database: undefined where it cannot be told cheaply
- * (PostgreSQL, SQLite without a WAL) or while this process has a transaction open on it.
- */
-export function commitEra(db: object): number | undefined {
-  return sqliteOf.get(db)?.watch?.era();
+/** Copies an SQLite database, in use or not, into `file` as it is at one moment; false on PostgreSQL. */
+export async function copySqlite(db: object, file: string): Promise<boolean> {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite) return false;
+  await sqlite.backup(file);
+  return true;
+}
+
+/** How the PostgreSQL pool is used now; undefined on SQLite, which has its one connection. */
+export function poolUse(db: object): PoolUse | undefined {
+  const pool = poolOf.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /** SQLite's refusals of a file this process may not write or open, in words that name the file. */
@@ -136,7 +133,9 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
+type Opened = { sqlite?: ReturnType<typeof withStatementCache>; pool?: pg.Pool };
+
+function dialectFor(url: string, options: DatabaseOptions, opened: Opened): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -145,22 +144,24 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     // anew on demand; without a listener its error would end the process.
     const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
-    return new PostgresDialect({ pool });
+    opened.pool = pool;
+    // A connection the pool cannot make is told apart from other network faults, for the metrics.
+    const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));
+    return new PostgresDialect({ pool: { connect, end: () => pool.end() } });
   }
   if (url.startsWith('sqlite:')) {
-    const sqlite = openSqlite(url.slice('sqlite:'.length));
-    const database = withStatementCache(sqlite, watchCommits(sqlite));
-    opened(database);
-    return new SqliteDialect({ database });
+    opened.sqlite = withStatementCache(openSqlite(url.slice('sqlite:'.length)));
+    return new SqliteDialect({ database: opened.sqlite });
   }
   throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
-  let sqlite: ReturnType<typeof withStatementCache> | undefined;
-  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s)) });
-  if (sqlite) sqliteOf.set(db, sqlite);
+  const opened: Opened = {};
+  const db = new Kysely<Database>({ dialect: dialectFor(url, options, opened) });
+  if (opened.sqlite) sqliteOf.set(db, opened.sqlite);
+  if (opened.pool) poolOf.set(db, opened.pool);
   return db;
 }
 
