@@ -222,7 +222,7 @@ async function startProxy(ports) {
   };
   substitute(/tabuyo([1-3]):8080/g, (_, n) => `127.0.0.1:${ports[n - 1]}`, 'upstream tabuyoN:8080');
   substitute(/listen\s+80\s*;/, `listen 127.0.0.1:${port};`, 'listen 80');
-  conf = conf.replace(/access_log\s+\S+/g, `access_log ${join(dir, 'access.log')}`);
+  conf = conf.replace(/access_log\s+\/[^\s;]+/g, `access_log ${join(dir, 'access.log')}`);
   if (!/access_log/.test(conf)) conf = conf.replace(/http\s*\{/, `http {\n  access_log ${join(dir, 'access.log')};`);
   writeFileSync(join(dir, 'nginx.conf'), conf);
   const nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', `daemon off; pid ${join(dir, 'nginx.pid')};`], { stdio: 'inherit' });
