@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/index.js';
+import { databaseStats, openDatabase, type Db } from '../src/db/index.js';
 import { createUser } from '../src/auth/accounts.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { testEngine } from './testDatabase.js';
@@ -48,16 +48,51 @@ describe('DATABASE_URL', () => {
 });
 
 describe.skipIf(testEngine !== 'postgres')('a pooled PostgreSQL connection the server ends', () => {
-  it('is logged, and the next query takes a new one', async () => {
+  const endBackend = async (db: Db) => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+    await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+  };
+
+  it('is logged when idle, and the next query takes a new one', async () => {
     const warn = vi.fn();
     const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn } });
     try {
-      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
-      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+      await endBackend(db);
       await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.objectContaining({ err: expect.any(Error) }), expect.stringContaining('database connection')));
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+      expect(databaseStats(db).failures).toBe(1);
     } finally {
       await db.destroy();
     }
+  });
+
+  it('fails the transaction holding it, ends nothing else, and is counted', async () => {
+    const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn: () => {} } });
+    try {
+      const held = db.transaction().execute(async (trx) => {
+        await endBackend(trx);
+        // The end reaches the client while it waits between statements.
+        await new Promise((r) => setTimeout(r, 200));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(held).rejects.toThrow(/connection/i);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+      expect(databaseStats(db).failures).toBeGreaterThanOrEqual(1);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('counts a refused connection, and not a refused row', async () => {
+    const db = openDatabase('postgres://nobody@127.0.0.1:1/none', { poolSize: 1 });
+    try {
+      await expect(sql`select 1`.execute(db)).rejects.toThrow();
+      expect(databaseStats(db).failures).toBe(1);
+    } finally {
+      await db.destroy();
+    }
+    await createUser(s.db, { phoneNumber: '13100000009', password: null });
+    await expect(createUser(s.db, { phoneNumber: '13100000009', password: null })).rejects.toThrow();
+    expect(databaseStats(s.db).failures).toBe(0);
   });
 });

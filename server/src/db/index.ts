@@ -136,16 +136,54 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
+/** What a database has suffered since it was opened, for the operator's metrics. */
+export interface DatabaseStats {
+  /** Connections that could not be made or broke, and statements the engine failed (not rows or values it refused). */
+  failures: number;
+  /** PostgreSQL's pool: connections open, idle, and queries waiting for one. */
+  pool?: { total: number; idle: number; waiting: number };
+}
+
+interface Tally {
+  failures: number;
+  pool?: pg.Pool;
+}
+
+/**
+ * Refusals of what a statement asked (a unique key taken, a bad value, a conflict to retry) are
+ * answers; anything else means the database could not do its work. PostgreSQL's classes: 22
+ * data, 23 integrity, 40 rollback, 42 syntax or access; SQLite's constraint codes.
+ */
+const isRefusal = (err: unknown): boolean => {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return /^(22|23|40|42)...$/.test(code) || code.startsWith('SQLITE_CONSTRAINT');
+};
+
+function dialectFor(url: string, options: DatabaseOptions, tally: Tally, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
     const pool = new pg.Pool({ connectionString: url, max, types: postgresTypes() });
+    tally.pool = pool;
+    const log = options.log ?? processLog;
     // An idle connection that breaks (server restart, network) is dropped by the pool and made
     // anew on demand; without a listener its error would end the process.
-    const log = options.log ?? processLog;
-    pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
-    return new PostgresDialect({ pool });
+    pool.on('error', (err) => {
+      tally.failures++;
+      log.warn({ err }, 'database connection lost while idle; the pool opens another');
+    });
+    // A connection in use breaks the same way: its statement fails, the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    return new PostgresDialect({
+      pool: {
+        connect: () =>
+          pool.connect().catch((err: unknown) => {
+            tally.failures++;
+            throw err;
+          }),
+        end: () => pool.end(),
+      },
+    });
   }
   if (url.startsWith('sqlite:')) {
     const sqlite = openSqlite(url.slice('sqlite:'.length));
@@ -156,12 +194,29 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
   throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
+const tallies = new WeakMap<object, Tally>();
+
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   let sqlite: ReturnType<typeof withStatementCache> | undefined;
-  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s)) });
+  const tally: Tally = { failures: 0 };
+  const db = new Kysely<Database>({
+    dialect: dialectFor(url, options, tally, (s) => (sqlite = s)),
+    log: (event) => {
+      if (event.level === 'error' && !isRefusal(event.error)) tally.failures++;
+    },
+  });
   if (sqlite) sqliteOf.set(db, sqlite);
+  tallies.set(db, tally);
   return db;
+}
+
+/** The failures of a database opened by `openDatabase` (its transactions' included), and its pool's use. */
+export function databaseStats(db: Db): DatabaseStats {
+  const tally = tallies.get(db);
+  if (!tally) return { failures: 0 };
+  const { pool } = tally;
+  return { failures: tally.failures, ...(pool ? { pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } } : {}) };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
