@@ -125,6 +125,41 @@ describe('the fan-out with Redis unreachable', () => {
       await fanout.close();
     }
   });
+
+  it("still delivers at once to this process's own connections", async () => {
+    const fanout = new RedisFanout(`redis://127.0.0.1:${await freePort()}`, 'test:', quiet);
+    try {
+      const got: string[] = [];
+      fanout.subscribe(1, { connectionId: 'c1', deliver: (f) => void got.push(`c1 ${f}`) });
+      fanout.subscribe(1, { connectionId: 'c2', deliver: (f) => void got.push(`c2 ${f}`) });
+      fanout.publish(1, 'x', 'c2');
+      expect(got).toEqual(['c1 x']);
+    } finally {
+      await fanout.close();
+    }
+  });
+});
+
+describe.skipIf(!redisUrl)('the fan-out shared in Redis', () => {
+  it('delivers every publication once to each connection of the user, here and in other processes', async () => {
+    const prefix = `test-${randomUUID()}:`;
+    const [a, b] = [new RedisFanout(redisUrl!, prefix, quiet), new RedisFanout(redisUrl!, prefix, quiet)];
+    try {
+      const got: string[] = [];
+      const on = (name: string) => ({ connectionId: name, deliver: (f: string) => void got.push(`${name} ${f}`) });
+      a.subscribe(1, on('a1'));
+      b.subscribe(1, on('b1'));
+      b.subscribe(1, on('b2'));
+      await Promise.all([a.subscribed(1), b.subscribed(1)]);
+      a.publish(1, 'from a', 'b2');
+      b.publish(1, 'from b');
+      await until(() => got.length >= 5, 2000, 'deliveries');
+      await pause(100);
+      expect(got.sort()).toEqual(['a1 from a', 'a1 from b', 'b1 from a', 'b1 from b', 'b2 from b']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
 });
 
 describe('the send allowance with Redis unreachable', () => {

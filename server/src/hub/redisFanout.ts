@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { endRedis } from './endRedis.js';
@@ -8,13 +9,14 @@ import type { Frames } from './protocol.js';
 interface Published {
   frames: Frames;
   except?: string;
+  /** The process that published it, and delivered it to its own connections already. */
+  from: string;
 }
 
-
 /**
- * Fan-out across server processes over Redis pub/sub, one channel per user. Every delivery goes
- * through Redis, also to this process's own connections: Redis gives one order per channel, so
- * every connection of a user sees the same order, and nothing arrives twice.
+ * Fan-out across server processes over Redis pub/sub, one channel per user. A process delivers
+ * to its own connections at once, also while Redis is away, and to the others through Redis; it
+ * skips its own publications when Redis brings them back, so nothing arrives twice.
  */
 export class RedisFanout implements Fanout {
   private readonly pub: Redis;
@@ -25,6 +27,7 @@ export class RedisFanout implements Fanout {
 
   /** Channels of this service: `<prefix>hub:user:<id>`. */
   private readonly channelPrefix: string;
+  private readonly processId = randomUUID();
 
   constructor(
     url: string,
@@ -38,7 +41,8 @@ export class RedisFanout implements Fanout {
   }
 
   publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
-    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId } : { frames };
+    this.local.publish(userId, frames, exceptConnectionId);
+    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId, from: this.processId } : { frames, from: this.processId };
     // The message is stored before it is published; a lost publish leaves it for the next fetch.
     this.pub.publish(this.channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
   }
@@ -85,6 +89,6 @@ export class RedisFanout implements Fanout {
       this.log.error({ err, channel }, 'unreadable hub message');
       return;
     }
-    this.local.publish(userId, message.frames, message.except);
+    if (message.from !== this.processId) this.local.publish(userId, message.frames, message.except);
   }
 }
