@@ -16,7 +16,7 @@ export interface StoredMessage {
   senderView: ChatRoomEntry;
 }
 
-const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
+export const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
   id: row.id,
   chatRoomId: row.roomId,
   fromUserId: row.fromUserId,
@@ -27,7 +27,7 @@ const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
   creationTime: wireTime(row.createdAt),
 });
 
-function roomViews(db: Db) {
+export function roomViews(db: Db) {
   return db
     .selectFrom('chatRoomMembers as m')
     .innerJoin('chatRooms as r', 'r.id', 'm.roomId')
@@ -37,7 +37,7 @@ function roomViews(db: Db) {
 
 type ViewRow = Awaited<ReturnType<ReturnType<typeof roomViews>['executeTakeFirstOrThrow']>>;
 
-const toEntry = (row: ViewRow): ChatRoomEntry => ({
+export const toEntry = (row: ViewRow): ChatRoomEntry => ({
   id: row.id,
   userId: row.otherUserId,
   name: row.name,
