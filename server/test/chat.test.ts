@@ -152,6 +152,15 @@ describe('chat operations', () => {
     expect(await toGus).toMatchObject({ chatRoomId: heldRoom, message: '等一下' });
     expect((await unread(gus, heldRoom)).map((m) => m.message)).toEqual(['先', '等一下']);
   });
+
+  it.skipIf(testEngine !== 'postgres')('fails only the message the database refuses among those stored together', async () => {
+    const [ivy, jon] = [await user('ivy'), await user('jon')];
+    await send(ivy, jon, '先');
+    // PostgreSQL stores no NUL in text.
+    const results = await Promise.allSettled(['一', '坏\u0000', '二'].map((text) => send(ivy, jon, text)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await rooms(jon)).find((r) => r.userId === ivy.id)).toMatchObject({ notReadCount: 3, lastMessage: '二' });
+  });
 });
 
 describe('date texts', () => {

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { engineOf, lockKeys } from './dialect.js';
+import { isRefusal } from './index.js';
 import type { Database } from './schema/index.js';
 
 interface Write {
@@ -104,8 +105,9 @@ export interface BatchShape {
 /**
  * Items that arrive while earlier batches are in flight are written together by one call of
  * `writeMany`, which answers each item in order. An item it answers `AGAIN` goes first into the
- * next batch; after `maxTries` it goes to `writeAlone`. A batch that fails is written item by item
- * with `writeAlone`, so a bad item fails alone.
+ * next batch; after `maxTries` it goes to `writeAlone`. A batch the database refused is written
+ * item by item with `writeAlone`, so a bad item fails alone; one that failed otherwise fails for all
+ * its items, as it may have been committed all the same (its answer lost with the connection).
  */
 export function batchedWrites<I, O>(shape: BatchShape, writeMany: (items: I[]) => Promise<(O | typeof AGAIN)[]>, writeAlone: (item: I) => Promise<O>) {
   const waiting: Batched<I>[] = [];
@@ -130,8 +132,9 @@ export function batchedWrites<I, O>(shape: BatchShape, writeMany: (items: I[]) =
         const [later, alone] = [again.filter((b) => b.tries < shape.maxTries), again.filter((b) => b.tries >= shape.maxTries)];
         waiting.unshift(...later);
         for (const b of alone) await settleAlone(b);
-      } catch {
-        for (const b of batch) await settleAlone(b);
+      } catch (err) {
+        if (isRefusal(err)) for (const b of batch) await settleAlone(b);
+        else for (const b of batch) b.reject(err);
       }
     }
     running--;

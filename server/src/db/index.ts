@@ -154,7 +154,7 @@ interface Tally {
  * answers; anything else means the database could not do its work. PostgreSQL's classes: 22
  * data, 23 integrity, 40 rollback, 42 syntax or access; SQLite's constraint codes.
  */
-const isRefusal = (err: unknown): boolean => {
+export const isRefusal = (err: unknown): boolean => {
   const code = String((err as { code?: unknown } | null)?.code ?? '');
   return /^(22|23|40|42)...$/.test(code) || code.startsWith('SQLITE_CONSTRAINT');
 };
