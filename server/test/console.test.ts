@@ -165,6 +165,8 @@ describe('the audit trail', () => {
       ['operator.disable', { disabled: false }, { disabled: true }],
       ['operator.add', null, { name: 'new.support', role: 'support' }],
     ]);
+    const byCommandLine = await client.post<{ list: { targetId: number; after: unknown }[] }>('/api/admin/trail', { operator: 'command line', action: 'operator.add' });
+    expect(byCommandLine.data!.list.at(-1)!.after).toEqual({ name: 'wang.reviewer', role: 'reviewer' });
     await expect(sql`update ${sql.table('operatorActions')} set ${sql.ref('action')} = 'x'`.execute(s.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from ${sql.table('operatorActions')}`.execute(s.db)).rejects.toThrow(/append-only/);
   });

@@ -17,6 +17,7 @@ let s: TestServer;
 let first: ReadyOperator;
 let second: ReadyOperator;
 let support: ReadyOperator;
+let admin: ReadyOperator;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -24,6 +25,7 @@ beforeAll(async () => {
   first = await readyOperator(s, 'first.reviewer', 'reviewer', time.clock);
   second = await readyOperator(s, 'second.reviewer', 'reviewer', time.clock);
   support = await readyOperator(s, 'first.support', 'support', time.clock);
+  admin = await readyOperator(s, 'first.admin', 'admin', time.clock);
 });
 afterAll(() => s.close());
 
@@ -64,8 +66,11 @@ describe('the company queue', () => {
 
     // The employer reads the reason as after the command line's rejection.
     expect(await findCompanyOfUser(s.db, owner.id)).toMatchObject({ auditState: AuditState.rejected, notPassRemark: '营业执照不清晰' });
-    const trail = await support.client.post('/api/admin/trail', { targetType: 'company' });
-    expect(trail.code).toBe(403);
+    expect(await support.client.post('/api/admin/trail', { targetType: 'company' })).toMatchObject({ code: 403 });
+    const trail = await admin.client.post<{ list: unknown[] }>('/api/admin/trail', { targetType: 'company', targetId: company.id });
+    expect(trail.data!.list).toEqual([
+      expect.objectContaining({ operatorName: holder.name, action: 'company.reject', before: { auditState: 0, notPassRemark: '' }, after: { auditState: 1, notPassRemark: '营业执照不清晰' } }),
+    ]);
   });
 
   it('lets another operator claim an item once its claim has lapsed', async () => {

@@ -4,18 +4,14 @@ import { AuditState, FeedbackState, type AuditVerdict, type ChatExcerpt, type Co
 import type { Db } from '../db/index.js';
 import type { AuditDecision } from '../audit/decision.js';
 import { containsText } from '../db/dialect.js';
-import { decideCompany } from '../companies/audit.js';
-import { decidePost } from '../posts/audit.js';
 import { workAverages } from '../posts/averages.js';
-import { decideProposal } from '../workTypes/proposals.js';
-import { answerFeedback } from '../feedback/feedback.js';
 import type { PictureStore } from '../pictures/store.js';
 import { originalAddress } from '../pictures/addresses.js';
 import { OPERATOR_ADDRESS_LIFETIME_MS, type PrivateAddresses } from '../pictures/privateAddresses.js';
 import { fail, notFound } from '../wire/envelope.js';
 import { wireTime } from '../wire/wireTime.js';
 import { claimsOf, releaseItem, requireClaim } from './claims.js';
-import { recordAction } from './trail.js';
+import { answerFeedbackAsOperator, decideCompanyAsOperator, decidePostAsOperator, decideProposalAsOperator } from './decisions.js';
 import type { OperatorRow } from './operators.js';
 import { shieldFlags, type ShieldRules } from './shield.js';
 import { loadShieldRules } from './shieldSettings.js';
@@ -104,15 +100,10 @@ function toDecision(verdict: AuditVerdict): AuditDecision {
   return { approve: false, reason };
 }
 
-const auditView = (r: { auditState: number; notPassRemark: string }) => ({ auditState: r.auditState, notPassRemark: r.notPassRemark });
-
 export async function decideCompanyItem(ctx: QueueContext, id: number, verdict: AuditVerdict): Promise<void> {
-  toDecision(verdict);
+  const decision = toDecision(verdict);
   await requireClaim(ctx.db, 'companies', id, ctx.caller.id, ctx.now);
-  const before = await ctx.db.selectFrom('companies').select(['auditState', 'notPassRemark']).where('id', '=', id).executeTakeFirst();
-  const row = await decideCompany(ctx.db, id, toDecision(verdict), new Date(ctx.now));
-  if (!before || !row) throw fail('该企业不在待审核状态');
-  await recordAction(ctx.db, ctx.caller, { action: verdict.approve ? 'company.approve' : 'company.reject', targetType: 'company', targetId: id, before: auditView(before), after: auditView(row) }, ctx.now);
+  if (!(await decideCompanyAsOperator(ctx.db, ctx.caller, id, decision, ctx.now))) throw fail('该企业不在待审核状态');
   await releaseItem(ctx.db, 'companies', id, ctx.caller.id);
 }
 
@@ -187,11 +178,7 @@ export async function postItem(ctx: QueueContext, id: number): Promise<PostRevie
 export async function decidePostItem(ctx: QueueContext, id: number, verdict: AuditVerdict): Promise<void> {
   const decision = toDecision(verdict);
   await requireClaim(ctx.db, 'posts', id, ctx.caller.id, ctx.now);
-  const before = await ctx.db.selectFrom('recruits').select(['auditState', 'notPassRemark']).where('id', '=', id).executeTakeFirst();
-  const row = await decidePost(ctx.db, id, decision, new Date(ctx.now));
-  if (!before || !row) throw fail('该招聘不在待审核状态');
-  const after = { auditState: decision.approve ? AuditState.approved : AuditState.rejected, notPassRemark: decision.approve ? '' : decision.reason };
-  await recordAction(ctx.db, ctx.caller, { action: verdict.approve ? 'post.approve' : 'post.reject', targetType: 'post', targetId: id, before: auditView(before), after }, ctx.now);
+  if (!(await decidePostAsOperator(ctx.db, ctx.caller, id, decision, ctx.now))) throw fail('该招聘不在待审核状态');
   await releaseItem(ctx.db, 'posts', id, ctx.caller.id);
 }
 
@@ -233,10 +220,7 @@ export async function workTypeItem(ctx: QueueContext, id: number): Promise<WorkT
 
 export async function decideWorkTypeItem(ctx: QueueContext, id: number, accept: boolean): Promise<void> {
   await requireClaim(ctx.db, 'workTypes', id, ctx.caller.id, ctx.now);
-  const outcome = await decideProposal(ctx.db, ctx.pictures, id, accept);
-  if (outcome === 'missing') throw fail('该工种不在待审核状态');
-  const after = { auditState: accept ? AuditState.approved : AuditState.rejected };
-  await recordAction(ctx.db, ctx.caller, { action: accept ? 'workType.accept' : 'workType.refuse', targetType: 'workType', targetId: id, before: { auditState: AuditState.waiting }, after }, ctx.now);
+  if ((await decideProposalAsOperator(ctx.db, ctx.pictures, ctx.caller, id, accept, ctx.now)) === 'missing') throw fail('该工种不在待审核状态');
   await releaseItem(ctx.db, 'workTypes', id, ctx.caller.id);
 }
 
@@ -301,11 +285,9 @@ export async function feedbackItem(ctx: QueueContext, id: number): Promise<Feedb
 
 export async function answerFeedbackItem(ctx: QueueContext, id: number, answer: string): Promise<void> {
   await requireClaim(ctx.db, 'feedback', id, ctx.caller.id, ctx.now);
-  const before = await ctx.db.selectFrom('feedbacks').select('state').where('id', '=', id).executeTakeFirst();
-  const outcome = await answerFeedback(ctx.db, id, answer.trim(), ctx.now);
+  const outcome = await answerFeedbackAsOperator(ctx.db, ctx.caller, id, answer.trim(), ctx.now);
   if (outcome === 'missing') throw notFound('反馈不存在');
   if (outcome === 'alreadyAnswered') throw fail('该反馈已处理');
-  await recordAction(ctx.db, ctx.caller, { action: 'feedback.answer', targetType: 'feedback', targetId: id, before: { state: before?.state }, after: { state: FeedbackState.handled, handleResult: answer.trim() } }, ctx.now);
   await releaseItem(ctx.db, 'feedback', id, ctx.caller.id);
 }
 
