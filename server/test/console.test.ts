@@ -179,3 +179,16 @@ describe('the answer of a session', () => {
     expect(me.data).toMatchObject({ name: 'me.reviewer', role: 'reviewer', stage: 'ready', totpSetUp: true });
   });
 });
+
+describe('the session cookie behind https', () => {
+  it('is Secure when the public address is https', async () => {
+    const secure = await startTestServer({ TABUYO_PUBLIC_URL: 'https://console.example' });
+    try {
+      const first = await addOperator(secure, 'https.admin', 'admin');
+      const signedIn = await new ConsoleClient(secure).signIn('https.admin', first);
+      expect(signedIn.setCookie).toMatch(/; Secure; SameSite=Strict$/);
+    } finally {
+      await secure.close();
+    }
+  });
+});
