@@ -45,6 +45,17 @@ describe('operator accounts on the command line', () => {
     time.advance(30_000);
     expect(await new ConsoleClient(s).signIn('zhao.support', op.password, totpCode('zhao.support', op.secret, time.clock()))).toMatchObject({ code: 400 });
   });
+
+  it('starts over an operator who lost the authenticator: old password, code and sessions stop working', async () => {
+    const op = await readyOperator(s, 'lost.phone', 'reviewer', time.clock);
+    const reset = await cli(s, 'reset-operator', 'lost.phone');
+    const firstPassword = /first password: (\S+)/.exec(reset.out.join('\n'))![1];
+    expect(await op.client.send('GET', '/api/admin/session')).toMatchObject({ code: 401 });
+    time.advance(30_000);
+    expect(await new ConsoleClient(s).signIn('lost.phone', op.password, totpCode('lost.phone', op.secret, time.clock()))).toMatchObject({ code: 400 });
+    expect(await new ConsoleClient(s).signIn('lost.phone', firstPassword)).toMatchObject({ code: 200, data: { stage: 'setup', mustChangePassword: true, totpSetUp: false } });
+    expect((await cli(s, 'reset-operator', 'nobody')).err.join()).toContain('no enabled operator is named nobody');
+  });
 });
 
 describe('console sign-in', () => {

@@ -4,7 +4,7 @@ import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
 import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost, showPapers } from './audits.js';
 import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
-import { addOperatorCommand, disableOperatorCommand } from './operators.js';
+import { addOperatorCommand, disableOperatorCommand, resetOperatorCommand } from './operators.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -38,6 +38,7 @@ export const commands: AdminCommand[] = [
   acceptProposal,
   refuseProposal,
   addOperatorCommand,
+  resetOperatorCommand,
   disableOperatorCommand,
 ];
 

@@ -1,8 +1,13 @@
 import { isOperatorRole, OperatorRoles } from '@tabuyo/contract';
-import { addOperator, disableOperator } from '../console/operators.js';
+import { addOperator, disableOperator, resetOperator } from '../console/operators.js';
 import { COMMAND_LINE } from '../console/trail.js';
 import { ApiError } from '../wire/envelope.js';
 import { UsageError, type AdminCommand } from './command.js';
+
+function printFirstSignIn(print: (line: string) => void, publicUrl: string, password: string) {
+  print(`first password: ${password}`);
+  print(`sign in at ${publicUrl}/admin/ to choose a new one and set up the authenticator`);
+}
 
 export const addOperatorCommand: AdminCommand = {
   name: 'add-operator',
@@ -14,8 +19,7 @@ export const addOperatorCommand: AdminCommand = {
     try {
       const { operator, firstPassword } = await addOperator(db, COMMAND_LINE, name, role);
       print(`operator ${operator.id} "${operator.name}" (${operator.role}) made`);
-      print(`first password: ${firstPassword}`);
-      print(`sign in at ${config.publicUrl}/admin/ to choose a new one and set up the authenticator`);
+      printFirstSignIn(print, config.publicUrl, firstPassword);
     } catch (err) {
       if (err instanceof ApiError) throw new UsageError(err.message);
       throw err;
@@ -32,5 +36,18 @@ export const disableOperatorCommand: AdminCommand = {
     const operator = await disableOperator(db, COMMAND_LINE, name);
     if (!operator) throw new UsageError(`no operator is named ${name}`);
     print(`operator "${operator.name}" disabled`);
+  },
+};
+
+export const resetOperatorCommand: AdminCommand = {
+  name: 'reset-operator',
+  args: '<name>',
+  summary: 'starts an operator over who lost the authenticator: a new first password, the second factor set up again',
+  async run({ db, config, print }, [name]) {
+    if (!name) throw new UsageError('give the operator\'s name');
+    const reset = await resetOperator(db, COMMAND_LINE, name);
+    if (!reset) throw new UsageError(`no enabled operator is named ${name}`);
+    print(`operator "${reset.operator.name}" reset; its sessions are ended`);
+    printFirstSignIn(print, config.publicUrl, reset.firstPassword);
   },
 };

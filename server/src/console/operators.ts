@@ -60,6 +60,29 @@ export async function disableOperator(db: Db, actor: Actor, name: string, now = 
   });
 }
 
+/**
+ * Starts an operator over, as after losing the authenticator and the recovery codes: a new first
+ * password, no second factor, every session ended. Undefined when none has that name.
+ */
+export async function resetOperator(db: Db, actor: Actor, name: string, now = Date.now()): Promise<{ operator: OperatorRow; firstPassword: string } | undefined> {
+  const password = firstPassword();
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (tx) => {
+    const operator = await tx
+      .updateTable('operators')
+      .set({ passwordHash, mustChangePassword: 1, totpSecret: null, pendingTotpSecret: null })
+      .where('name', '=', name)
+      .where('disabledAt', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!operator) return undefined;
+    await tx.deleteFrom('operatorRecoveryCodes').where('operatorId', '=', operator.id).execute();
+    await tx.updateTable('operatorSessions').set({ endedAt: now }).where('operatorId', '=', operator.id).where('endedAt', 'is', null).execute();
+    await recordAction(tx, actor, { action: 'operator.reset', targetType: 'operator', targetId: operator.id }, now);
+    return { operator, firstPassword: password };
+  });
+}
+
 export function listOperators(db: Db): Promise<OperatorRow[]> {
   return db.selectFrom('operators').selectAll().orderBy('id').execute();
 }
