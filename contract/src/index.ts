@@ -68,4 +68,5 @@ export type {
   QueueItem,
   OperatorId,
   ShieldSettings,
+  ReasonTemplates,
 } from './records/console.js';

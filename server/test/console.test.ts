@@ -133,6 +133,8 @@ const expectedAccess: Record<string, 'anyone' | 'session' | OperatorRole[]> = {
   'trail.list': ['admin'],
   'shield.read': ['admin'],
   'shield.save': ['admin'],
+  'reasons.read': ['reviewer', 'admin'],
+  'reasons.save': ['admin'],
   ...Object.fromEntries(
     (['companies', 'posts', 'workTypes'] as const).flatMap((q) => ['list', 'read', 'claim', 'release', 'decide'].map((a) => [`${q}.${a}`, ['reviewer', 'admin'] as OperatorRole[]])),
   ),
@@ -180,6 +182,20 @@ describe('the audit trail', () => {
     expect(byCommandLine.data!.list.at(-1)!.after).toEqual({ name: 'wang.reviewer', role: 'reviewer' });
     await expect(sql`update ${sql.table('operatorActions')} set ${sql.ref('action')} = 'x'`.execute(s.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from ${sql.table('operatorActions')}`.execute(s.db)).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('reasons to reject with', () => {
+  it('are offered to reviewers and edited by admins, each change in the trail', async () => {
+    const reviewer = await readyOperator(s, 'reasons.reviewer', 'reviewer', time.clock);
+    const admin = await readyOperator(s, 'reasons.admin', 'admin', time.clock);
+    const offered = await reviewer.client.send<{ companies: string[] }>('GET', '/api/admin/reasons');
+    expect(offered.data!.companies).toContain('营业执照照片不清晰，请重新上传');
+    const saved = await admin.client.send('PUT', '/api/admin/reasons', { companies: [' 证件过期 ', '证件过期'], posts: ['含收费要求'] });
+    expect(saved.data).toEqual({ companies: ['证件过期'], posts: ['含收费要求'] });
+    expect((await reviewer.client.send('GET', '/api/admin/reasons')).data).toEqual({ companies: ['证件过期'], posts: ['含收费要求'] });
+    const trail = await admin.client.post<{ list: { after: unknown }[] }>('/api/admin/trail', { action: 'setting.reasonTemplates' });
+    expect(trail.data!.list.map((e) => e.after)).toEqual([{ companies: ['证件过期'], posts: ['含收费要求'] }]);
   });
 });
 

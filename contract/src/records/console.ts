@@ -213,3 +213,12 @@ export const ShieldSettings = Type.Object({
   newCompanyPostsPerDay: Type.Integer({ minimum: 1, maximum: 1000 }),
 });
 export type ShieldSettings = Static<typeof ShieldSettings>;
+
+const Reason = Type.String({ minLength: 1, maxLength: 200 });
+
+/** The reasons offered when rejecting a registration or a post, as the admin role edits them. */
+export const ReasonTemplates = Type.Object({
+  companies: Type.Array(Reason, { maxItems: 50 }),
+  posts: Type.Array(Reason, { maxItems: 50 }),
+});
+export type ReasonTemplates = Static<typeof ReasonTemplates>;

@@ -43,6 +43,8 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   { id: 'trail.list', method: 'POST', url: '/api/admin/trail', access: ADMIN },
   { id: 'shield.read', method: 'GET', url: '/api/admin/shield', access: ADMIN },
   { id: 'shield.save', method: 'PUT', url: '/api/admin/shield', access: ADMIN },
+  { id: 'reasons.read', method: 'GET', url: '/api/admin/reasons', access: REVIEW },
+  { id: 'reasons.save', method: 'PUT', url: '/api/admin/reasons', access: ADMIN },
   ...ConsoleQueues.flatMap(queueOperations),
 ];
 

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { TSchema } from 'typebox';
 import { CONSOLE_CSRF_HEADER, type ConsoleQueue, type ConsoleSession as SessionRecord } from '@tabuyo/contract';
-import { AuditVerdict, ConsolePageQuery, ConsolePasswordChange, ConsoleSignIn, FeedbackAnswer, NewOperator, OperatorId, QueueItem, ShieldSettings, TotpConfirm, TrailQuery, WorkTypeVerdict } from '@tabuyo/contract/schemas';
+import { AuditVerdict, ConsolePageQuery, ConsolePasswordChange, ConsoleSignIn, FeedbackAnswer, NewOperator, OperatorId, QueueItem, ReasonTemplates, ShieldSettings, TotpConfirm, TrailQuery, WorkTypeVerdict } from '@tabuyo/contract/schemas';
 import { defaultPasswordLimits, PasswordGuard } from '../auth/passwordGuard.js';
 import { consoleOperations, mayCall, type ConsoleOperation } from '../console/operations.js';
 import { ConsoleSessions, stageOf, type ConsoleSessionState } from '../console/sessions.js';
@@ -16,6 +16,7 @@ import { readTrail } from '../console/trail.js';
 import { claimItem, CLAIMED_BY_OTHER } from '../console/claims.js';
 import * as queues from '../console/queues.js';
 import { loadShieldRules, saveShieldRules } from '../console/shieldSettings.js';
+import { loadReasonTemplates, saveReasonTemplates } from '../console/reasonTemplates.js';
 import { ApiError, Codes, forbidden, notFound, ok, unauthorized } from '../wire/envelope.js';
 
 export const CONSOLE_COOKIE = 'tabuyo_console';
@@ -187,6 +188,11 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
     'shield.save': {
       schema: { body: ShieldSettings },
       handler: async (req) => ok(await saveShieldRules(app.db, sessionOf(req).operator, req.body as ShieldSettings, clock())),
+    },
+    'reasons.read': { handler: async () => ok(await loadReasonTemplates(app.db)) },
+    'reasons.save': {
+      schema: { body: ReasonTemplates },
+      handler: async (req) => ok(await saveReasonTemplates(app.db, sessionOf(req).operator, req.body as ReasonTemplates, clock())),
     },
     ...queueRoutes('companies', queues.companyQueue, queues.companyItem, decision<AuditVerdict>(queues.decideCompanyItem, AuditVerdict)),
     ...queueRoutes('posts', queues.postQueue, queues.postItem, decision<AuditVerdict>(queues.decidePostItem, AuditVerdict)),
