@@ -5,6 +5,7 @@ import { sendNotice } from './notices.js';
 import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost, showPapers } from './audits.js';
 import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
 import { addOperatorCommand, disableOperatorCommand, resetOperatorCommand } from './operators.js';
+import { backupDatabase, restoreDatabase } from './backups.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -40,6 +41,8 @@ export const commands: AdminCommand[] = [
   addOperatorCommand,
   resetOperatorCommand,
   disableOperatorCommand,
+  backupDatabase,
+  restoreDatabase,
 ];
 
 /** Runs one command line; answers the process exit code. */
