@@ -73,12 +73,11 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
 
   const forget = (conn: HubConnection) => void byUser.delete(conn.user.userId, conn);
 
-  const evict: Evict = (userId, connectionId, why) => {
+  const evict: Evict = (userId, connectionId) => {
     const conn = byUser.of(userId).find((c) => c.connectionId === connectionId);
     if (!conn) return;
     forget(conn);
-    if (why === 'pushedOut') conn.close(TOO_MANY_CONNECTIONS);
-    else conn.close(undefined, true);
+    conn.close(TOO_MANY_CONNECTIONS);
   };
   // Several processes count each user's connections together, or a user could hold as many again on each.
   // A lease of the dead time: a process silent that long holds no live connection any more.
