@@ -14,7 +14,7 @@ export const listUsers: AdminCommand = {
   async run({ db, print }, [text]) {
     let q = db
       .selectFrom('users')
-      .select(['id', 'phoneNumber', 'name', 'companyId', 'isBoss', 'createdAt', 'lastLoginTime', 'closedAt'])
+      .select(['id', 'phoneNumber', 'name', 'companyId', 'isBoss', 'createdAt', 'lastLoginTime', 'closedAt', 'suspendedAt'])
       .orderBy('id', 'desc')
       .limit(LIST_LIMIT);
     if (text) q = q.where((eb) => eb.or([containsText(db, 'phoneNumber', text), containsText(db, 'name', text)]));
@@ -29,7 +29,7 @@ export const listUsers: AdminCommand = {
       u.isBoss ? 'boss' : 'worker',
       day(u.createdAt),
       day(u.lastLoginTime),
-      u.closedAt ? 'closed' : 'open',
+      u.closedAt ? 'closed' : u.suspendedAt !== null ? 'suspended' : 'open',
     ]);
     for (const line of table([['id', 'phone', 'name', 'company', 'mode', 'created', 'last sign-in', 'state'], ...cells])) print(line);
   },
