@@ -24,7 +24,7 @@ const DOSSIER_LIMIT = 20;
 // Bounded lists keep within every engine's limit on bound parameters.
 const ID_CHUNK = 500;
 
-/** The newest accounts whose number or name contains the text. */
+/** The newest accounts whose number or name contains the text (all of them for ""). */
 export function findUsers(db: Db, text: string, limit = FOUND_LIMIT): Promise<UserRow[]> {
   return db
     .selectFrom('users')
