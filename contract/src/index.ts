@@ -69,4 +69,11 @@ export type {
   OperatorId,
   ShieldSettings,
   ReasonTemplates,
+  UserLookup,
+  UserSummary,
+  UserDossier,
+  UserId,
+  UserSuspension,
+  NoticeToUser,
+  AreaBroadcast,
 } from './records/console.js';

@@ -136,6 +136,9 @@ const expectedAccess: Record<string, 'anyone' | 'session' | OperatorRole[]> = {
   'reasons.read': ['reviewer', 'admin'],
   'reasons.save': ['admin'],
   ...Object.fromEntries(
+    ['users.find', 'users.read', 'users.suspend', 'users.unsuspend', 'users.resetPassword', 'users.close', 'notices.send', 'notices.broadcast'].map((id) => [id, ['support', 'admin'] as OperatorRole[]]),
+  ),
+  ...Object.fromEntries(
     (['companies', 'posts', 'workTypes'] as const).flatMap((q) => ['list', 'read', 'claim', 'release', 'decide'].map((a) => [`${q}.${a}`, ['reviewer', 'admin'] as OperatorRole[]])),
   ),
   ...Object.fromEntries(['list', 'read', 'claim', 'release', 'decide'].map((a) => [`feedback.${a}`, ['support', 'admin'] as OperatorRole[]])),

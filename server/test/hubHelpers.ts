@@ -14,7 +14,7 @@ import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
 import { freshTestDatabase } from './testDatabase.js';
 import { LongPollingChannel } from '../src/hub/longPolling.js';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 
 export const RECONNECT_DELAYS = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 export const RS = '\x1e';
@@ -218,4 +218,20 @@ export async function stallingProxy(server: Pick<HubServer, 'url'>): Promise<Sta
       await new Promise((resolve) => relay.close(resolve));
     },
   };
+}
+
+/** A long-polling connection of the token, its handshake done and a poll held by the server when this answers. */
+export async function holdPoll(hubUrl: string, token: string): Promise<{ id: string; poll: Promise<Response> }> {
+  const auth = { authorization: `Bearer ${token}` };
+  const negotiated = await fetch(`${hubUrl}/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth });
+  const { connectionToken: id } = (await negotiated.json()) as { connectionToken: string };
+  const poll = () => fetch(`${hubUrl}?id=${id}&_=${Math.random()}`, { headers: auth });
+  await poll();
+  await fetch(`${hubUrl}?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"protocol":"json","version":1}${RS}` });
+  expect(await (await poll()).text()).toBe(`{}${RS}`);
+  const polls = watchPolls();
+  const held = poll();
+  await until(() => polls.held() === 1, 5000, 'the poll to be held');
+  polls.stop();
+  return { id, poll: held };
 }

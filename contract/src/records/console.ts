@@ -222,3 +222,66 @@ export const ReasonTemplates = Type.Object({
   posts: Type.Array(Reason, { maxItems: 50 }),
 });
 export type ReasonTemplates = Static<typeof ReasonTemplates>;
+
+/** Finds accounts by a part of the phone number or name. */
+export const UserLookup = Type.Object({ text: Type.String({ minLength: 1, maxLength: 50 }) });
+export type UserLookup = Static<typeof UserLookup>;
+
+/** An account as a list of found users shows it. */
+export const UserSummary = Type.Object({
+  id: Id,
+  phoneNumber: Nullable(Type.String()),
+  name: Type.String(),
+  isBoss: Type.Boolean(),
+  createdAt: Time,
+  lastLoginTime: Nullable(Time),
+  closed: Type.Boolean(),
+  suspended: Type.Boolean(),
+});
+export type UserSummary = Static<typeof UserSummary>;
+
+/** Everything support sees of one account: profile, companies, posts, sign-ins and the phone it reported. */
+export const UserDossier = Type.Object({
+  user: Type.Intersect([
+    UserSummary,
+    Type.Object({
+      gender: Type.String(),
+      postion: Type.String(),
+      email: Type.String(),
+      areaCode: Nullable(Type.String()),
+      suspendReason: Type.String(),
+      hasPassword: Type.Boolean(),
+    }),
+  ]),
+  companies: Type.Array(Type.Object({ id: Id, companyName: Type.String(), areaName: Type.String(), auditState: Type.Integer(), creationTime: Time })),
+  posts: Type.Array(Type.Object({ id: Id, title: Type.String(), areaName: Type.String(), auditState: Type.Integer(), isEnable: Type.Boolean(), isOver: Type.Boolean(), creationTime: Time })),
+  /** The newest sign-ins, each one device's family of tokens. */
+  signIns: Type.Array(Type.Object({ startedAt: Time, endedAt: Nullable(Time) })),
+  /** Addresses the account's number signed in from, the latest first. */
+  addresses: Type.Array(Type.Object({ clientIp: Type.String(), lastAt: Time })),
+  /** The phone's push client id and last reported place; "" and 0 where none was reported. */
+  device: Type.Object({ deviceId: Type.String(), latitude: Type.Number(), longitude: Type.Number() }),
+});
+export type UserDossier = Static<typeof UserDossier>;
+
+export const UserId = Type.Object({ userId: ItemId });
+export type UserId = Static<typeof UserId>;
+
+/** Suspends an account; the user reads the reason in a notice and when signing in. */
+export const UserSuspension = Type.Object({ userId: ItemId, reason: Type.String({ minLength: 1, maxLength: 200 }) });
+export type UserSuspension = Static<typeof UserSuspension>;
+
+const NoticeTitle = Type.String({ minLength: 1, maxLength: 50 });
+const NoticeText = Type.String({ minLength: 1, maxLength: 1000 });
+
+export const NoticeToUser = Type.Object({ userId: ItemId, title: NoticeTitle, content: NoticeText });
+export type NoticeToUser = Static<typeof NoticeToUser>;
+
+/** A notice to every worker, or every employer, of an area (a district, city or province code). */
+export const AreaBroadcast = Type.Object({
+  areaCode: Type.String({ pattern: '^\\d{6}$' }),
+  audience: Type.Union([Type.Literal('workers'), Type.Literal('employers')]),
+  title: NoticeTitle,
+  content: NoticeText,
+});
+export type AreaBroadcast = Static<typeof AreaBroadcast>;

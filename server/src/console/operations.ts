@@ -45,6 +45,14 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   { id: 'shield.save', method: 'PUT', url: '/api/admin/shield', access: ADMIN },
   { id: 'reasons.read', method: 'GET', url: '/api/admin/reasons', access: REVIEW },
   { id: 'reasons.save', method: 'PUT', url: '/api/admin/reasons', access: ADMIN },
+  { id: 'users.find', method: 'POST', url: '/api/admin/users/find', access: SUPPORT },
+  { id: 'users.read', method: 'POST', url: '/api/admin/users/read', access: SUPPORT },
+  { id: 'users.suspend', method: 'POST', url: '/api/admin/users/suspend', access: SUPPORT },
+  { id: 'users.unsuspend', method: 'POST', url: '/api/admin/users/unsuspend', access: SUPPORT },
+  { id: 'users.resetPassword', method: 'POST', url: '/api/admin/users/resetPassword', access: SUPPORT },
+  { id: 'users.close', method: 'POST', url: '/api/admin/users/close', access: SUPPORT },
+  { id: 'notices.send', method: 'POST', url: '/api/admin/notices/send', access: SUPPORT },
+  { id: 'notices.broadcast', method: 'POST', url: '/api/admin/notices/broadcast', access: SUPPORT },
   ...ConsoleQueues.flatMap(queueOperations),
 ];
 

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { TSchema } from 'typebox';
 import { CONSOLE_CSRF_HEADER, type ConsoleQueue, type ConsoleSession as SessionRecord } from '@tabuyo/contract';
-import { AuditVerdict, ConsolePageQuery, ConsolePasswordChange, ConsoleSignIn, FeedbackAnswer, NewOperator, OperatorId, QueueItem, ReasonTemplates, ShieldSettings, TotpConfirm, TrailQuery, WorkTypeVerdict } from '@tabuyo/contract/schemas';
+import { AreaBroadcast, AuditVerdict, ConsolePageQuery, ConsolePasswordChange, ConsoleSignIn, FeedbackAnswer, NewOperator, OperatorId, QueueItem, ReasonTemplates, ShieldSettings, TotpConfirm, TrailQuery, UserId, UserLookup, UserSuspension, WorkTypeVerdict, NoticeToUser } from '@tabuyo/contract/schemas';
 import { defaultPasswordLimits, PasswordGuard } from '../auth/passwordGuard.js';
 import { consoleOperations, mayCall, type ConsoleOperation } from '../console/operations.js';
 import { ConsoleSessions, stageOf, type ConsoleSessionState } from '../console/sessions.js';
@@ -17,6 +17,7 @@ import { claimItem, CLAIMED_BY_OTHER } from '../console/claims.js';
 import * as queues from '../console/queues.js';
 import { loadShieldRules, saveShieldRules } from '../console/shieldSettings.js';
 import { loadReasonTemplates, saveReasonTemplates } from '../console/reasonTemplates.js';
+import * as users from '../console/users.js';
 import { ApiError, Codes, forbidden, notFound, ok, unauthorized } from '../wire/envelope.js';
 
 export const CONSOLE_COOKIE = 'tabuyo_console';
@@ -70,6 +71,7 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
     caller: sessionOf(req).operator,
     now: clock(),
   });
+  const userContext = (req: FastifyRequest): users.UserContext => ({ db: app.db, sessions: app.accounts.sessions, actor: sessionOf(req).operator, now: clock() });
   const setCookie = (reply: FastifyReply, token: string) =>
     reply.setCookie(CONSOLE_COOKIE, token, { path: CONSOLE_COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure });
 
@@ -194,6 +196,43 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ReasonTemplates },
       handler: async (req) => ok(await saveReasonTemplates(app.db, sessionOf(req).operator, req.body as ReasonTemplates, clock())),
     },
+    'users.find': { schema: { body: UserLookup }, handler: async (req) => ok(await users.lookUpUsers(app.db, (req.body as UserLookup).text)) },
+    'users.read': { schema: { body: UserId }, handler: async (req) => ok(await users.userDossier(app.db, (req.body as UserId).userId)) },
+    'users.suspend': {
+      schema: { body: UserSuspension },
+      handler: async (req) => {
+        const { userId, reason } = req.body as UserSuspension;
+        await users.suspendUser(userContext(req), userId, reason);
+        return ok(await users.userDossier(app.db, userId));
+      },
+    },
+    ...Object.fromEntries(
+      (
+        [
+          ['users.unsuspend', users.unsuspendUser],
+          ['users.resetPassword', users.clearPassword],
+          ['users.close', users.closeAccount],
+        ] as const
+      ).map(([id, change]): [string, Route] => [
+        id,
+        {
+          schema: { body: UserId },
+          handler: async (req) => {
+            const { userId } = req.body as UserId;
+            await change(userContext(req), userId);
+            return ok(await users.userDossier(app.db, userId));
+          },
+        },
+      ]),
+    ),
+    'notices.send': {
+      schema: { body: NoticeToUser },
+      handler: async (req) => {
+        const { userId, title, content } = req.body as NoticeToUser;
+        return ok({ id: await users.noticeUser(userContext(req), userId, title, content) });
+      },
+    },
+    'notices.broadcast': { schema: { body: AreaBroadcast }, handler: async (req) => ok({ recipients: await users.broadcastNotice(userContext(req), req.body as AreaBroadcast) }) },
     ...queueRoutes('companies', queues.companyQueue, queues.companyItem, decision<AuditVerdict>(queues.decideCompanyItem, AuditVerdict)),
     ...queueRoutes('posts', queues.postQueue, queues.postItem, decision<AuditVerdict>(queues.decidePostItem, AuditVerdict)),
     ...queueRoutes('workTypes', queues.workTypeQueue, queues.workTypeItem, decision<WorkTypeVerdict>((ctx, id, body) => queues.decideWorkTypeItem(ctx, id, body.accept), WorkTypeVerdict)),

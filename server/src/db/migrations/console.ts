@@ -97,4 +97,12 @@ export const consoleMigrations: Record<string, Migration> = {
       await db.schema.alterTable('feedbacks').addColumn('reportedUserId', 'integer').execute();
     },
   },
+  '20270101_0100_suspensions': {
+    async up(db: Kysely<unknown>) {
+      // An operator's suspension: no sign-ins until lifted; the posts it hid come back with the lifting.
+      await db.schema.alterTable('users').addColumn('suspendedAt', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('suspendReason', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('users').addColumn('suspendHiddenPosts', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+    },
+  },
 };
