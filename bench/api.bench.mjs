@@ -269,9 +269,11 @@ async function main() {
     console.log('\nagainst the aims (medians):');
     console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoOk && infoRatio >= 0.5));
     console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoOk && infoP99 <= 20));
+    // Pages everyone shares, asked for by a signed-in caller whose flags lie over them.
     for (const [key, name] of reads.filter(([k]) => /^search(Pg)?(Nearest|Keyword)$/.test(k))) {
       const searchP99 = spread(col(key, 'p99')).median;
-      console.log(aimLine(`${name.replace('sreachRecurits: district, ', 'search, ')} p99`, `${searchP99} ms`, '≤ 20 ms', col(key, 'errors').every((n) => n === 0) && searchP99 <= 20));
+      const aim = key.startsWith('searchPg') ? 20 : 10;
+      console.log(aimLine(`shared page, signed in, ${name.replace('sreachRecurits: district, ', '')} p99`, `${searchP99} ms`, `≤ ${aim} ms`, col(key, 'errors').every((n) => n === 0) && searchP99 <= aim));
     }
     console.log(aimLine('password sign-ins per second', `${spread(col('signIn', 'rps')).median.toFixed(0)} /s`, 'reported (scrypt N=16384)', null));
     console.log(aimLine('asset fetches during sign-ins, slowest', `${maxAsset.toFixed(0)} ms (p99 ${spread(a('p99')).median.toFixed(1)} ms)`, `no stall (none > ${STALL_MS} ms)`, maxAsset <= STALL_MS));
