@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './journey';
 import { heading } from './support';
-import { open, signedInPage } from './marketKit';
+import { signedInPage } from './marketKit';
 
 // A link (or a push) naming a screen opens that screen first: home waits beneath, unrendered,
 // and asks the server nothing until it is shown.
@@ -24,8 +24,10 @@ test('a detail opened by its address renders alone, and home loads only when it 
   const found = await page.request.post('/api/Recurit/SreachRecurits', { data: { page: 1, pageSize: 1, condition: { keyWord: '' } } });
   const [post] = (await found.json()).data as { id: number }[];
 
+  // Counted from a blank page, so that nothing the home screen before it still asked counts.
+  await page.goto('about:blank');
   const paths = asked(page);
-  await open(page, `#/pages/details/details?id=${post!.id}`);
+  await page.goto(`/#/pages/details/details?id=${post!.id}`);
   await expect(page.getByRole('heading', { name: '用工详情', level: 1 })).toBeVisible();
   await expect(page.locator('.details .head .work')).not.toBeEmpty();
   await expect(page.locator('[data-route="pages/index/index"]')).toHaveCount(0);
@@ -39,8 +41,9 @@ test('a detail opened by its address renders alone, and home loads only when it 
 
 test('the message centre opened by its address is the only tab made until another is chosen', async ({ browser }) => {
   const page = await signedInPage(browser, WORKER, DEMO_PASSWORD);
+  await page.goto('about:blank');
   const paths = asked(page);
-  await open(page, '#/pages/tidings/tidings');
+  await page.goto('/#/pages/tidings/tidings');
   await expect(heading(page, '消息')).toBeVisible();
   await expect(page.locator('[data-route="pages/index/index"]')).toHaveCount(0);
   expect(paths.filter((path) => HOME_ASKS.includes(path))).toEqual([]);
