@@ -76,6 +76,8 @@ export interface Config {
   codes: CodeLimits;
   /** Other people whose profile or work history one account may read within an hour. */
   profileReadsPerHour: number;
+  /** The operators' console: a session ends after this long without a request; a queue item's claim lapses after this long. */
+  console: { idleMs: number; claimMs: number };
   /** Addresses and CIDR ranges that may read /metrics (TABUYO_METRICS_ALLOW). */
   metricsAllow: string[];
   /** Past this event-loop delay a request is answered 503 at once instead of waiting its turn. */
@@ -214,6 +216,8 @@ const Settings = Type.Object({
   TABUYO_CODE_LIFETIME_MS: positive(10 * 60_000),
   TABUYO_CODE_ATTEMPTS: positive(5),
   TABUYO_PROFILE_READS_PER_HOUR: positive(120),
+  TABUYO_CONSOLE_IDLE_MS: positive(30 * 60_000),
+  TABUYO_CONSOLE_CLAIM_MS: positive(15 * 60_000),
   TABUYO_REDIS_URL: Type.Optional(text()),
   TABUYO_REDIS_PREFIX: text('tabuyo:'),
   // It goes into connection ids that clients send back unencoded.
@@ -378,6 +382,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxAttempts: settings.TABUYO_CODE_ATTEMPTS,
     },
     profileReadsPerHour: settings.TABUYO_PROFILE_READS_PER_HOUR,
+    console: { idleMs: settings.TABUYO_CONSOLE_IDLE_MS, claimMs: settings.TABUYO_CONSOLE_CLAIM_MS },
     redisUrl: settings.TABUYO_REDIS_URL || null,
     redisPrefix: settings.TABUYO_REDIS_PREFIX,
     instance: settings.TABUYO_INSTANCE,

@@ -2,6 +2,7 @@ import { isMobileNumber, newPasswordFault, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LEN
 import { containsText } from '../db/dialect.js';
 import { findOpenUserByPhone, revokeUserSessions, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
+import { recordAction, COMMAND_LINE } from '../console/trail.js';
 import { table, UsageError, type AdminCommand } from './command.js';
 
 const LIST_LIMIT = 200;
@@ -48,6 +49,7 @@ export const resetPassword: AdminCommand = {
     const now = Date.now();
     await updateUser(db, user.id, { passwordHash: await hashPassword(password) }, now);
     await revokeUserSessions(db, user.id, now);
+    await recordAction(db, COMMAND_LINE, { action: 'user.resetPassword', targetType: 'user', targetId: user.id }, now);
     print(`password of account ${user.id} (${phone}) reset; its sign-ins are ended`);
   },
 };
