@@ -6,16 +6,22 @@
 // STEP_MS at rising rates on the same connections; a step passes when 99 % arrive within 1 s,
 // and the figure is the highest passing rate. Every figure is taken over ROUNDS rounds. One process
 // runs on SQLite; three, behind nginx with the shipped configuration, on PostgreSQL with fsync on.
+// One process and three sharing deliveries over Redis also run on PostgreSQL with fsync on, clients
+// straight to the processes (as the proxy's routing by connection id takes them), to show what the
+// extra processes gain on the database operators run; on PostgreSQL the bench also reports the
+// cluster's share of the machine and its log syncs per message.
 //
 // BENCH_HUB_BASELINE=<another checkout's server/dist/main.js> measures that build too, round by
 // round beside this one, so a before and after share the machine's conditions.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { ensureBuilt } from '../scripts/ensure-built.mjs';
+import { findPostgresBin } from '../scripts/pg-cluster.mjs';
 import { benchPostgres } from './postgres.mjs';
 import { ROUNDS, aimLine, formatSpread, freePort, root, spread } from './support.mjs';
 
@@ -29,7 +35,9 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 // Messages a second offered by all clients together, step by step, up to the first that fails.
 const RATES = (process.env.BENCH_RATES ?? '1000,2000,3000,4000,5000,6000,8000,10000,12000').split(',').map(Number);
 // BENCH_SETUPS narrows a run down while looking into something, e.g. BENCH_SETUPS=one-lp.
-const SETUPS = (process.env.BENCH_SETUPS ?? 'one-lp,one-ws,three-proxy').split(',');
+const SETUPS = (process.env.BENCH_SETUPS ?? 'one-lp,one-ws,three-proxy,one-pg,three-pg').split(',');
+/** Three processes straight on PostgreSQL must reach this many times one process's rate. */
+const PG_GAIN_AIM = 2.5;
 const SECRET = 'bench-secret-bench-secret-bench-secret';
 // Linux counts process CPU time in these; 100 on every common build.
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
@@ -44,15 +52,21 @@ async function main() {
     ['contract', 'dist/index.js'],
     ['server', 'dist/main.js'],
   ]);
+  // `postgres`: on a PostgreSQL of the setup's own with fsync on; 'required' drops the setup where there is none.
+  const ownPostgres = !process.env.TABUYO_BENCH_DATABASE_URL && Boolean(findPostgresBin());
   const setups = [
     { key: 'one-lp', name: 'one process, long polling', processes: 1, transport: 'LongPolling', aim: 4000 },
     { key: 'one-ws', name: 'one process, WebSockets', processes: 1, transport: 'WebSockets', aim: 8000 },
-    { key: 'three-proxy', name: 'three processes behind nginx, long polling', processes: 3, transport: 'LongPolling', aim: 5000 },
-  ].filter((s) => SETUPS.includes(s.key));
+    { key: 'three-proxy', name: 'three processes behind nginx, long polling', processes: 3, transport: 'LongPolling', proxy: true, postgres: 'if-any', aim: 5000 },
+    { key: 'one-pg', name: 'one process on PostgreSQL, long polling', processes: 1, transport: 'LongPolling', postgres: 'required' },
+    { key: 'three-pg', name: 'three processes on PostgreSQL, long polling', processes: 3, transport: 'LongPolling', postgres: 'required' },
+  ]
+    .filter((s) => SETUPS.includes(s.key))
+    .filter((s) => s.postgres !== 'required' || ownPostgres || (console.log(`${s.name}: skipped, it needs a cluster of its own (PostgreSQL's binaries here, no TABUYO_BENCH_DATABASE_URL)`), false));
   const results = new Map();
   const database = process.env.TABUYO_BENCH_DATABASE_URL
     ? 'on the PostgreSQL of TABUYO_BENCH_DATABASE_URL'
-    : 'one process on SQLite, three on a PostgreSQL of their own with fsync on (one SQLite file if PostgreSQL is missing)';
+    : 'SQLite, or where named a PostgreSQL of their own with fsync on (behind nginx one SQLite file if PostgreSQL is missing)';
   console.log(`chat hub: ${CLIENTS} official clients in ${WORKERS} worker threads, paced; steps of ${STEP_MS / 1000} s; ${database}; ${ROUNDS} rounds`);
   for (let round = 1; round <= ROUNDS; round++) {
     for (const setup of setups) {
@@ -79,32 +93,55 @@ async function main() {
     const cells = builds.map((b, i) => `${b.name} ${formatSpread(rounds[i].map((r) => r.steps[at].cpuPerMessage * 1000))} µs`);
     console.log(`  ${setup.name.padEnd(44)} at ${RATES[at]} msg/s: ${cells.join('   ')}`);
   }
+  const onPostgres = setups.filter((s) => results.get(`${s.key}|this build`).some((r) => r.steps.some((step) => step.pg)));
+  if (onPostgres.length) console.log(`\nPostgreSQL at each round's best step, median (range) of ${ROUNDS} rounds:`);
+  for (const setup of onPostgres) {
+    const cells = builds.map((b) => {
+      const atBest = results.get(`${setup.key}|${b.name}`).map((r) => r.steps.find((s) => s.rate === r.best)?.pg).filter(Boolean);
+      if (!atBest.length) return `${b.name} no passing step`;
+      return `${b.name} ${formatSpread(atBest.map((p) => p.cores), 2)} cores, ${formatSpread(atBest.map((p) => p.syncsPerMessage), 3)} log syncs/msg`;
+    });
+    console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
+  }
   console.log('\nagainst the aims:');
-  for (const setup of setups) {
+  for (const setup of setups.filter((s) => s.aim)) {
     const best = results.get(`${setup.key}|this build`).map((r) => r.best);
     const { median } = spread(best);
     console.log(aimLine(`hub, ${setup.name}`, `${formatSpread(best)} msg/s`, `≥ ${setup.aim.toLocaleString('en')} msg/s with 99 % within 1 s`, median >= setup.aim));
+  }
+  if (results.has('one-pg|this build') && results.has('three-pg|this build')) {
+    const median = (key) => spread(results.get(`${key}|this build`).map((r) => r.best)).median;
+    const gain = median('three-pg') / Math.max(1, median('one-pg'));
+    console.log(aimLine('hub on PostgreSQL, three processes / one', `${gain.toFixed(2)}×`, `≥ ${PG_GAIN_AIM}× with fsync on`, gain >= PG_GAIN_AIM));
   }
 }
 
 /** One setup's steps on fresh servers, from the lowest rate up to the first that fails. */
 async function measureSetup(setup, build) {
   const redis = setup.processes > 1 ? await startRedis() : null;
-  // Several processes run on PostgreSQL, as an operator runs them, flushing to disk.
-  const postgres = setup.processes > 1 && !process.env.TABUYO_BENCH_DATABASE_URL ? await benchPostgres('hub', { durable: true }) : null;
+  // As an operator runs them, flushing to disk.
+  const postgres = setup.postgres && !process.env.TABUYO_BENCH_DATABASE_URL ? await benchPostgres('hub', { durable: true }) : null;
   const servers = await startServers(build.main, setup.processes, redis?.url, postgres?.url);
-  const proxy = setup.processes > 1 ? await startProxy(servers.ports) : null;
+  const proxy = setup.proxy ? await startProxy(servers.ports) : null;
   try {
-    const users = await createUsers(servers.databaseUrl, CLIENTS);
+    const users = await createUsers(build.main, servers.databaseUrl, CLIENTS);
     const session = await connectWorkers(proxy ? [proxy.url] : servers.ports.map((p) => `http://127.0.0.1:${p}/chat`), users, setup.transport);
     const steps = [];
     try {
       if (session.refused) return { best: 0, steps, refused: session.refused };
       for (const rate of RATES) {
         const cpuBefore = servers.cpuMs();
+        const pgBefore = postgres && (await postgresUse(postgres));
         const step = tally(rate, await session.step(rate));
         // What the servers spent per message, a figure a busy machine disturbs less than the rates.
         step.cpuPerMessage = (servers.cpuMs() - cpuBefore) / step.scheduled;
+        if (postgres) {
+          const pgAfter = await postgresUse(postgres);
+          step.pg = {
+            cores: (pgAfter.cpuMs - pgBefore.cpuMs) / (pgAfter.at - pgBefore.at),
+            syncsPerMessage: step.acked ? (pgAfter.syncs - pgBefore.syncs) / step.acked : 0,
+          };
+        }
         steps.push(step);
         if (step.share < PASS_SHARE) break;
       }
@@ -135,6 +172,7 @@ function tally(rate, parts) {
     p50: pct(delays, 0.5),
     p99: pct(delays, 0.99),
     missing: scheduled - delays.length,
+    acked: sum((p) => p.acked),
     failed: sum((p) => p.failed),
     doubled: sum((p) => p.doubled),
     dropped: sum((p) => p.dropped),
@@ -148,7 +186,8 @@ function describe(r) {
   const steps = r.steps.map((s) => {
     const faults = [s.failed && `${s.failed} failed`, s.missing && `${s.missing} missing`, s.doubled && `${s.doubled} doubled`, s.dropped && `${s.dropped} clients dropped`].filter(Boolean);
     const cpu = Number.isFinite(s.cpuPerMessage) ? `, server CPU ${(s.cpuPerMessage * 1000).toFixed(0)} µs/msg` : '';
-    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${faults.length ? `; ${faults.join(', ')}` : ''})`;
+    const pgUse = s.pg ? `, PostgreSQL ${s.pg.cores.toFixed(2)} cores, ${s.pg.syncsPerMessage.toFixed(3)} log syncs/msg` : '';
+    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${pgUse}${faults.length ? `; ${faults.join(', ')}` : ''})`;
   });
   return `${r.best} msg/s\n    ${steps.join('\n    ')}`;
 }
@@ -197,14 +236,39 @@ async function startServers(mainFile, count, redisUrl, databaseUrl = process.env
   };
 }
 
-/** User and system CPU time of a process so far, from /proc (Linux). */
-function cpuMsOf(pid) {
+/** A process's parent and its user and system CPU time so far (ms), from /proc (Linux); null once it is gone. */
+function procStat(pid) {
   try {
-    // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command's closing parenthesis: state, parent, …; utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { parent: fields[1], cpuMs: ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS };
   } catch {
-    return NaN;
+    return null;
+  }
+}
+
+function cpuMsOf(pid) {
+  return procStat(pid)?.cpuMs ?? NaN;
+}
+
+/** CPU time of the bench's own cluster so far (ms), and its syncs of the write-ahead log: what each commit waits for with fsync on. */
+async function postgresUse(postgres) {
+  let cpuMs = 0;
+  if (postgres.dir) {
+    const postmaster = readFileSync(join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      const stat = procStat(pid);
+      if (stat && (pid === postmaster || stat.parent === postmaster)) cpuMs += stat.cpuMs;
+    }
+  }
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('select wal_sync from pg_stat_wal');
+    return { cpuMs, syncs: Number(rows[0].wal_sync), at: Date.now() };
+  } finally {
+    await client.end();
   }
 }
 
@@ -257,11 +321,12 @@ async function startRedis() {
   };
 }
 
-/** Accounts and sign-ins made with the server's own modules, straight in its database. */
-async function createUsers(databaseUrl, count) {
-  const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
-  const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
-  const { createAccessTokens } = await import(join(root, 'server/dist/auth/accessToken.js'));
+/** Accounts and sign-ins made with the measured build's own modules, straight in its database. */
+async function createUsers(mainFile, databaseUrl, count) {
+  const dist = join(mainFile, '..');
+  const { openDatabase } = await import(join(dist, 'db/index.js'));
+  const { createUser } = await import(join(dist, 'auth/accounts.js'));
+  const { createAccessTokens } = await import(join(dist, 'auth/accessToken.js'));
   const db = openDatabase(databaseUrl);
   const tokens = createAccessTokens(new TextEncoder().encode(SECRET));
   const users = [];
@@ -276,7 +341,7 @@ async function createUsers(databaseUrl, count) {
   return users;
 }
 
-/** Clients 2k and 2k+1 talk to each other; each worker holds whole pairs, each client on urls[i % n]. */
+/** Clients 2k and 2k+1 talk to each other; each worker holds whole pairs, each client on urls[i % n], so partners sit on different processes. */
 async function connectWorkers(urls, users, transport) {
   const pairs = [];
   for (let i = 0; i + 1 < users.length; i += 2) pairs.push([users[i], users[i + 1]]);
@@ -326,10 +391,12 @@ async function clientWorker({ urls, transport, users }) {
     const started = await Promise.allSettled(conns.slice(i, i + 50).map((c) => c.start()));
     refused += started.filter((s) => s.status === 'rejected').length;
   }
+  // Each pair's room is made by a first message, before anything is measured: people mostly chat in rooms they have.
+  await Promise.allSettled(users.map((u, i) => (i % 2 ? null : conns[i].invoke('SendMessage', { message: 'warm-up 你好', messageType: 1, toUserId: users[i + 1].id, attachId: 0 }))));
   parentPort.postMessage({ type: 'ready', refused });
   for (;;) {
     const { stepMs, perClientRate } = await new Promise((resolve) => parentPort.once('message', resolve));
-    const tally = { id: randomUUID().slice(0, 8), seen: new Set(), delays: [], lags: [], scheduled: 0, failed: 0, doubled: 0, dropped: 0 };
+    const tally = { id: randomUUID().slice(0, 8), seen: new Set(), delays: [], lags: [], scheduled: 0, acked: 0, failed: 0, doubled: 0, dropped: 0 };
     step = tally;
     const gapMs = 1000 / perClientRate;
     const start = now() + 50;
@@ -343,12 +410,12 @@ async function clientWorker({ urls, transport, users }) {
         await sleep(at - now());
         tally.lags.push(now() - at);
         const text = `${tally.id} ${i}.${seq++} ${at} 你好`;
-        conns[i].invoke('SendMessage', { message: text, messageType: 1, toUserId: partner.id, attachId: 0 }).catch(() => tally.failed++);
+        conns[i].invoke('SendMessage', { message: text, messageType: 1, toUserId: partner.id, attachId: 0 }).then(() => tally.acked++, () => tally.failed++);
       }
     });
     await Promise.all(loops);
     await sleep(end + IN_TIME_MS + DRAIN_MS - now());
     step = null;
-    parentPort.postMessage({ type: 'done', delays: Float64Array.from(tally.delays), lags: Float64Array.from(tally.lags), scheduled: tally.scheduled, failed: tally.failed, doubled: tally.doubled, dropped: tally.dropped });
+    parentPort.postMessage({ type: 'done', delays: Float64Array.from(tally.delays), lags: Float64Array.from(tally.lags), scheduled: tally.scheduled, acked: tally.acked, failed: tally.failed, doubled: tally.doubled, dropped: tally.dropped });
   }
 }
