@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
@@ -169,7 +169,9 @@ function nextRingKm(km: number, found: number, wanted: number): number {
  */
 async function nearestIds(db: Db, matching: (from: Ids) => Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
   const wanted = page.page * page.pageSize;
-  const nearestFirst = (q: Ids) => newestLast(q.orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at))).limit(wanted);
+  // The page's size written into the SQL: SQLite hands a bound limit to the R*Tree's planner, so it
+  // would plan the statement again at every run.
+  const nearestFirst = (q: Ids) => newestLast(q.orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at))).limit(sql.lit(wanted));
   const pageOf = (rows: { id: number }[]) => rows.slice(wanted - page.pageSize).map((r) => r.id);
   let km: number | null = Math.min(FIRST_RING_KM, boundKm ?? FIRST_RING_KM);
   for (;;) {
