@@ -284,9 +284,11 @@ async function main() {
     console.log('\nagainst the aims (medians):');
     console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoOk && infoRatio >= 0.5));
     console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoOk && infoP99 <= 20));
+    // Pages everyone shares, asked for by a signed-in caller whose flags lie over them.
     for (const [key, name] of reads.filter(([k]) => /^search(Pg)?(Nearest|Keyword)$/.test(k))) {
       const searchP99 = spread(col(key, 'p99')).median;
-      console.log(aimLine(`${name.replace('sreachRecurits: district, ', 'search, ')} p99`, `${searchP99} ms`, '≤ 20 ms', col(key, 'errors').every((n) => n === 0) && searchP99 <= 20));
+      const aim = key.startsWith('searchPg') ? 20 : 10;
+      console.log(aimLine(`shared page, signed in, ${name.replace('sreachRecurits: district, ', '')} p99`, `${searchP99} ms`, `≤ ${aim} ms`, col(key, 'errors').every((n) => n === 0) && searchP99 <= aim));
     }
     for (const [key, name] of reads.filter(([k]) => /^search(Pg)?Elsewhere$/.test(k))) {
       const ok = col(key, 'errors').every((n) => n === 0);

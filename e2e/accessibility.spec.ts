@@ -20,14 +20,14 @@ const FIXED_COLOURS = [
   '.like .search',
   '.details .bottom',
   '.details .toggles',
-  '.option.chosen',
+  '.options [aria-pressed="true"]',
   '.marked-row .remove',
   '.is-nice',
   '.user-details .bottom',
   '.watch-user .bottom',
   '.gather .bottom',
   '.kind.chosen',
-  '.filter.chosen',
+  '.filters [aria-pressed="true"]',
 ];
 
 const DEMO_PASSWORD = 'tabuyo123';

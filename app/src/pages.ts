@@ -66,7 +66,7 @@ export const manifest: PageManifest = {
   titleBar,
   tabBar: {
     color: '#8c8c8e',
-    selectedColor: '#1E9FFF',
+    selectedColor: 'var(--tabuyo-blue)',
     backgroundColor: '#ffffff',
     height: 50,
     iconUrl: staticUrl,

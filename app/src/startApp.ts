@@ -1,3 +1,4 @@
+import './theme.css';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import type { WebStorage } from '@/platform/web/storage';

@@ -18,7 +18,7 @@ export type { UserInfo, SignInResult } from './records/users.js';
 export type { WorkType } from './records/workTypes.js';
 export type { RecruitPost, UserCompanyDetail } from './records/recruits.js';
 export type { CompanyInfo } from './records/companies.js';
-export type { ChatMessage, ChatRoomEntry, OutgoingMessage } from './records/chat.js';
+export type { ChatMessage, ChatRoomEntry, OutgoingMessage, RoomCursor, RoomCursors, RoomNews } from './records/chat.js';
 export type { PageQuery, LowerPageQuery, PageResult } from './records/paging.js';
 export type { StoredFile, UploadResult } from './records/uploads.js';
 export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';

@@ -23,3 +23,8 @@ const summaries: Readonly<Partial<Record<number, string>>> = {
 export function summaryOf(messageType: number, message: string): string {
   return summaries[messageType] ?? message;
 }
+
+/** The most rooms one read of newer messages names; the app asks in turns of this many. */
+export const SINCE_ROOMS_MAX = 100;
+/** The most messages of one room that one read of newer messages answers. */
+export const SINCE_MESSAGES_MAX = 100;

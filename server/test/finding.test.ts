@@ -6,6 +6,7 @@ import { signIn } from '../src/auth/signIn.js';
 import { insertCompany } from '../src/companies/companies.js';
 import type { RecruitTable } from '../src/db/schema/content.js';
 import { refreshPostRanks } from '../src/posts/rank.js';
+import { CALLER_FLAGS_KEPT_MS } from '../src/posts/callerFlags.js';
 import { manualClock } from './accountKit.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -402,13 +403,32 @@ describe('search pages shared for a moment', () => {
     return p && [p.isSignUp, p.isCollection, p.isFollow];
   };
 
-  it('lays each caller’s own flags over the shared page', async () => {
-    expect(flagsOf(await search({}), f.ids.P1)).toEqual([false, false, false]);
-    for (const path of ['/api/PersonSignUp/SignUp', '/api/CollectionFollow/Collection']) expect((await s.post(path, { id: f.ids.P1 }, f.tokens.workerA)).code).toBe(200);
-    expect((await s.post('/api/CollectionFollow/Follow', { id: f.companies.c1 }, f.tokens.workerA)).code).toBe(200);
+  it('lays each caller’s own flags over the shared page, each change of theirs at once', async () => {
+    const marks: [string, number][] = [['SignUp', f.ids.P1], ['Collection', f.ids.P1], ['Follow', f.companies.c1]];
+    const mark = async (undo: boolean) => {
+      for (const [what, id] of marks) {
+        const path = what === 'SignUp' ? `/api/PersonSignUp/${undo ? 'Un' : ''}SignUp` : `/api/CollectionFollow/${undo ? 'Un' : ''}${what}`;
+        expect((await s.post(path, { id }, f.tokens.workerA)).code).toBe(200);
+      }
+    };
+    expect(flagsOf(await search({}, f.tokens.workerA), f.ids.P1)).toEqual([false, false, false]);
+    await mark(false);
     expect(flagsOf(await search({}, f.tokens.workerA), f.ids.P1)).toEqual([true, true, true]);
     expect(flagsOf(await search({}, f.tokens.workerB), f.ids.P1)).toEqual([false, false, false]);
     expect(flagsOf(await search({}), f.ids.P1)).toEqual([false, false, false]);
+    await mark(true);
+    expect(flagsOf(await search({}, f.tokens.workerA), f.ids.P1)).toEqual([false, false, false]);
+  });
+
+  it('shows a change the caller made through another process once their kept flags are due', async () => {
+    expect(flagsOf(await search({}, f.tokens.workerB), f.ids.P1)).toEqual([false, false, false]);
+    await s.db.insertInto('collections').values({ userId: f.users.workerB.id, recruitId: f.ids.P1, creationTime: new Date(clock.clock()).toISOString() }).execute();
+    clock.advance(CALLER_FLAGS_KEPT_MS);
+    try {
+      expect(flagsOf(await search({}, f.tokens.workerB), f.ids.P1)).toEqual([false, true, false]);
+    } finally {
+      await s.db.deleteFrom('collections').where('userId', '=', f.users.workerB.id).execute();
+    }
   });
 
   it('shows a change once the moment has passed, and never shares between different conditions', async () => {

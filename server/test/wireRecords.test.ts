@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { AreaEntry, AreaPlace, ChatMessage, ChatRoomEntry, CompanyInfo, SignInResult, UploadResult, UserInfo, WorkType } from '@tabuyo/contract/schemas';
+import { AreaEntry, AreaPlace, ChatMessage, ChatRoomEntry, CompanyInfo, RoomNews, SignInResult, UploadResult, UserInfo, WorkType } from '@tabuyo/contract/schemas';
 import { insertCompany } from '../src/companies/companies.js';
 import { storeMessage } from '../src/chat/store.js';
 import { seedIfEmpty } from '../src/seed/index.js';
@@ -50,6 +50,14 @@ describe('answers conform to the shared records', () => {
       async () => {
         const [room] = (await s.post<{ id: number }[]>('/api/Chat/GetNotReadRoomList', {}, ann.token)).data;
         return (await s.post('/api/Chat/GetNotReadMsg', { id: room.id }, ann.token)).data;
+      },
+    ],
+    [
+      'messages since',
+      Type.Array(RoomNews, { minItems: 1 }),
+      async () => {
+        const [room] = (await s.post<{ id: number }[]>('/api/Chat/GetNotReadRoomList', {}, ann.token)).data;
+        return (await s.post('/api/Chat/GetRoomMsgSince', { rooms: [{ id: room.id, afterId: 0 }] }, ann.token)).data;
       },
     ],
     [

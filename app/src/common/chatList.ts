@@ -2,7 +2,7 @@
 // announces is merged in, and the texts the list shows. No store, no connection: the chat
 // connection and the message screens call these with the list they hold.
 import { carriesRecord, summaryOf } from '@tabuyo/contract';
-import type { ChatMessage, ChatRoomEntry } from './records';
+import type { ChatMessage, ChatRoomEntry, RoomCursor, RoomNews } from './records';
 import { toMillis } from './time';
 import { serviceToday } from './serviceDay';
 
@@ -51,15 +51,27 @@ export function dateLabel(lastMessageTime: string | undefined, now: Date = new D
 /** Ids arrive as numbers or numeric texts; 5 and "5" are the same party. */
 export const sameUser = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
+/** `incoming` without the messages `held` (or `incoming` itself) has already: each id is filed once. */
+function notHeld(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  const seen = new Set(held.map((m) => m.id).filter((id) => id !== undefined));
+  return incoming.filter((m) => {
+    if (m.id === undefined) return true;
+    if (seen.has(m.id)) return false;
+    seen.add(m.id);
+    return true;
+  });
+}
+
 /**
  * The chat list after the hub announced `room`: the room first, labelled, carrying the
- * party's earlier messages followed by `latest` (the message just received, if any); every
- * other entry after it in its old order. The old list is not changed.
+ * party's earlier messages followed by those of `incoming` it does not hold yet (the message
+ * just received, or those read after a reconnect); every other entry after it in its old
+ * order. The old list is not changed.
  */
 export function mergeRoom(
   list: readonly ChatRoomEntry[],
   room: ChatRoomEntry,
-  latest: ChatMessage | null,
+  incoming: readonly ChatMessage[],
   now: Date = new Date(),
 ): ChatRoomEntry[] {
   const isParty = (entry: ChatRoomEntry) => sameUser(entry.userId, room.userId);
@@ -67,9 +79,38 @@ export function mergeRoom(
   const merged: ChatRoomEntry = {
     ...room,
     date: dateLabel(room.lastMessageTime, now),
-    children: latest ? [...earlier, latest] : earlier,
+    children: [...earlier, ...notHeld(earlier, incoming)],
   };
   return [merged, ...list.filter((entry) => !isParty(entry))];
+}
+
+const isWholeId = (value: unknown): boolean => Number.isSafeInteger(Number(value)) && Number(value) > 0;
+
+/**
+ * Where the phone's copy of each room ends: the newest message id it holds. Rooms of which it
+ * holds no message have none; the server's unread list brings those.
+ */
+export function roomCursors(list: readonly ChatRoomEntry[]): RoomCursor[] {
+  return list.flatMap((entry) => {
+    const ids = (entry.children ?? []).map((m) => m.id).filter(isWholeId).map(Number);
+    return isWholeId(entry.id) && ids.length > 0 ? [{ id: Number(entry.id), afterId: Math.max(...ids) }] : [];
+  });
+}
+
+/**
+ * The chat list with what was read after a reconnect: each room's new messages filed once, and
+ * the rooms moved to the front, the newest first. A room the list has heard of since (a live
+ * message newer than the read) keeps what it shows.
+ */
+export function withNews(list: readonly ChatRoomEntry[], news: readonly RoomNews[], now: Date = new Date()): ChatRoomEntry[] {
+  const time = (entry: ChatRoomEntry | undefined) => toMillis(entry?.lastMessageTime ?? '');
+  const oldestFirst = [...news].sort((a, b) => time(a.room) - time(b.room));
+  return oldestFirst.reduce<ChatRoomEntry[]>((merged, { room, messages }) => {
+    const held = merged.find((entry) => sameUser(entry.userId, room.userId));
+    const view = held && time(held) > time(room) ? held : room;
+    const read = messages.map(readMessage).filter((m): m is ChatMessage => m !== null);
+    return mergeRoom(merged, view, read, now);
+  }, [...list]);
 }
 
 /** Sum of the rooms' unread counts as whole numbers; an empty or unreadable count is 0. */

@@ -62,6 +62,11 @@ export type ChatRoomEntry = Read<Omit<Wire.ChatRoomEntry, 'userId'>> & {
   children?: ChatMessage[];
 };
 
+export type { RoomCursor } from '@tabuyo/contract';
+
+/** A room's messages newer than the cursor the app named, and the member's view of the room. */
+export type RoomNews = Read<Omit<Wire.RoomNews, 'room' | 'messages'>> & { room: ChatRoomEntry; messages: ChatMessage[] };
+
 /** The `condition` of the recruitment search. */
 export interface RecruitSearchCondition extends Extra {
   keyWord: string;

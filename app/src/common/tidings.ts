@@ -5,12 +5,13 @@ import type { OutgoingMessage } from '@tabuyo/contract';
 import { storedToken } from './auth';
 import { baseUrl } from './config';
 import { hubTransport } from './hubTransport';
+import { catchUp } from './catchUp';
 import { mergeRoom, readMessage, unreadTotal } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { store } from './store';
 
 /** The part of a hub connection this module uses. */
-export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke'> & { readonly state: string };
+export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke' | 'onreconnected'> & { readonly state: string };
 
 export interface HubSettings {
   url: string;
@@ -56,10 +57,14 @@ function logFailure(what: string, error: unknown): void {
   console.error(what, error);
 }
 
-async function startLink(link: HubLink): Promise<boolean> {
+/** Reads what the build's connection missed while it was down, unless the build has been replaced. */
+const catchUpFor = (target: Build) => void catchUp(() => current === target);
+
+async function startLink(link: HubLink, target: Build): Promise<boolean> {
   try {
     await link.start();
     startedOnce = true;
+    catchUpFor(target);
     return true;
   } catch (error) {
     logFailure('聊天连接启动失败', error);
@@ -91,12 +96,16 @@ function build(): Build {
   next.connection = createLink({ url: baseUrl + '/chat', accessToken }).then((link) => {
     link.on('ReceiveMessage', whenCurrent(receiveMessage));
     link.on('ReceiveRoomMessage', whenCurrent(receiveRoom));
+    // The client made a new connection by itself: nothing sent meanwhile reached this one.
+    link.onreconnected(() => {
+      if (current === next) catchUpFor(next);
+    });
     if (current === next) built = link;
     return link;
   });
   next.starting = true;
   next.started = next.connection
-    .then(startLink, (error: unknown) => {
+    .then((link) => startLink(link, next), (error: unknown) => {
       logFailure('聊天连接创建失败', error);
       return false;
     })
@@ -142,10 +151,11 @@ export function setSocketConnectionStop(): Promise<void> {
 
 /** Starts the current connection again unless it is running or on its way. Never rejects. */
 export function setSocketConnectionOpen(): Promise<void> {
-  return current
-    ? enqueue(current, (link) => {
+  const target = current;
+  return target
+    ? enqueue(target, (link) => {
         // Not awaited: a stop that follows must be able to cut a start short.
-        if (link.state === 'Disconnected') void startLink(link);
+        if (link.state === 'Disconnected') void startLink(link, target);
       })
     : Promise.resolve();
 }
@@ -189,5 +199,5 @@ async function freshLink(): Promise<HubLink> {
 /** The chat list after the hub announced `room`, carrying the last received message; not stored. */
 export function setDateInfo(room: ChatRoomEntry): ChatRoomEntry[] {
   // Plain records: the list is written to storage as it is.
-  return mergeRoom(toRaw(store.state.vuex_chatList), room, messageInfo);
+  return mergeRoom(toRaw(store.state.vuex_chatList), room, messageInfo ? [messageInfo] : []);
 }

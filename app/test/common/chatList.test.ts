@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateLabel, mergeRoom, readMessage, summaryText, unreadTotal } from '@/common/chatList';
+import { dateLabel, mergeRoom, readMessage, roomCursors, summaryText, unreadTotal, withNews } from '@/common/chatList';
 import type { ChatMessage, ChatRoomEntry } from '@/common/records';
 import { labelledNewestFirst } from '@/pages/tidings/chats';
 import { entryFrom } from '@/pages/tidingsDetails/room';
@@ -39,7 +39,7 @@ describe('mergeRoom', () => {
     const list = [room(2, 0, [message(1, 2)]), room(3, 1)];
     const incoming = message(9, 4);
 
-    const merged = mergeRoom(list, room(4, 1), incoming, now);
+    const merged = mergeRoom(list, room(4, 1), [incoming], now);
 
     expect(merged.map((entry) => entry.userId)).toEqual([4, 2, 3]);
     expect(merged[0].children).toEqual([incoming]);
@@ -49,7 +49,7 @@ describe('mergeRoom', () => {
 
   it('starts an empty list with the room', () => {
     const incoming = message(9, 4);
-    expect(mergeRoom([], room(4, 1), incoming, now)).toEqual([{ ...room(4, 1), date: '14:05', children: [incoming] }]);
+    expect(mergeRoom([], room(4, 1), [incoming], now)).toEqual([{ ...room(4, 1), date: '14:05', children: [incoming] }]);
   });
 
   it('moves a known party to the front, keeping its earlier messages before the new one', () => {
@@ -58,7 +58,7 @@ describe('mergeRoom', () => {
     const incoming = message(3, 3);
     const announced = { ...room(3, 2), lastMessage: 'text 3', lastMessageTime: '2026-09-18T08:00:00' };
 
-    const merged = mergeRoom(list, announced, incoming, now);
+    const merged = mergeRoom(list, announced, [incoming], now);
 
     expect(merged.map((entry) => entry.userId)).toEqual([3, 2, 5]);
     expect(merged[0]).toMatchObject({ notReadCount: 2, lastMessage: 'text 3', date: '09月18日' });
@@ -68,13 +68,19 @@ describe('mergeRoom', () => {
 
   it('matches a party whose id arrives as text, so the entry is not doubled', () => {
     const list = [room('3', 1, [message(1, 3)])];
-    const merged = mergeRoom(list, room(3, 2), message(2, 3), now);
+    const merged = mergeRoom(list, room(3, 2), [message(2, 3)], now);
     expect(merged).toHaveLength(1);
     expect(merged[0].children?.map((m) => m.id)).toEqual([1, 2]);
   });
 
+  it('files a message the hub delivers twice once', () => {
+    const once = mergeRoom([room(3, 1, [message(1, 3)])], room(3, 2), [message(2, 3)], now);
+    const twice = mergeRoom(once, room(3, 2), [message(2, 3), message(1, 3)], now);
+    expect(twice[0].children?.map((m) => m.id)).toEqual([1, 2]);
+  });
+
   it('ignores messages the server put into the room and adds nothing before a message was received', () => {
-    const merged = mergeRoom([room(3, 1, [message(1, 3)])], room(3, 2, [message(7, 3)]), null, now);
+    const merged = mergeRoom([room(3, 1, [message(1, 3)])], room(3, 2, [message(7, 3)]), [], now);
     expect(merged[0].children?.map((m) => m.id)).toEqual([1]);
   });
 });
@@ -146,5 +152,30 @@ describe('labels of the message centre and a new room, in the service zone', () 
 
   it('labels the entry of a new party with the service’s hours and minutes', () => {
     expect(entryFrom({ userId: 2, name: '张三' }, message(1, 2), justPastMidnight).date).toBe('0:30');
+  });
+});
+
+describe('catching up', () => {
+  it('names each room by the newest message the phone holds, and rooms it holds no message of not at all', () => {
+    const list = [
+      room(3, 0, [message(9, 3), message(4, 3)]),
+      room(4, 0, [message(6, 4)]),
+      room(5, 1),
+      { ...room(6, 0, [message(2, 6)]), id: undefined },
+    ];
+    expect(roomCursors(list)).toEqual([
+      { id: 103, afterId: 9 },
+      { id: 104, afterId: 6 },
+    ]);
+  });
+
+  it('keeps what a room shows when a live message came after the read was answered', () => {
+    const live = { ...room(3, 3, [message(1, 3), message(3, 3)]), lastMessage: 'text 3', lastMessageTime: '2026-12-22T14:09:00' };
+    const read = { room: { ...room(3, 2), lastMessage: 'text 2', lastMessageTime: '2026-12-22T14:08:00' }, messages: [message(2, 3), message(3, 3)] };
+
+    const [entry] = withNews([live], [read], now);
+
+    expect(entry).toMatchObject({ notReadCount: 3, lastMessage: 'text 3' });
+    expect(entry.children?.map((m) => m.id).sort()).toEqual([1, 2, 3]);
   });
 });

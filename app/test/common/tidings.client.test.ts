@@ -7,6 +7,8 @@ import type { Storage } from '@/platform';
 import { hubHttpClient } from '@/platform/web/hubHttp';
 
 const RS = '\x1e';
+// Real sockets on a shared machine: allow for a slow loaded host, still ending at the first arrival.
+const arrival = { timeout: 5000 };
 
 interface Seen {
   method: string;
@@ -163,7 +165,7 @@ it('speaks long polling to {base}/chat with the token stored at the build, and f
 
   hub.call('ReceiveMessage', { id: 30, chatRoomId: 5, fromUserId: 4, toUserId: 1, messageType: 8, message: '{"name":"广场"}', creationTime: '2026-12-22T14:00:00' });
   hub.call('ReceiveRoomMessage', { id: 5, userId: 4, name: '李四', notReadCount: 2, lastMessage: '位置信息', lastMessageTime: '2026-12-22T14:00:00' });
-  await vi.waitFor(() => expect(store.state.vuex_chatNumber).toBe(2));
+  await vi.waitFor(() => expect(store.state.vuex_chatNumber).toBe(2), arrival);
   expect(store.state.vuex_chatList[0]).toMatchObject({ userId: 4, children: [{ id: 30, message: { name: '广场' } }] });
 
   const stored = await tidings.setSendMessage({ message: '你好', messageType: 1, toUserId: 4, attachId: 0 });
@@ -185,11 +187,11 @@ it('reconnects by itself with the same token after the hub drops the connection,
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const { store, tidings } = app;
   await tidings.setWebSocket();
-  await vi.waitFor(() => expect(hub.holdsPoll()).toBe(true));
+  await vi.waitFor(() => expect(hub.holdsPoll()).toBe(true), arrival);
   storage.set('token', 'token-b');
 
   hub.failPoll();
-  await vi.waitFor(() => expect(hub.negotiations()).toBe(2));
+  await vi.waitFor(() => expect(hub.negotiations()).toBe(2), arrival);
   expect(errors).toHaveBeenCalled();
   expect(hub.seen.filter((request) => request.path === '/chat/negotiate').map((request) => request.authorization)).toEqual([
     'Bearer token-a',
@@ -197,6 +199,6 @@ it('reconnects by itself with the same token after the hub drops the connection,
   ]);
   hub.call('ReceiveRoomMessage', { id: 5, userId: 4, notReadCount: 1, lastMessageTime: '2026-12-22T14:00:00' });
 
-  await vi.waitFor(() => expect(store.state.vuex_chatNumber).toBe(1));
+  await vi.waitFor(() => expect(store.state.vuex_chatNumber).toBe(1), arrival);
   await tidings.setSocketConnectionStop();
 });

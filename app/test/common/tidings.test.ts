@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatRoomEntry } from '@/common/records';
+import type { ChatMessage, ChatRoomEntry } from '@/common/records';
 import { chatMessage } from './chatFixtures';
-import type { Storage } from '@/platform';
+import { envelope } from './helpers';
+import type { RequestOptions, Storage } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import { fakeHubs, type FakeHub, type HubScript } from './tidingsFakeHub';
 
 type Tidings = typeof import('@/common/tidings');
 type Store = (typeof import('@/common/store'))['store'];
 
 let storage: Storage;
+let memory: MemoryPlatform;
 let toasts: () => string[];
 let store: Store;
 
@@ -33,6 +36,7 @@ async function loadTidings(script: HubScript = {}) {
   const helpers = await import('./helpers');
   const platform = helpers.setup();
   storage = platform.storage;
+  memory = platform;
   toasts = () => helpers.toasts(platform);
   storage.set('token', 'token-a');
   store = (await import('@/common/store')).store;
@@ -275,5 +279,91 @@ describe('the connection', () => {
 
     expect(hubs.map((hub) => hub.settings.accessToken)).toEqual(['token-a', 'token-b']);
     expect(hubs[0].settings.url).toMatch(/\/chat$/);
+  });
+});
+
+describe('catching up after the connection was rebuilt', () => {
+  const SINCE = '/api/Chat/GetRoomMsgSince';
+  interface Cursor {
+    id: number;
+    afterId: number;
+  }
+  interface News {
+    room: ChatRoomEntry;
+    messages: ChatMessage[];
+    more: boolean;
+  }
+
+  /** Answers the catch-up reads from what the test sets, and keeps the cursors each read named. */
+  function server() {
+    const reads: Cursor[][] = [];
+    const state = { unreadRooms: [] as ChatRoomEntry[], news: (_cursors: Cursor[]): News[] => [] };
+    memory.respond('/api/Chat/GetNotReadRoomList', () => envelope(200, state.unreadRooms));
+    memory.respond(SINCE, (request: RequestOptions) => {
+      const cursors = (request.data as { rooms: Cursor[] }).rooms;
+      reads.push(cursors);
+      return envelope(200, state.news(cursors));
+    });
+    return { reads, state };
+  }
+
+  const ids = (entry: ChatRoomEntry | undefined) => entry?.children?.map((message) => message.id);
+  const party = (userId: number) => app.chatList.find((entry) => entry.userId === userId);
+
+  it.each([
+    ['the client reconnected by itself', async (_tidings: Tidings, hub: FakeHub) => hub.reconnected()],
+    [
+      'the app started it again after a stop',
+      async (tidings: Tidings) => {
+        await tidings.setSocketConnectionStop();
+        await tidings.setSocketConnectionOpen();
+      },
+    ],
+  ])('after %s, files what each room got since its newest message, each message once', async (_case, rebuild) => {
+    const { tidings, last } = await loadTidings();
+    const { reads, state } = server();
+    app.chatList = [room(3, 0, { children: [received(5, 3), received(7, 3)] }), room(2, 0, { children: [received(4, 2)] })];
+    await tidings.setWebSocket();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+
+    // Sent while the connection was being rebuilt: one room has news (the newest held one again
+    // among them), another party wrote for the first time.
+    const later = { lastMessageTime: '2026-12-22T14:06:00' };
+    state.news = (cursors) => (cursors.some((c) => c.id === 103) ? [{ room: room(3, 2, { lastMessage: 'text 9' }), messages: [received(7, 3), received(9, 3)], more: false }] : []);
+    state.unreadRooms = [room(3, 2), room(6, 1, later)];
+    await rebuild(tidings, last());
+
+    // The newest first: the first-time party, then the room with news.
+    await vi.waitFor(() => expect(app.chatList.map((entry) => entry.userId)).toEqual([6, 3, 2]));
+    expect(reads.at(-1)).toEqual([
+      { id: 103, afterId: 7 },
+      { id: 102, afterId: 4 },
+    ]);
+    expect(ids(party(3))).toEqual([5, 7, 9]);
+    expect(party(3)).toMatchObject({ notReadCount: 2, lastMessage: 'text 9' });
+    expect(ids(party(2))).toEqual([4]);
+    expect(app.chatNumber).toBe(3);
+
+    // The hub delivers the same message live as well: still shown once.
+    last().emit('ReceiveMessage', received(9, 3));
+    last().emit('ReceiveRoomMessage', room(3, 2));
+    expect(ids(party(3))).toEqual([5, 7, 9]);
+  });
+
+  it('reads a room again from where a partial answer ended', async () => {
+    const { tidings, last } = await loadTidings();
+    const { reads, state } = server();
+    app.chatList = [room(3, 0, { children: [received(7, 3)] })];
+    await tidings.setWebSocket();
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+
+    state.news = ([cursor]) =>
+      cursor.afterId === 7
+        ? [{ room: room(3, 2), messages: [received(8, 3)], more: true }]
+        : [{ room: room(3, 2), messages: [received(9, 3)], more: false }];
+    last().reconnected();
+
+    await vi.waitFor(() => expect(ids(party(3))).toEqual([7, 8, 9]));
+    expect(reads.slice(1)).toEqual([[{ id: 103, afterId: 7 }], [{ id: 103, afterId: 8 }]]);
   });
 });

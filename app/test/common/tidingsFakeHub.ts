@@ -16,6 +16,7 @@ export class FakeHub implements HubLink {
   stops = 0;
   readonly invocations: { method: string; args: unknown[] }[] = [];
   private readonly handlers = new Map<string, Handler[]>();
+  private readonly reconnectedHandlers: (() => void)[] = [];
 
   constructor(
     readonly settings: HubSettings,
@@ -44,6 +45,16 @@ export class FakeHub implements HubLink {
   on(method: string, handler: Handler): void {
     const key = method.toLowerCase();
     this.handlers.set(key, [...(this.handlers.get(key) ?? []), handler]);
+  }
+
+  onreconnected(handler: () => void): void {
+    this.reconnectedHandlers.push(handler);
+  }
+
+  /** The client rebuilt its transport by itself, as after a cut in the network. */
+  reconnected(): void {
+    this.state = 'Connected';
+    for (const handler of this.reconnectedHandlers) handler();
   }
 
   async invoke<T>(method: string, ...args: unknown[]): Promise<T> {

@@ -91,7 +91,10 @@ describe('company page', () => {
     await loaded();
     expect(queries().map((q) => q.page)).toEqual([1, 2, 3]);
 
+    const chosenFilters = () => [...screen.top().querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent?.trim());
+    expect(chosenFilters()).toEqual(['全部']);
     await screen.tap('好评');
+    expect(chosenFilters()).toEqual(['好评']);
     expect(commentsShown()).toBe(0);
     await loaded();
     expect(queries().at(-1)).toEqual({ page: 1, pageSize: 20, condition: { companyId: 5, minGrade: 4, maxGrade: 5, isAll: false } });

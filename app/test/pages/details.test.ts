@@ -102,7 +102,7 @@ describe('post detail', () => {
     expect(screen.posted(SIGN_UP)).toEqual([{ id: 7 }]);
     const button = () => screen.top().querySelector<HTMLElement>('.sign')!;
     expect(button().textContent).toBe('取消报名');
-    expect(button().style.background).toMatch(/c8c8c8|200, 200, 200/);
+    expect(button().style.backgroundColor).toMatch(/c8c8c8|200, 200, 200/);
 
     screen.platform.answerModal(true);
     await screen.tap('取消报名');

@@ -58,7 +58,7 @@ describe('keyword search', () => {
     expect(text()).toContain('没有数据哦~');
     await screen.type('搜索用工', '');
     expect(text()).toContain('热门岗位');
-    expect(screen.top().querySelector('.chip.chosen')?.textContent?.trim()).toBe('搬运工');
+    expect(screen.top().querySelector('[aria-pressed="true"]')?.textContent?.trim()).toBe('搬运工');
     expect(searches()).toHaveLength(1);
   });
 });

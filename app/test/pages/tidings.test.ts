@@ -96,7 +96,7 @@ describe('chats', () => {
     expect(names()).toEqual(['张三', '张小明']);
 
     const room = entry(3, '李四', { notReadCount: 1, lastMessageTime: '2026-12-03T08:00:00+08:00' });
-    store.set('vuex_chatList', mergeRoom(store.state.vuex_chatList, room, chatMessage(30, 3)));
+    store.set('vuex_chatList', mergeRoom(store.state.vuex_chatList, room, [chatMessage(30, 3)]));
     await screen.platform.settle();
     expect(names()).toEqual(['李四', '张三', '张小明']);
   });

@@ -21,7 +21,7 @@ describe('tab bar', () => {
   it('shows the four tabs in order, the current one selected in its colour', () => {
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(['找活儿', '我的活儿', '消息', '个人中心']);
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
-    expect(tabs()[0].style.color).toMatch(/#1E9FFF|rgb\(30, 159, 255\)/i);
+    expect(tabs()[0].style.color).toBe('var(--tabuyo-blue)');
     expect(tabs()[1].style.color).toMatch(/#8c8c8e|rgb\(140, 140, 142\)/i);
   });
 

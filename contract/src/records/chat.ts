@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { SINCE_MESSAGES_MAX, SINCE_ROOMS_MAX } from '../messages.js';
 import { Id, Time } from './fields.js';
 
 /** One chat message as the hub delivers it and the unread fetch answers it. */
@@ -47,3 +48,26 @@ export const OutgoingMessage = Type.Object({
   clientMessageId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 export type OutgoingMessage = Static<typeof OutgoingMessage>;
+
+/** Where the app's copy of a room ends: the id of the newest message it holds. */
+export const RoomCursor = Type.Object({
+  /** The room. */
+  id: Type.Integer({ minimum: 1 }),
+  afterId: Type.Integer({ minimum: 0 }),
+});
+export type RoomCursor = Static<typeof RoomCursor>;
+
+/** The rooms whose newer messages the app asks for after its connection to the hub was rebuilt. */
+export const RoomCursors = Type.Object({
+  rooms: Type.Array(RoomCursor, { minItems: 1, maxItems: SINCE_ROOMS_MAX }),
+});
+export type RoomCursors = Static<typeof RoomCursors>;
+
+/** A room with messages newer than its cursor: the member's view of it and those messages, oldest first. */
+export const RoomNews = Type.Object({
+  room: ChatRoomEntry,
+  messages: Type.Array(ChatMessage, { maxItems: SINCE_MESSAGES_MAX }),
+  /** More messages follow the last one: ask again from there. */
+  more: Type.Boolean(),
+});
+export type RoomNews = Static<typeof RoomNews>;

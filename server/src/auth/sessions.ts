@@ -3,11 +3,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import { lockKeys } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
-import { KeptReads } from '../db/keptReads.js';
 import type { Database } from '../db/schema/index.js';
 import { unauthorized } from '../wire/envelope.js';
 import type { AccessClaims, AccessTokens } from './accessToken.js';
-import type { Authenticator, SignedIn } from './signedIn.js';
+import type { Authenticator } from './signedIn.js';
 import type { Clock } from './clock.js';
 import { userInfoColumns } from './userInfo.js';
 import { revokeUserSessions } from './accounts.js';
@@ -43,9 +42,6 @@ const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
     .where('u.closedAt', 'is', null),
 );
 
-/** Sign-ins whose check is kept while nothing is committed: about what one process serves at once. */
-const KEPT_SIGN_INS = 10_000;
-
 /**
  * Sign-ins: each is a family of refresh tokens, rotated on every use. Presenting a token that
  * was already exchanged means it was copied, so the whole family is revoked; except within a
@@ -54,9 +50,6 @@ const KEPT_SIGN_INS = 10_000;
  */
 export class Sessions {
   private readonly endedListeners = new Set<SessionsEndedListener>();
-  // A user's screen asks several things at once, each with the same token: while nothing at all is
-  // committed, the answer of the first check stands for the others.
-  private readonly checked: KeptReads<{ userId: number; signedIn: SignedIn | null }>;
 
   constructor(
     private readonly db: Db,
@@ -64,9 +57,7 @@ export class Sessions {
     private readonly clock: Clock,
     /** How long a just-exchanged token still answers with the pair it was exchanged for. */
     private readonly graceMs: number,
-  ) {
-    this.checked = new KeptReads(db, KEPT_SIGN_INS);
-  }
+  ) {}
 
   /** A new sign-in of the user: a new family with its first refresh token. */
   async start(userId: number): Promise<TokenPair> {
@@ -164,14 +155,8 @@ export class Sessions {
     authenticate: async (token) => {
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const era = this.checked.era();
-      const known = this.checked.get(claims.sessionId);
-      if (known?.userId === claims.userId) return known.signedIn;
       const [account] = await liveSession(this.db, claims.sessionId, claims.userId);
-      // Shared by the requests that follow: frozen, so no handler can change another's.
-      const signedIn = account ? Object.freeze({ ...claims, account: Object.freeze(account) }) : null;
-      this.checked.set(claims.sessionId, { userId: claims.userId, signedIn }, era);
-      return signedIn;
+      return account ? { ...claims, account } : null;
     },
     liveSessions: async (sessionIds) => {
       const live = new Set<string>();

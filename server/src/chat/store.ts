@@ -14,7 +14,7 @@ export interface StoredMessage {
   senderView: ChatRoomEntry;
 }
 
-const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
+export const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
   id: row.id,
   chatRoomId: row.roomId,
   fromUserId: row.fromUserId,
@@ -25,7 +25,7 @@ const toChatMessage = (row: Selectable<ChatMessagesTable>): ChatMessage => ({
   creationTime: wireTime(row.createdAt),
 });
 
-function roomViews(db: Db) {
+export function roomViews(db: Db) {
   return db
     .selectFrom('chatRoomMembers as m')
     .innerJoin('chatRooms as r', 'r.id', 'm.roomId')
@@ -35,7 +35,7 @@ function roomViews(db: Db) {
 
 type ViewRow = Awaited<ReturnType<ReturnType<typeof roomViews>['executeTakeFirstOrThrow']>>;
 
-const toEntry = (row: ViewRow): ChatRoomEntry => ({
+export const toEntry = (row: ViewRow): ChatRoomEntry => ({
   id: row.id,
   userId: row.otherUserId,
   name: row.name,

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
+import { RoomCursors } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
+import { messagesSince } from '../chat/since.js';
 import { hideRoom, markRoomRead, unreadMessages, unreadRooms } from '../chat/store.js';
 import { notFound, ok } from '../wire/envelope.js';
 
@@ -21,6 +23,11 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Chat/GetNotReadMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) =>
     ok(await unreadMessages(app.db, roomIdOf(req.body.id), userOf(req).userId)),
+  );
+
+  // Read after the app's connection to the hub was rebuilt: what it missed meanwhile.
+  app.post('/api/Chat/GetRoomMsgSince', { ...guarded, schema: { body: RoomCursors } }, async (req) =>
+    ok(await messagesSince(app.db, userOf(req).userId, req.body.rooms)),
   );
 
   app.post('/api/Chat/ReadChatMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {

@@ -5,7 +5,6 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrationProvider } from './migrations/index.js';
-import { watchCommits, type CommitWatch } from './commitWatch.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
@@ -19,21 +18,12 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(
-  sqlite: Sqlite.Database,
-  watch: CommitWatch | undefined,
-): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement; isPlainRead(stmt: Sqlite.Statement): boolean; watch: CommitWatch | undefined } {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement } {
   const cache = new Map<string, Sqlite.Statement>();
-  // Asking a statement what it is goes into native code: asked once, when it is made.
-  const plainReads = new WeakSet<Sqlite.Statement>();
   // The hot statements are asked for one after another: the newest needs no move to the end.
   let newest: string | undefined;
   return {
-    close: () => {
-      watch?.close();
-      sqlite.close();
-    },
-    watch,
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -48,7 +38,6 @@ function withStatementCache(
         return hit;
       }
       const stmt = sqlite.prepare(sql);
-      if (stmt.reader && stmt.readonly) plainReads.add(stmt);
       if (!hit) {
         cache.set(sql, stmt);
         newest = sql;
@@ -56,7 +45,6 @@ function withStatementCache(
       }
       return stmt;
     },
-    isPlainRead: (stmt) => plainReads.has(stmt),
   };
 }
 
@@ -82,30 +70,6 @@ export interface DatabaseOptions {
 
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
-
-/** The SQLite connection of each database opened on SQLite, with its statement cache. */
-const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
-
-/**
- * Runs a read at once on SQLite's own statement, outside Kysely's queue for its one connection,
- * when nothing else is using that connection: then the read sees what is committed, as it would
- * after waiting its turn. Undefined when the query must take the usual way (PostgreSQL, a
- * transaction, an open transaction on the connection, a write).
- */
-export function readAtOnce<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
-  const sqlite = sqliteOf.get(db);
-  if (!sqlite || sqlite.inTransaction) return undefined;
-  const stmt = sqlite.prepare(sql);
-  return sqlite.isPlainRead(stmt) ? (stmt.all(parameters) as R[]) : undefined;
-}
-
-/**
- * What `CommitWatch.era` says of the database: undefined where it cannot be told cheaply
- * (PostgreSQL, SQLite without a WAL) or while this process has a transaction open on it.
- */
-export function commitEra(db: object): number | undefined {
-  return sqliteOf.get(db)?.watch?.era();
-}
 
 /** SQLite's refusals of a file this process may not write or open, in words that name the file. */
 const unusableFile: Record<string, string> = { SQLITE_READONLY: 'is read-only for this process', SQLITE_CANTOPEN: 'cannot be opened', SQLITE_PERM: 'may not be opened' };
@@ -136,7 +100,7 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: ReturnType<typeof withStatementCache>) => void): Dialect {
+function dialectFor(url: string, options: DatabaseOptions): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -148,20 +112,14 @@ function dialectFor(url: string, options: DatabaseOptions, opened: (sqlite: Retu
     return new PostgresDialect({ pool });
   }
   if (url.startsWith('sqlite:')) {
-    const sqlite = openSqlite(url.slice('sqlite:'.length));
-    const database = withStatementCache(sqlite, watchCommits(sqlite));
-    opened(database);
-    return new SqliteDialect({ database });
+    return new SqliteDialect({ database: withStatementCache(openSqlite(url.slice('sqlite:'.length))) });
   }
   throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
-  let sqlite: ReturnType<typeof withStatementCache> | undefined;
-  const db = new Kysely<Database>({ dialect: dialectFor(url, options, (s) => (sqlite = s)) });
-  if (sqlite) sqliteOf.set(db, sqlite);
-  return db;
+  return new Kysely<Database>({ dialect: dialectFor(url, options) });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,6 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { readAtOnce } from './index.js';
 
 /** Stands in for an argument while the query is built; its place among the parameters is kept. */
 class Slot {
@@ -81,6 +80,6 @@ export function preparedQuery<DB, A extends unknown[], R>(build: Builder<DB, A, 
   return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
     const { sql, fromArgument, argumentsAsIs } = shapeFor(db);
     const parameters = argumentsAsIs && args.length === fromArgument.length ? args : sql.parameters.map((p, i) => (fromArgument[i] < 0 ? p : args[fromArgument[i]]));
-    return readAtOnce<R>(db, sql.sql, parameters) ?? (await db.executeQuery<R>({ ...sql, parameters })).rows;
+    return (await db.executeQuery<R>({ ...sql, parameters })).rows;
   };
 }

@@ -2,6 +2,7 @@ import { AuditState, type RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { notFound } from '../wire/envelope.js';
 import { isListed } from '../posts/listed.js';
+import { callerFlagsChanged } from '../posts/callerFlags.js';
 import { postsWithPoster, toRecruitPost } from '../posts/records.js';
 import type { Page } from '../posts/search.js';
 
@@ -14,11 +15,13 @@ export async function collect(db: Db, userId: number, recruitId: number, now: nu
     .values({ userId, recruitId, creationTime: new Date(now).toISOString() })
     .onConflict((oc) => oc.doNothing())
     .execute();
+  callerFlagsChanged(db, userId);
 }
 
 /** Removes the user's own mark only; removing one that is not there changes nothing. */
 export async function uncollect(db: Db, userId: number, recruitId: number): Promise<void> {
   await db.deleteFrom('collections').where('userId', '=', userId).where('recruitId', '=', recruitId).execute();
+  callerFlagsChanged(db, userId);
 }
 
 /** The user's collected posts, last collected first; a hidden or withdrawn post drops out, a finished one stays. */

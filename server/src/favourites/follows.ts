@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { fail, notFound } from '../wire/envelope.js';
 import { wireTime } from '../wire/wireTime.js';
 import type { Page } from '../posts/search.js';
+import { callerFlagsChanged } from '../posts/callerFlags.js';
 
 /** Follows an approved company other than the user's own; following it again changes nothing. */
 export async function follow(db: Db, userId: number, companyId: number, now: number): Promise<void> {
@@ -14,10 +15,12 @@ export async function follow(db: Db, userId: number, companyId: number, now: num
     .values({ userId, companyId, creationTime: new Date(now).toISOString() })
     .onConflict((oc) => oc.doNothing())
     .execute();
+  callerFlagsChanged(db, userId);
 }
 
 export async function unfollow(db: Db, userId: number, companyId: number): Promise<void> {
   await db.deleteFrom('follows').where('userId', '=', userId).where('companyId', '=', companyId).execute();
+  callerFlagsChanged(db, userId);
 }
 
 /** The followed companies with their contact person, last followed first. */

@@ -2,36 +2,24 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from './acceptedEncoding.js';
 import { answerCompression } from './answerCompression.js';
+import { answerBytes, itemJson, type AnswerBytes } from '../posts/sharedPages.js';
 
 const compress = {
   br: (json: Buffer) => brotliCompressSync(json, answerCompression.brotliOptions),
   gzip: (json: Buffer) => gzipSync(json, answerCompression.zlibOptions),
 };
 
-interface Forms {
-  json: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
-
-const formsOf = new WeakMap<object, Forms>();
-const itemJson = new WeakMap<object, Buffer>();
 const COMMA = Buffer.from(',');
-
-function jsonOfItem(item: object): Buffer {
-  let json = itemJson.get(item);
-  if (json === undefined) itemJson.set(item, (json = Buffer.from(JSON.stringify(item))));
-  return json;
-}
+const jsonOfItem = (item: object): Buffer => itemJson.of(item, 'json', () => Buffer.from(JSON.stringify(item)));
 
 /**
  * `envelope(list)` as JSON, its items written once each: a list made for one caller is mostly the
  * items of a shared one, whose bytes are copied rather than encoded again. Written as
  * JSON.stringify writes an array, into the envelope's place for it.
  */
-function jsonOfList(list: object[], envelope: (list: object[]) => unknown): Buffer {
+function jsonOfList(list: readonly object[], envelope: (list: object[]) => unknown): Buffer {
   const parts = JSON.stringify(envelope([])).split('[]');
-  if (parts.length !== 2) return Buffer.from(JSON.stringify(envelope(list)));
+  if (parts.length !== 2) return Buffer.from(JSON.stringify(envelope(list as object[])));
   const pieces: Buffer[] = [Buffer.from(`${parts[0]}[`)];
   list.forEach((item, i) => (i ? pieces.push(COMMA, jsonOfItem(item)) : pieces.push(jsonOfItem(item))));
   pieces.push(Buffer.from(`]${parts[1]}`));
@@ -39,12 +27,12 @@ function jsonOfList(list: object[], envelope: (list: object[]) => unknown): Buff
 }
 
 /**
- * Sends `envelope(list)` as JSON. Answers that hand over the same list (a shared search page) share
- * its JSON and its compressed forms too: each is made once, when first asked for.
+ * Sends `envelope(list)` as JSON. Answers that hand over the same frozen list (a shared search page)
+ * in the same envelope share its JSON and its compressed forms too: each is made once, when first
+ * asked for.
  */
-export function sendSharedJson<T extends object>(req: FastifyRequest, reply: FastifyReply, list: T[], envelope: (list: T[]) => unknown): FastifyReply {
-  let forms = formsOf.get(list);
-  if (!forms) formsOf.set(list, (forms = { json: jsonOfList(list, envelope as (list: object[]) => unknown) }));
+export function sendSharedJson<T extends object>(req: FastifyRequest, reply: FastifyReply, list: readonly T[], envelope: (list: T[]) => unknown): FastifyReply {
+  const forms: AnswerBytes = answerBytes.of(list, envelope, () => ({ json: jsonOfList(list, envelope as (list: object[]) => unknown) }));
   reply.type('application/json; charset=utf-8');
   if (forms.json.length < answerCompression.threshold) return reply.send(forms.json);
   reply.header('vary', 'accept-encoding');

@@ -1,78 +1,102 @@
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { RecruitPost } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { engineOf, idList, isAnyOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
+import { deepFreeze, flaggedPages, flaggedPosts, type SharedPage } from './sharedPages.js';
 
 const SIGNED_UP = 1;
 const COLLECTED = 2;
 const FOLLOWED = 3;
 
-type Flag = { kind: number; id: number };
+/**
+ * How long a caller's flags are kept. Their own changes in this process forget them at once; one
+ * made through another process shows here within this time.
+ */
+export const CALLER_FLAGS_KEPT_MS = 5_000;
+/** Callers kept at once, and their marks over all of them. */
+const KEPT_CALLERS = 10_000;
+const KEPT_MARKS = 1_000_000;
 
-const signedUpRows = (db: Db, userId: number, postIds: unknown) =>
-  db.selectFrom('signUps').select([sql.lit(SIGNED_UP).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds));
-const collectedRows = (db: Db, userId: number, postIds: unknown) =>
-  db.selectFrom('collections').select([sql.lit(COLLECTED).as('kind'), 'recruitId as id']).where('userId', '=', userId).where(isAnyOf(db, 'recruitId', postIds));
-const followedRows = (db: Db, userId: number, companyIds: unknown) =>
-  db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId).where(isAnyOf(db, 'companyId', companyIds));
+/** What a caller has done: posts signed up for and collected, companies followed; read at `readAt`. */
+interface Done {
+  readAt: number;
+  signedUp: ReadonlySet<number>;
+  collected: ReadonlySet<number>;
+  followed: ReadonlySet<number>;
+}
 
-const signedUp = preparedQuery(signedUpRows);
-const collected = preparedQuery(collectedRows);
-const followed = preparedQuery(followedRows);
-const allThree = preparedQuery((db: Db, userId: number, postIds: unknown, companyIds: unknown) =>
-  signedUpRows(db, userId, postIds).unionAll(collectedRows(db, userId, postIds)).unionAll(followedRows(db, userId, companyIds)),
+const everythingDone = preparedQuery((db: Db, userId: number) =>
+  db
+    .selectFrom('signUps')
+    .select([sql.lit(SIGNED_UP).as('kind'), 'recruitId as id'])
+    .where('userId', '=', userId)
+    .unionAll(db.selectFrom('collections').select([sql.lit(COLLECTED).as('kind'), 'recruitId as id']).where('userId', '=', userId))
+    .unionAll(db.selectFrom('follows').select([sql.lit(FOLLOWED).as('kind'), 'companyId as id']).where('userId', '=', userId)),
 );
 
-/**
- * The caller's rows among the page's: one statement on PostgreSQL, where each costs a round trip;
- * three on SQLite, where a union of them costs several times what they cost one by one.
- */
-async function flagsOf(db: Db, userId: number, postIds: unknown, companyIds: unknown): Promise<Flag[]> {
-  if (engineOf(db) === 'postgres') return allThree(db, userId, postIds, companyIds);
-  return [...(await signedUp(db, userId, postIds)), ...(await collected(db, userId, postIds)), ...(await followed(db, userId, companyIds))];
+/** Each caller's flags read once and kept, per database. */
+class KeptFlags {
+  private readonly kept = new LRUCache<number, Done>({
+    max: KEPT_CALLERS,
+    maxSize: KEPT_MARKS,
+    sizeCalculation: (d) => d.signedUp.size + d.collected.size + d.followed.size + 1,
+  });
+  // Moves with every change: a read that a change overtook is used once, not kept.
+  private changes = 0;
+
+  constructor(private readonly db: Db) {}
+
+  /** The caller's flags as of `now` (the service clock's), read again once kept that long. */
+  async of(userId: number, now: number): Promise<Done> {
+    const hit = this.kept.get(userId);
+    if (hit && now >= hit.readAt && now - hit.readAt < CALLER_FLAGS_KEPT_MS) return hit;
+    const before = this.changes;
+    const rows = await everythingDone(this.db, userId);
+    const ids = (kind: number) => new Set(rows.filter((r) => Number(r.kind) === kind).map((r) => r.id));
+    const done = { readAt: now, signedUp: ids(SIGNED_UP), collected: ids(COLLECTED), followed: ids(FOLLOWED) };
+    if (this.changes === before) this.kept.set(userId, done);
+    return done;
+  }
+
+  forget(userId: number): void {
+    this.changes++;
+    this.kept.delete(userId);
+  }
+}
+
+const keptFlagsOf = new WeakMap<Db, KeptFlags>();
+const keptFlags = (db: Db): KeptFlags => {
+  let kept = keptFlagsOf.get(db);
+  if (!kept) keptFlagsOf.set(db, (kept = new KeptFlags(db)));
+  return kept;
+};
+
+/** The user has signed up, collected or followed, or taken one back: their lists show it at once. */
+export function callerFlagsChanged(db: Db, userId: number): void {
+  keptFlagsOf.get(db)?.forget(userId);
 }
 
 /**
  * What the caller has done with each post of a list read for no one: signed up, collected, followed
  * its company; whatever the list's own query was.
  */
-export async function withCallerFlags(db: Db, posts: RecruitPost[], userId: number): Promise<RecruitPost[]> {
+export async function withCallerFlags(db: Db, posts: SharedPage, userId: number, now: number): Promise<SharedPage> {
   if (posts.length === 0) return posts;
-  const postIds = idList(db, posts.map((p) => p.id));
-  const companyIds = idList(db, [...new Set(posts.map((p) => p.companyId))]);
-  const rows = await flagsOf(db, userId, postIds, companyIds);
+  const done = await keptFlags(db).of(userId, now);
+  const bits = posts.map((p) => flagBits(done.signedUp.has(p.id), done.collected.has(p.id), done.followed.has(p.companyId)));
   // Nothing done with any of them: the list as it came, shared with everyone else.
-  if (rows.length === 0) return posts;
-  const has = new Set(rows.map((r) => `${Number(r.kind)}:${r.id}`));
-  const bits = posts.map((p) => flagBits(has.has(`${SIGNED_UP}:${p.id}`), has.has(`${COLLECTED}:${p.id}`), has.has(`${FOLLOWED}:${p.companyId}`)));
+  if (bits.every((b) => b === 0)) return posts;
   // Callers who did the same with the page's posts share one list, and with it its JSON and its
   // compressed forms.
-  const signature = bits.join('');
-  let lists = flaggedLists.get(posts);
-  if (!lists) flaggedLists.set(posts, (lists = new Map()));
-  let list = lists.get(signature);
-  if (!list) {
-    list = posts.map((p, i) => flagged(p, bits[i]));
-    if (lists.size < LISTS_PER_PAGE) lists.set(signature, list);
-  }
-  return list;
+  return flaggedPages.of(posts, bits.join(''), () => deepFreeze(posts.map((p, i) => flagged(p, bits[i]))));
 }
-
-/** Sets of flags kept per shared page, the first ones asked for: a bound on what one page may hold. */
-const LISTS_PER_PAGE = 32;
-const flaggedLists = new WeakMap<RecruitPost[], Map<string, RecruitPost[]>>();
-const variantsOf = new WeakMap<RecruitPost, Map<number, RecruitPost>>();
 
 const flagBits = (isSignUp: boolean, isCollection: boolean, isFollow: boolean) => Number(isSignUp) | (Number(isCollection) << 1) | (Number(isFollow) << 2);
 
 /** The shared post with the caller's flags, made once for each set of them. */
-function flagged(post: RecruitPost, bits: number): RecruitPost {
+function flagged(post: Readonly<RecruitPost>, bits: number): Readonly<RecruitPost> {
   // A post the caller has done nothing with stays the shared one.
   if (bits === 0) return post;
-  let variants = variantsOf.get(post);
-  if (!variants) variantsOf.set(post, (variants = new Map()));
-  let variant = variants.get(bits);
-  if (!variant) variants.set(bits, (variant = { ...post, isSignUp: (bits & 1) !== 0, isCollection: (bits & 2) !== 0, isFollow: (bits & 4) !== 0 }));
-  return variant;
+  return flaggedPosts.of(post, bits, () => deepFreeze({ ...post, isSignUp: (bits & 1) !== 0, isCollection: (bits & 2) !== 0, isFollow: (bits & 4) !== 0 }));
 }

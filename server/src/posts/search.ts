@@ -10,7 +10,7 @@ import { idsInBox } from './positionIndex.js';
 import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
-import type { SharedPages } from './sharedPages.js';
+import type { SharedPage, SharedPages } from './sharedPages.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -206,8 +206,8 @@ export async function searchPosts(
   page: Page,
   userId: number | null,
   now: number,
-): Promise<RecruitPost[]> {
+): Promise<SharedPage> {
   const search = searchOf(c, page, now);
   const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
-  return userId === null ? posts : withCallerFlags(db, posts, userId);
+  return userId === null ? posts : withCallerFlags(db, posts, userId, now);
 }

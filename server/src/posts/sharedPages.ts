@@ -3,8 +3,55 @@ import type { RecruitPost } from '@tabuyo/contract';
 
 /** Posts held over all shared pages, about a kilobyte each. */
 const MAX_POSTS = 10_000;
-
+export type SharedPage = readonly Readonly<RecruitPost>[];
 type Read = () => Promise<RecruitPost[]>;
+
+/** Freezes a record and everything it holds: once shared, nothing may change it under another caller. */
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/**
+ * What is made of shared objects, made once and kept beside each for as long as it lives, at most
+ * `perObject` things of each. Only a frozen object is kept by: what was made of one that may still
+ * change would go stale.
+ */
+class KeptBeside<P, T> {
+  private readonly kept = new WeakMap<object, Map<P, T>>();
+
+  constructor(private readonly perObject: number) {}
+
+  of(shared: object, purpose: P, make: () => T): T {
+    if (!Object.isFrozen(shared)) return make();
+    let kept = this.kept.get(shared);
+    if (!kept) this.kept.set(shared, (kept = new Map()));
+    const hit = kept.get(purpose);
+    if (hit !== undefined) return hit;
+    const made = make();
+    if (kept.size < this.perObject) kept.set(purpose, made);
+    return made;
+  }
+}
+
+/** A shared page as callers who did the same with its posts see it, by their flags: the first sets asked for. */
+export const flaggedPages = new KeptBeside<string, SharedPage>(32);
+/** A shared post with a set of the caller's flags, by those flags. */
+export const flaggedPosts = new KeptBeside<number, Readonly<RecruitPost>>(8);
+
+/** An answer's bytes: its JSON, and its compressed forms once asked for. */
+export interface AnswerBytes {
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+/** A shared list's answer, by the envelope that made it. */
+export const answerBytes = new KeptBeside<object, AnswerBytes>(4);
+/** A shared item's JSON, within every answer that holds it. */
+export const itemJson = new KeptBeside<'json', Buffer>(1);
 
 /**
  * The clock's time, going on from where it was when the clock is set back: otherwise a page read
@@ -26,28 +73,28 @@ function steadily(clock: () => number): () => number {
  * `shareMs` (by `clock`): under load most searches are the same few screens, the home screen of a
  * district. A post hidden, finished or changed shows as it was for at most `shareMs` after the change,
  * plus the time its page took to read. Searches that arrive while a page is being read wait for that
- * read instead of starting their own. `shareMs` 0 shares nothing.
+ * read instead of starting their own. `shareMs` 0 shares nothing. Pages come frozen.
  */
 export class SharedPages {
-  private readonly pages: LRUCache<string, RecruitPost[], Read> | null;
+  private readonly pages: LRUCache<string, SharedPage, Read> | null;
 
   constructor(shareMs: number, clock: () => number) {
     this.pages =
       shareMs > 0
-        ? new LRUCache<string, RecruitPost[], Read>({
+        ? new LRUCache<string, SharedPage, Read>({
             ttl: shareMs,
             maxSize: MAX_POSTS,
             sizeCalculation: (posts) => posts.length + 1,
             perf: { now: steadily(clock) },
             // Read the clock at every look-up: the default reuses a reading for a millisecond by a timer.
             ttlResolution: 0,
-            fetchMethod: (_key, _stale, { context }) => context(),
+            fetchMethod: async (_key, _stale, { context }) => deepFreeze(await context()),
           })
         : null;
   }
 
-  async get(key: string, read: Read): Promise<RecruitPost[]> {
-    if (!this.pages) return read();
+  async get(key: string, read: Read): Promise<SharedPage> {
+    if (!this.pages) return deepFreeze(await read());
     return (await this.pages.fetch(key, { context: read })) ?? [];
   }
 }

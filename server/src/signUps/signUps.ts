@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { AuditState } from '@tabuyo/contract';
 import { fail, notFound } from '../wire/envelope.js';
 import { listedOn } from '../posts/listed.js';
+import { callerFlagsChanged } from '../posts/callerFlags.js';
 import { serviceDay } from '../wire/wireTime.js';
 
 /**
@@ -41,6 +42,7 @@ export async function signUp(db: Db, recruitId: number, userId: number, now: num
     }
     throw await whyNot(tx, recruitId, userId, today);
   });
+  callerFlagsChanged(db, userId);
 }
 
 /** The reason a sign-up did not go in, read after the fact. */
@@ -81,4 +83,5 @@ export async function unSignUp(db: Db, recruitId: number, userId: number): Promi
         .execute();
     }
   });
+  callerFlagsChanged(db, userId);
 }

@@ -19,6 +19,8 @@ import type {
   PageResult,
   RecruitPost,
   RecruitSearchCondition,
+  RoomCursor,
+  RoomNews,
   SignInResult,
   SignUpUser,
   UserProfile,
@@ -168,6 +170,7 @@ export const MainApi = {
   // chat, system messages and visitors
   getNotReadRoomList: opt<ChatRoomEntry[]>('/api/Chat/GetNotReadRoomList'),
   getNotReadMsg: op<IdBody, ChatMessage[]>('/api/Chat/GetNotReadMsg'),
+  getRoomMsgSince: op<{ rooms: RoomCursor[] }, RoomNews[]>('/api/Chat/GetRoomMsgSince'),
   readChatMsg: op<IdBody>('/api/Chat/ReadChatMsg'),
   delMyChatRoom: op<IdBody>('/api/Chat/DelMyChatRoom'),
   SreachMessages: op<LowerPageQuery, PageResult<Notice>>('/api/Message/SreachMessages'),

@@ -14,7 +14,7 @@ export function signUpQuestion(post: Pick<RecruitPost, 'isSignUp' | 'workTypeNam
 
 /** The sign-up button of a post. */
 export function signUpButton(isSignUp: boolean | null | undefined): { text: string; color: string } {
-  return isSignUp ? { text: '取消报名', color: '#c8c8c8' } : { text: '马上报名', color: '#1E9FFF' };
+  return isSignUp ? { text: '取消报名', color: '#c8c8c8' } : { text: '马上报名', color: 'var(--tabuyo-blue)' };
 }
 
 /**

@@ -5,5 +5,3 @@ export const COMMENT_FILTERS = [
   { text: '中评', minGrade: 2, maxGrade: 4, isAll: false },
   { text: '差评', minGrade: 0, maxGrade: 2, isAll: false },
 ] as const;
-
-export type CommentFilter = (typeof COMMENT_FILTERS)[number];

@@ -41,8 +41,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    // The deeper brand blue: the bright one is too faint as text on white.
-    confirmButtonColor: options.confirmColor ?? '#0b6fc2',
+    // Unless asked otherwise, the kit's primary colour, which the app's theme keeps readable on white.
+    confirmButtonColor: options.confirmColor,
     className: 'rt-modal',
   };
   if (options.showCancel === false) {

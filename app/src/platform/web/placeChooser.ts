@@ -13,7 +13,7 @@ export interface Position {
 /** Names the area of a position ("四川省乐山市市中区"); null when it cannot be named. */
 export type NamePlace = (at: Position) => Promise<string | null>;
 
-const PIN = `<svg viewBox="0 0 32 44" width="32" height="44" aria-hidden="true"><path d="M16 43C16 43 2 26 2 16a14 14 0 0 1 28 0c0 10-14 27-14 27z" fill="#1E9FFF" stroke="#fff" stroke-width="2"/><circle cx="16" cy="16" r="5" fill="#fff"/></svg>`;
+const PIN = `<svg viewBox="0 0 32 44" width="32" height="44" aria-hidden="true"><path d="M16 43C16 43 2 26 2 16a14 14 0 0 1 28 0c0 10-14 27-14 27z" style="fill: var(--van-blue)" stroke="#fff" stroke-width="2"/><circle cx="16" cy="16" r="5" fill="#fff"/></svg>`;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
@@ -37,7 +37,7 @@ export async function choosePlace(start: Position, tiles: MapTiles, namePlace: N
   dialog.setAttribute('aria-label', '选择位置');
   dialog.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;';
   const bar = element('div', 'rt-place-bar');
-  bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:44px;padding:0 8px;background:#1E9FFF;color:#fff;';
+  bar.style.cssText = 'display:flex;align-items:center;justify-content:space-between;height:44px;padding:0 8px;background:var(--van-blue);color:#fff;';
   const cancel = button('取消');
   const confirm = button('确定');
   for (const b of [cancel, confirm]) b.style.cssText = 'min-width:44px;min-height:44px;border:0;background:transparent;color:#fff;font-size:15px;';

@@ -75,4 +75,13 @@ export const chatMigrations: Record<string, Migration> = {
       await db.schema.alterTable('chatMessages').dropColumn('clientMessageId').execute();
     },
   },
+  '20270101_0400_chat_messages_by_room': {
+    async up(db: Kysely<unknown>) {
+      // A room's messages after a given one: what a client that reconnects reads.
+      await db.schema.createIndex('chat_messages_room').on('chatMessages').columns(['roomId', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('chat_messages_room').execute();
+    },
+  },
 };

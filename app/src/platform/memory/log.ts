@@ -1,0 +1,33 @@
+import type { MemoryLog } from './types';
+
+/** An empty record of what the app asked of the platform. */
+export function createLog(): MemoryLog {
+  return {
+    toasts: [],
+    loadings: [],
+    hiddenLoadings: 0,
+    modals: [],
+    actionSheets: [],
+    previews: [],
+    navigations: [],
+    requests: [],
+    hubRequests: [],
+    uploads: [],
+    downloads: [],
+    storageWrites: [],
+    pictureWrites: [],
+    errors: [],
+    compressions: [],
+    notifications: [],
+    shares: [],
+    phoneCalls: [],
+    maps: [],
+    openedUrls: [],
+    clipboard: [],
+    settingsOpened: [],
+    placeChoosers: 0,
+    iconBadges: [],
+    splashClosed: 0,
+    quits: 0,
+  };
+}
