@@ -1,7 +1,8 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { containsText } from '../db/dialect.js';
+import { containsText, idList, isAnyOf } from '../db/dialect.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from '../places/areaCodes.js';
 import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
@@ -182,6 +183,9 @@ async function nearestIds(db: Db, matching: (from: Ids) => Ids, at: Position, bo
   }
 }
 
+/** The posts of a page with their poster: built once, as every search reads one. */
+const pagePosts = preparedQuery((db: Db, ids: unknown) => postsWithPoster(db, null).where(isAnyOf(db, 'r.id', ids)));
+
 /**
  * The page a search asks for, the same for every caller: its ids first, then those posts with their
  * poster (one statement that joins and sorts the page costs more on SQLite than the two).
@@ -193,7 +197,7 @@ async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]
     ? await nearestIds(db, filtered, s.at, s.boundKm, s)
     : (await ordered(filtered(allIds(db)), s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
   if (ids.length === 0) return [];
-  const rows = await postsWithPoster(db, null).where('r.id', 'in', ids).execute();
+  const rows = await pagePosts(db, idList(db, ids));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
 }
