@@ -18,9 +18,16 @@ import { setWireTimeZone } from './wire/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { frameworkFaults } from './http/frameworkFaults.js';
 import { logRequests } from './http/requestLog.js';
+import { noteEnvelopeCodes } from './http/envelopeCode.js';
 import { serverFaults, type ServerFaults } from './http/serverFaults.js';
 import { dataHeadersOf, securityHeaders } from './http/securityHeaders.js';
 import { answerCompression } from './http/answerCompression.js';
+import { addressList, createMetrics, serveMetrics } from './http/metrics.js';
+import { serveHealth } from './http/health.js';
+import { shedLoad } from './http/shedLoad.js';
+import { trackRequests } from './http/shutdown.js';
+import { isDatabaseFailure } from './db/failures.js';
+import { poolUse } from './db/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,9 +100,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const faults = serverFaults(app.log);
   app.decorate('faults', faults);
   app.addHook('onClose', async () => faults.flush());
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
+  serveHealth(app);
+  trackRequests(app);
+  await shedLoad(app, opts.config.maxEventLoopDelayMs);
+  serveMetrics(app, metrics, addressList(opts.config.metricsAllow));
+  metrics.gauge('tabuyo_database_pool_connections', 'PostgreSQL connections of this process: open, idle, and queries waiting for one', ['state'], (set) => {
+    const use = poolUse(opts.db);
+    if (!use) return;
+    set({ state: 'open' }, use.total);
+    set({ state: 'idle' }, use.idle);
+    set({ state: 'waiting' }, use.waiting);
+  });
+  metrics.gauge('tabuyo_redis_up', 'Whether Redis answers this process (absent without Redis)', [], (set) => {
+    const up = app.lifecycle.redisUp();
+    if (up !== null) set({}, up ? 1 : 0);
+  });
   securityHeaders(app, opts.config);
   await app.register(authPlugin, { authenticator: opts.authenticator ?? accounts.sessions.authenticator });
 
+  noteEnvelopeCodes(app);
   logRequests(app, opts.config.slowRequestMs);
 
   app.setErrorHandler((err, req, reply) => {
@@ -107,6 +132,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (e.statusCode && e.statusCode < 500) {
       return reply.status(200).send({ code: Codes.badRequest, data: null, msg: '请求无效' });
     }
+    // The answer is HTTP 200 like every envelope: only the metrics show a monitor that the database fails.
+    if (isDatabaseFailure(err)) metrics.databaseErrors.inc();
     return reply.status(200).send({ code: Codes.internal, data: null, msg: faults.report(err, req.log, 'unhandled error') });
   });
 

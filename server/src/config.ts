@@ -1,5 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
@@ -75,6 +76,12 @@ export interface Config {
   codes: CodeLimits;
   /** Other people whose profile or work history one account may read within an hour. */
   profileReadsPerHour: number;
+  /** Addresses and CIDR ranges that may read /metrics (TABUYO_METRICS_ALLOW). */
+  metricsAllow: string[];
+  /** Past this event-loop delay a request is answered 503 at once instead of waiting its turn. */
+  maxEventLoopDelayMs: number;
+  /** How long a shutdown may take to finish what is under way before the rest is cut. */
+  shutdownGraceMs: number;
 }
 
 /** How verification codes may be asked for and used. */
@@ -211,6 +218,9 @@ const Settings = Type.Object({
   TABUYO_REDIS_PREFIX: text('tabuyo:'),
   // It goes into connection ids that clients send back unencoded.
   TABUYO_INSTANCE: Type.String({ default: '', pattern: '^[A-Za-z0-9]{0,16}$', description: 'up to 16 letters and digits' }),
+  TABUYO_METRICS_ALLOW: text('127.0.0.1,::1'),
+  TABUYO_MAX_EVENT_LOOP_DELAY_MS: orZero(1000),
+  TABUYO_SHUTDOWN_GRACE_MS: positive(10_000),
   NODE_ENV: Type.Optional(text()),
 });
 type Settings = Static<typeof Settings>;
@@ -287,6 +297,20 @@ function refuseDevelopmentServices(settings: Settings): void {
   }
 }
 
+/** Addresses or CIDR ranges, comma-separated, each checked here so a typo refuses the start. */
+function addressRanges(raw: string): string[] {
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const widest = version === 6 ? 128 : 32;
+    if (!version || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= widest))) {
+      throw new SetupError(`TABUYO_METRICS_ALLOW: "${entry}" is not an address or a range like 10.0.0.0/8`);
+    }
+  }
+  return entries;
+}
+
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
@@ -357,5 +381,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: settings.TABUYO_REDIS_URL || null,
     redisPrefix: settings.TABUYO_REDIS_PREFIX,
     instance: settings.TABUYO_INSTANCE,
+    metricsAllow: addressRanges(settings.TABUYO_METRICS_ALLOW),
+    maxEventLoopDelayMs: settings.TABUYO_MAX_EVENT_LOOP_DELAY_MS,
+    shutdownGraceMs: settings.TABUYO_SHUTDOWN_GRACE_MS,
   };
 }

@@ -3,6 +3,7 @@ import { openDatabase, migrateToLatest } from './db/index.js';
 import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
 import { setWireTimeZone } from './wire/wireTime.js';
+import { shutDown } from './http/shutdown.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();
@@ -25,8 +26,12 @@ if (demo.length) {
   console.log(`Demo accounts (password "${config.demoPassword}" unless changed since): ${demo.map((u) => u.phoneNumber).join(', ')}`);
 }
 
+// A supervisor's stop or restart: what is under way is finished first (shutdown.ts).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0));
+    shutDown(app, config.shutdownGraceMs)
+      .then(() => db.destroy())
+      .catch((err: unknown) => app.log.error({ err }, 'shutdown failed'))
+      .finally(() => process.exit(0));
   });
 }

@@ -23,6 +23,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Ends the process at once, as a crash or a killed machine would. */
   kill(): Promise<void>;
+  /** Stops the process as a supervisor does (SIGTERM), then starts it again on its port: resolves its exit code. */
+  restart(): Promise<number | null>;
 }
 
 export interface Cluster {
@@ -39,8 +41,8 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-async function startProcess(name: string, env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const port = await freePort();
+async function startProcess(name: string, env: NodeJS.ProcessEnv, given?: number): Promise<ServerProcess> {
+  const port = given ?? (await freePort());
   const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TABUYO_INSTANCE: name },
@@ -63,16 +65,25 @@ async function startProcess(name: string, env: NodeJS.ProcessEnv): Promise<Serve
       reject(new Error(`${name} exited with ${code}:\n${output}`));
     });
   });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  return {
+  let exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const self: ServerProcess = {
     name,
     url: `http://127.0.0.1:${port}`,
     child,
     async kill() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (self.child.exitCode === null && self.child.signalCode === null) self.child.kill('SIGKILL');
       await exited;
     },
+    async restart() {
+      self.child.kill('SIGTERM');
+      const code = await exited;
+      const next = await startProcess(name, env, port);
+      self.child = next.child;
+      exited = new Promise((r) => (next.child.exitCode !== null ? r(next.child.exitCode) : next.child.once('exit', (c) => r(c))));
+      return code;
+    },
   };
+  return self;
 }
 
 /**
@@ -81,7 +92,8 @@ async function startProcess(name: string, env: NodeJS.ProcessEnv): Promise<Serve
  */
 async function startProxy(processes: ServerProcess[]): Promise<Server> {
   const proxy = createProxyServer({ xfwd: true });
-  const down = new Set<string>();
+  /** Processes that failed to answer, passed over for a second. */
+  const down = new Map<string, number>();
   let next = 0;
   const target = (url: string | undefined): string | null => {
     const id = new URL(url ?? '/', 'http://proxy').searchParams.get('id');
@@ -89,13 +101,13 @@ async function startProxy(processes: ServerProcess[]): Promise<Server> {
     if (owner) return owner.url;
     for (let tries = 0; tries < processes.length; tries++) {
       const p = processes[next++ % processes.length];
-      if (!down.has(p.url)) return p.url;
+      if ((down.get(p.url) ?? 0) < Date.now()) return p.url;
     }
     return null;
   };
   proxy.on('error', (_err, _req, res) => {
     const t = (res as { proxyTarget?: string }).proxyTarget;
-    if (t) down.add(t);
+    if (t) down.set(t, Date.now() + 1000);
     if ('writeHead' in res && !res.headersSent) res.writeHead(502).end();
     else res.destroy();
   });

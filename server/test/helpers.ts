@@ -29,6 +29,8 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}, options: Pick
     TABUYO_DB_POOL_SIZE: '4',
     // Tests read what they just wrote; the test of sharing turns it on.
     TABUYO_SEARCH_SHARE_MS: '0',
+    // Many servers and their tests share a worker's event loop, and block it at times; the test of shedding turns it on.
+    TABUYO_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });

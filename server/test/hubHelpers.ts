@@ -51,6 +51,8 @@ export async function startHubServer(timings: { pollHoldMs?: number; deadAfterMs
     TABUYO_HUB_POLL_MS: String(timings.pollHoldMs ?? 2000),
     TABUYO_HUB_DEAD_MS: String(timings.deadAfterMs ?? 3000),
     TABUYO_HUB_AUTH_RECHECK_MS: '0',
+    // The worker's event loop is shared with the test's clients and other servers.
+    TABUYO_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });

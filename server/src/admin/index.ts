@@ -4,6 +4,7 @@ import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
 import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost, showPapers } from './audits.js';
 import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
+import { backupDatabase, restoreDatabase } from './backups.js';
 
 const help: AdminCommand = {
   name: 'help',
@@ -36,6 +37,8 @@ export const commands: AdminCommand[] = [
   listProposals,
   acceptProposal,
   refuseProposal,
+  backupDatabase,
+  restoreDatabase,
 ];
 
 /** Runs one command line; answers the process exit code. */

@@ -65,7 +65,7 @@ export function groupCommit() {
   };
 
   return <T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
+    handedOver(new Promise<T>((resolve, reject) => {
       let queue = queues.get(db);
       if (!queue) queues.set(db, (queue = { waiting: [], running: 0, starting: false, ...shapeOf(db) }));
       queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
@@ -79,5 +79,20 @@ export function groupCommit() {
           for (let i = 0; i < wanted; i++) void drain(db, queue);
         });
       }
-    });
+    }));
+}
+
+/** Writes handed to a group and not yet answered, of every group committer in the process. */
+const unsettled = new Set<Promise<unknown>>();
+
+function handedOver<T>(write: Promise<T>): Promise<T> {
+  unsettled.add(write);
+  const forget = () => void unsettled.delete(write);
+  write.then(forget, forget);
+  return write;
+}
+
+/** Settles once every write handed over so far is committed or has failed: a shutdown waits for it. */
+export async function writesSettled(): Promise<void> {
+  await Promise.allSettled([...unsettled]);
 }

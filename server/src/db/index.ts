@@ -8,6 +8,7 @@ import { migrationProvider } from './migrations/index.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
+import { databaseUnreachable } from './failures.js';
 
 export type Db = Kysely<Database>;
 
@@ -18,7 +19,11 @@ const STATEMENT_CACHE_SIZE = 500;
  * queries themselves, so reuse statements by their SQL text (a statement that is still being
  * iterated is busy and gets a fresh one).
  */
-function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): Sqlite.Statement } {
+function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): Sqlite.Statement;
+  /** Copies the database into a new file while others go on using it (SQLite's online backup). */
+  backup(file: string): Promise<unknown>;
+} {
   const cache = new Map<string, Sqlite.Statement>();
   // The hot statements are asked for one after another: the newest needs no move to the end.
   let newest: string | undefined;
@@ -45,6 +50,8 @@ function withStatementCache(sqlite: Sqlite.Database): Omit<SqliteDatabase, 'prep
       }
       return stmt;
     },
+    // All pages in one step, under one read: a copy of one moment, which writes meanwhile cannot restart.
+    backup: (file) => sqlite.backup(file, { progress: () => 0x7fffffff }),
   };
 }
 
@@ -70,6 +77,32 @@ export interface DatabaseOptions {
 
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
+/** The SQLite connection of each database opened on SQLite, with its statement cache. */
+const sqliteOf = new WeakMap<object, ReturnType<typeof withStatementCache>>();
+/** The connection pool of each database opened on PostgreSQL. */
+const poolOf = new WeakMap<object, pg.Pool>();
+
+export interface PoolUse {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** Copies an SQLite database, in use or not, into `file` as it is at one moment; false on PostgreSQL. */
+export async function copySqlite(db: object, file: string): Promise<boolean> {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite) return false;
+  await sqlite.backup(file);
+  return true;
+}
+
+/** How the PostgreSQL pool is used now; undefined on SQLite, which has its one connection. */
+export function poolUse(db: object): PoolUse | undefined {
+  const pool = poolOf.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
 
 /** SQLite's refusals of a file this process may not write or open, in words that name the file. */
 const unusableFile: Record<string, string> = { SQLITE_READONLY: 'is read-only for this process', SQLITE_CANTOPEN: 'cannot be opened', SQLITE_PERM: 'may not be opened' };
@@ -100,7 +133,9 @@ function openSqlite(file: string): Sqlite.Database {
   }
 }
 
-function dialectFor(url: string, options: DatabaseOptions): Dialect {
+type Opened = { sqlite?: ReturnType<typeof withStatementCache>; pool?: pg.Pool };
+
+function dialectFor(url: string, options: DatabaseOptions, opened: Opened): Dialect {
   if (isPostgresUrl(url)) {
     const max = options.poolSize ?? 10;
     if (!Number.isInteger(max) || max < 1) throw new SetupError(`TABUYO_DB_POOL_SIZE must be a whole number above 0, not ${options.poolSize}`);
@@ -109,17 +144,25 @@ function dialectFor(url: string, options: DatabaseOptions): Dialect {
     // anew on demand; without a listener its error would end the process.
     const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
-    return new PostgresDialect({ pool });
+    opened.pool = pool;
+    // A connection the pool cannot make is told apart from other network faults, for the metrics.
+    const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));
+    return new PostgresDialect({ pool: { connect, end: () => pool.end() } });
   }
   if (url.startsWith('sqlite:')) {
-    return new SqliteDialect({ database: withStatementCache(openSqlite(url.slice('sqlite:'.length))) });
+    opened.sqlite = withStatementCache(openSqlite(url.slice('sqlite:'.length)));
+    return new SqliteDialect({ database: opened.sqlite });
   }
   throw new SetupError(`DATABASE_URL must be sqlite:<file> or postgres://…, not ${url.split(':')[0]}:…`);
 }
 
 /** Opens the database of `DATABASE_URL`: `sqlite:<file>` or `postgres://…`; `destroy()` closes it. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
-  return new Kysely<Database>({ dialect: dialectFor(url, options) });
+  const opened: Opened = {};
+  const db = new Kysely<Database>({ dialect: dialectFor(url, options, opened) });
+  if (opened.sqlite) sqliteOf.set(db, opened.sqlite);
+  if (opened.pool) poolOf.set(db, opened.pool);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { envelopeCodeOf } from './envelopeCode.js';
 
-const failedCode = new WeakMap<FastifyRequest, number>();
-const ENVELOPE = '{"code":';
 const SUCCESS = new Set([200, 299]);
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -10,16 +9,10 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
  * or is slow; every other one at debug. Addresses are logged without their query.
  */
 export function logRequests(app: FastifyInstance, slowMs: number): void {
-  app.addHook('onSend', (req, _reply, payload, done) => {
-    if (typeof payload === 'string' && payload.startsWith(ENVELOPE)) {
-      const code = Number(payload.slice(ENVELOPE.length, payload.indexOf(',', ENVELOPE.length)));
-      if (!SUCCESS.has(code)) failedCode.set(req, code);
-    }
-    done(null, payload);
-  });
   app.addHook('onResponse', (req, reply, done) => {
     const ms = Math.round(reply.elapsedTime);
-    const code = failedCode.get(req);
+    const envelope = envelopeCodeOf(req);
+    const code = envelope === undefined || SUCCESS.has(envelope) ? undefined : envelope;
     const level = reply.statusCode >= 500 ? 'error' : reply.statusCode >= 400 || code !== undefined || ms >= slowMs ? 'info' : 'debug';
     if (LEVELS[level] >= (LEVELS[req.log.level] ?? Infinity)) {
       const at = req.url.indexOf('?');

@@ -74,6 +74,8 @@ export class HubConnection implements Subscriber {
   private current: ConnectionState = ConnectionState.Negotiated;
   private unsubscribe: Unsubscribe | null = null;
   private invocations: Promise<void> = Promise.resolve();
+  /** Shutting down: no more invocations are taken, those under way are still answered. */
+  private draining = false;
   private readonly unclaimed: NodeJS.Timeout;
 
   constructor(
@@ -109,7 +111,7 @@ export class HubConnection implements Subscriber {
 
   /** Records sent by the client, in the order they came. */
   receive(text: string): void {
-    if (!isOpen(this.current)) return;
+    if (!isOpen(this.current) || this.draining) return;
     try {
       const records = splitRecords(text);
       // A handshake comes first, alone or with invocations after it.
@@ -133,6 +135,17 @@ export class HubConnection implements Subscriber {
     if (!isOpen(this.current)) return;
     if (this.current === ConnectionState.Connected) this.channel?.write(closeFrame(error, allowReconnect));
     this.end();
+  }
+
+  /**
+   * Takes no more invocations, answers those under way, then tells the client to reconnect
+   * elsewhere. Invocations not taken fail on the client when the close arrives: none ran.
+   */
+  async closeAfterInvocations(error: string): Promise<void> {
+    if (!isOpen(this.current)) return;
+    this.draining = true;
+    await this.invocations;
+    this.close(error, true);
   }
 
   dispose(): void {

@@ -22,13 +22,25 @@ export interface Fanout {
   close(): Promise<void>;
 }
 
+/** Told, for each publication that reached a connection here, how long ago it was published (ms). */
+export type DeliveryDelay = (ms: number) => void;
+
 export class LocalFanout implements Fanout {
   private readonly byUser = new Map<number, Set<Subscriber>>();
 
-  publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
+  constructor(private readonly delivered: DeliveryDelay = () => {}) {}
+
+  /** `publishedAt` is when the publication left its process (another one's, over Redis). */
+  publish(userId: number, frames: Frames, exceptConnectionId?: string, publishedAt = Date.now()): void {
     const subscribers = this.byUser.get(userId);
     if (!subscribers) return;
-    for (const s of subscribers) if (s.connectionId !== exceptConnectionId) s.deliver(frames);
+    let reached = false;
+    for (const s of subscribers) {
+      if (s.connectionId === exceptConnectionId) continue;
+      s.deliver(frames);
+      reached = true;
+    }
+    if (reached) this.delivered(Date.now() - publishedAt);
   }
 
   subscribe(userId: number, subscriber: Subscriber): Unsubscribe {

@@ -14,6 +14,8 @@ import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
 import { ConnectionRoster, LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
 import { RedisConnectionCap } from './redisConnectionCap.js';
+import { closeForRestart } from './gracefulClose.js';
+import { countConnections, countedMethod } from './hubMetrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,16 +40,21 @@ function status(reply: FastifyReply, code: number, text: string): FastifyReply {
 export const chatHub: FastifyPluginAsync = async (app) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   const { redisUrl, redisPrefix, instance } = app.config;
-  const fanout: Fanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log) : new LocalFanout();
+  const delivered = (ms: number) => app.metrics.hubDeliverySeconds.observe(ms / 1000);
+  const redisFanout = redisUrl ? new RedisFanout(redisUrl, redisPrefix, app.log, delivered) : null;
+  const fanout: Fanout = redisFanout ?? new LocalFanout(delivered);
   app.decorate('hubFanout', fanout);
+  if (redisFanout) app.lifecycle.redisUp = () => redisFanout.connected();
   const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
   // Several processes share each user's allowance, or a user could send as much again on each.
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
+  countConnections(app.metrics, connections);
+  app.lifecycle.closeHub = (deadline) => closeForRestart(connections, deadline);
   /** Each user's open connections in this process. */
   const byUser = new ConnectionRoster<HubConnection>();
   const hub: HubContext = {
-    methods: chatMethods(app, fanout, sendRate),
+    methods: new Map([...chatMethods(app, fanout, sendRate)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
     fanout,
     log: app.log,
     faults: app.faults,
@@ -149,6 +156,8 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   });
 
   app.post(`${HUB}/negotiate`, { logLevel: 'warn', compress: false }, async (req, reply) => {
+    // A process shutting down takes no new connections: the client tries again, through the proxy elsewhere.
+    if (app.lifecycle.draining) return status(reply.header('retry-after', '1'), 503, 'Service Unavailable');
     const user = await signedIn(req);
     if (!user) return status(reply, 401, 'Unauthorized');
     const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);

@@ -2,12 +2,14 @@ import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { endRedis } from './endRedis.js';
 import { hubRedis, keepSubscribed } from './redisClients.js';
-import { LocalFanout, type Fanout, type Subscriber, type Unsubscribe } from './fanout.js';
+import { LocalFanout, type DeliveryDelay, type Fanout, type Subscriber, type Unsubscribe } from './fanout.js';
 import type { Frames } from './protocol.js';
 
 interface Published {
   frames: Frames;
   except?: string;
+  /** When it was published, for the delivery delay. */
+  at: number;
 }
 
 
@@ -19,7 +21,7 @@ interface Published {
 export class RedisFanout implements Fanout {
   private readonly pub: Redis;
   private readonly sub: Redis;
-  private readonly local = new LocalFanout();
+  private readonly local: LocalFanout;
   /** Users with connections here, and the subscription to their channel as it settles. */
   private readonly listening = new Map<number, { count: number; ready: Promise<void> }>();
 
@@ -30,7 +32,9 @@ export class RedisFanout implements Fanout {
     url: string,
     prefix: string,
     private readonly log: FastifyBaseLogger,
+    delivered?: DeliveryDelay,
   ) {
+    this.local = new LocalFanout(delivered);
     this.channelPrefix = `${prefix}hub:user:`;
     this.pub = hubRedis(url, log);
     this.sub = hubRedis(url, log);
@@ -38,7 +42,7 @@ export class RedisFanout implements Fanout {
   }
 
   publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
-    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId } : { frames };
+    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId, at: Date.now() } : { frames, at: Date.now() };
     // The message is stored before it is published; a lost publish leaves it for the next fetch.
     this.pub.publish(this.channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
   }
@@ -67,6 +71,11 @@ export class RedisFanout implements Fanout {
     return this.listening.get(userId)?.ready ?? Promise.resolve();
   }
 
+  /** Both clients are connected: publications go out and come in. */
+  connected(): boolean {
+    return this.pub.status === 'ready' && this.sub.status === 'ready';
+  }
+
   async close(): Promise<void> {
     await Promise.all([endRedis(this.sub), endRedis(this.pub)]);
   }
@@ -85,6 +94,6 @@ export class RedisFanout implements Fanout {
       this.log.error({ err, channel }, 'unreadable hub message');
       return;
     }
-    this.local.publish(userId, message.frames, message.except);
+    this.local.publish(userId, message.frames, message.except, message.at);
   }
 }
