@@ -70,7 +70,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
-  // app: pages → components → common → platform (through its index) → browser.
+  // app: pages → components → composables → common → platform (through its index) → browser.
   {
     files: ['app/src/platform/**'],
     rules: {
@@ -85,8 +85,20 @@ export default tseslint.config(
     files: ['app/src/common/**'],
     rules: {
       'no-restricted-imports': restrict(
-        ['^@/(components|pages)(/|\\.|$)', 'common sits below components and pages.'],
-        ['^(\\.\\./)+(components|pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        ['^@/(components|composables|pages)(/|\\.|$)', 'common sits below composables, components and pages.'],
+        ['^(\\.\\./)+(components|composables|pages|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
+        platformDeep,
+        appRoots,
+        contractSchemas,
+      ),
+    },
+  },
+  {
+    files: ['app/src/composables/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^@/(components|pages)(/|\\.|$)', 'Composables sit below components and pages: a component takes a composable, never the other way.'],
+        ['^(\\.\\./)+(components|pages|common|platform)(/|\\.|$)', 'Reach other layers through @/, and only downwards.'],
         platformDeep,
         appRoots,
         contractSchemas,

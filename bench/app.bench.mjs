@@ -74,7 +74,8 @@ async function loadScreen(browser, base, screen) {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     const headers = new Map();
     page.on('response', (r) => headers.set(r.url(), r.headers()));
-    await page.goto(`${base}/`, { waitUntil: 'commit' });
+    const address = screen.address ? await screen.address(base) : '';
+    await page.goto(`${base}/${address}`, { waitUntil: 'commit' });
     const shownAt = await (await page.waitForFunction(whenShown, screen.shown, { polling: 'raf', timeout: 60_000 })).jsonValue();
     const { document, entries } = await page.evaluate(fetchedBefore, shownAt);
     const kind = (e) => (new URL(e.url).pathname.endsWith('.css') ? 'css' : 'js');

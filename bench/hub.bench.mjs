@@ -1,87 +1,164 @@
-// Chat hub under load: the compiled server in its own process, official clients in worker threads.
-// Every client talks to a partner; delivery latency is measured from the send to the partner's
-// "ReceiveMessage". Two phases per round on the same connections: "paced", every client sends one
-// message every PACE_MS (a busy chat), and "flat out", every client sends again as soon as its
-// previous send completes (the most the server delivers). For 200 and 1,000 clients per transport.
-// Then the capacity of one process and of three processes sharing deliveries over Redis.
+// Chat hub under load: the compiled server in its own processes, official clients in worker threads.
+// Clients are paced, not closed-loop: each sends at its own scheduled times whether or not its
+// earlier sends were answered, so a slow server faces the same offer as a fast one. A message's
+// delay runs from its scheduled time to its partner's "ReceiveMessage"; a step's share is of the
+// messages scheduled, so a send that lags, fails or never arrives counts against it. Steps of
+// STEP_MS at rising rates on the same connections; a step passes when 99 % arrive within 1 s,
+// and the figure is the highest passing rate. Every figure is taken over ROUNDS rounds. One process
+// runs on SQLite; three, behind nginx with the shipped configuration, on PostgreSQL with fsync on.
+//
+// BENCH_HUB_BASELINE=<another checkout's server/dist/main.js> measures that build too, round by
+// round beside this one, so a before and after share the machine's conditions.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { ensureBuilt } from '../scripts/ensure-built.mjs';
 import { benchPostgres } from './postgres.mjs';
-import { aimLine, freePort, root } from './support.mjs';
+import { ROUNDS, aimLine, formatSpread, freePort, root, spread } from './support.mjs';
 
-const RUN_MS = 5000;
-const PACE_MS = 2000;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
+const STEP_MS = Number(process.env.BENCH_STEP_MS ?? 10_000);
+/** Sends scheduled near a step's end may still arrive in time: they are waited for this long. */
 const DRAIN_MS = 1500;
+const IN_TIME_MS = 1000;
+const PASS_SHARE = 0.99;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
-// BENCH_CLIENTS=200 or BENCH_TRANSPORTS=LongPolling narrow a run down while looking into something;
-// BENCH_CLIENTS=0 measures only the capacity.
-const SIZES = (process.env.BENCH_CLIENTS ?? '200,1000').split(',').map(Number).filter((n) => n > 0);
-const TRANSPORTS = (process.env.BENCH_TRANSPORTS ?? 'LongPolling,WebSockets').split(',');
-const CAPACITY_CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 1000);
-// BENCH_PROCESSES=3 measures only the capacity of three processes.
-const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,3').split(',');
-// One message per client every this many ms: 1,000 clients offer 500 to 10,000 messages a second.
-const CAPACITY_PACES_MS = [2000, 1000, 667, 500, 333, 250, 167, 125, 100];
+// Messages a second offered by all clients together, step by step, up to the first that fails.
+const RATES = (process.env.BENCH_RATES ?? '1000,2000,3000,4000,5000,6000,8000,10000,12000').split(',').map(Number);
+// BENCH_SETUPS narrows a run down while looking into something, e.g. BENCH_SETUPS=one-lp.
+const SETUPS = (process.env.BENCH_SETUPS ?? 'one-lp,one-ws,three-proxy').split(',');
+const SECRET = 'bench-secret-bench-secret-bench-secret';
+// Linux counts process CPU time in these; 100 on every common build.
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 if (isMainThread) await main();
 else await clientWorker(workerData);
 
 async function main() {
-  buildServerIfStale();
-  const one = await startServers(1);
-  try {
-    const users = await createUsers(one.databaseUrl, one.secret, Math.max(...SIZES, CAPACITY_CLIENTS));
-    const rows = [];
-    for (const size of SIZES) {
-      const row = { clients: size };
-      for (const transport of TRANSPORTS) row[transport] = await runRound(one.urls, users.slice(0, size), transport);
-      rows.push(row);
-    }
-    printTable(rows);
-    const capacities = [];
-    if (PROCESSES.includes('1')) {
-      capacities.push(['one process', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS))]);
-      capacities.push(['one, WebSockets', await capacity(one.urls, users.slice(0, CAPACITY_CLIENTS), 'WebSockets')]);
-    }
-    await one.stop();
-    const redis = PROCESSES.includes('3') ? await redisForBench() : undefined;
-    if (redis === null) {
-      console.log('\nthree processes: skipped, no Redis (set TABUYO_BENCH_REDIS_URL or put redis-server on PATH)');
-    } else if (redis) {
-      // Several processes run on PostgreSQL, as an operator would run them; else on one shared SQLite file.
-      const postgres = process.env.TABUYO_BENCH_DATABASE_URL ? null : await benchPostgres('hub');
-      const three = await startServers(3, redis.url, postgres?.url);
-      console.log(`\nthree processes on ${postgres || process.env.TABUYO_BENCH_DATABASE_URL ? 'PostgreSQL' : 'one SQLite file'}`);
-      try {
-        const more = await createUsers(three.databaseUrl, three.secret, CAPACITY_CLIENTS);
-        capacities.push(['three processes', await capacity(three.urls, more)]);
-      } finally {
-        await three.stop();
-        await postgres?.drop();
-        redis.stop();
+  const builds = [{ name: 'this build', main: join(root, 'server/dist/main.js') }];
+  if (process.env.BENCH_HUB_BASELINE) builds.unshift({ name: 'baseline', main: process.env.BENCH_HUB_BASELINE });
+  ensureBuilt([
+    ['contract', 'dist/index.js'],
+    ['server', 'dist/main.js'],
+  ]);
+  const setups = [
+    { key: 'one-lp', name: 'one process, long polling', processes: 1, transport: 'LongPolling', aim: 4000 },
+    { key: 'one-ws', name: 'one process, WebSockets', processes: 1, transport: 'WebSockets', aim: 8000 },
+    { key: 'three-proxy', name: 'three processes behind nginx, long polling', processes: 3, transport: 'LongPolling', aim: 5000 },
+  ].filter((s) => SETUPS.includes(s.key));
+  const results = new Map();
+  const database = process.env.TABUYO_BENCH_DATABASE_URL
+    ? 'on the PostgreSQL of TABUYO_BENCH_DATABASE_URL'
+    : 'one process on SQLite, three on a PostgreSQL of their own with fsync on (one SQLite file if PostgreSQL is missing)';
+  console.log(`chat hub: ${CLIENTS} official clients in ${WORKERS} worker threads, paced; steps of ${STEP_MS / 1000} s; ${database}; ${ROUNDS} rounds`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const setup of setups) {
+      for (const build of builds) {
+        const key = `${setup.key}|${build.name}`;
+        const result = await measureSetup(setup, build);
+        if (!results.has(key)) results.set(key, []);
+        results.get(key).push(result);
+        console.log(`round ${round}, ${setup.name}, ${build.name}: ${describe(result)}`);
       }
     }
-    printCapacities(capacities);
-    const [, single] = capacities[0];
-    console.log('\nagainst the aims:');
-    console.log(aimLine(`hub, ${CAPACITY_CLIENTS} long-polling clients, one process`, `${single.best.toFixed(0)} msg/s`, '≥ 3,000 msg/s with 99 % delivered within 1 s', single.best >= 3000));
-  } finally {
-    await one.stop();
+  }
+  console.log(`\nhighest rate with ${PASS_SHARE * 100} % of scheduled messages delivered within ${IN_TIME_MS / 1000} s, ${CLIENTS} clients, median (range) of ${ROUNDS} rounds:`);
+  for (const setup of setups) {
+    const cells = builds.map((b) => `${b.name} ${formatSpread(results.get(`${setup.key}|${b.name}`).map((r) => r.best))} msg/s`);
+    console.log(`  ${setup.name.padEnd(44)} ${cells.join('   ')}`);
+  }
+  // At the highest rate every round reached, so all compare the same offer; the first step also warms the server up.
+  console.log(`\nserver CPU per message at the highest rate every round reached, median (range) of ${ROUNDS} rounds:`);
+  for (const setup of setups) {
+    const rounds = builds.map((b) => results.get(`${setup.key}|${b.name}`));
+    const at = Math.min(...rounds.flat().map((r) => r.steps.length)) - 1;
+    if (at < 0) continue;
+    const cells = builds.map((b, i) => `${b.name} ${formatSpread(rounds[i].map((r) => r.steps[at].cpuPerMessage * 1000))} µs`);
+    console.log(`  ${setup.name.padEnd(44)} at ${RATES[at]} msg/s: ${cells.join('   ')}`);
+  }
+  console.log('\nagainst the aims:');
+  for (const setup of setups) {
+    const best = results.get(`${setup.key}|this build`).map((r) => r.best);
+    const { median } = spread(best);
+    console.log(aimLine(`hub, ${setup.name}`, `${formatSpread(best)} msg/s`, `≥ ${setup.aim.toLocaleString('en')} msg/s with 99 % within 1 s`, median >= setup.aim));
   }
 }
 
+/** One setup's steps on fresh servers, from the lowest rate up to the first that fails. */
+async function measureSetup(setup, build) {
+  const redis = setup.processes > 1 ? await startRedis() : null;
+  // Several processes run on PostgreSQL, as an operator runs them, flushing to disk.
+  const postgres = setup.processes > 1 && !process.env.TABUYO_BENCH_DATABASE_URL ? await benchPostgres('hub', { durable: true }) : null;
+  const servers = await startServers(build.main, setup.processes, redis?.url, postgres?.url);
+  const proxy = setup.processes > 1 ? await startProxy(servers.ports) : null;
+  try {
+    const users = await createUsers(servers.databaseUrl, CLIENTS);
+    const session = await connectWorkers(proxy ? [proxy.url] : servers.ports.map((p) => `http://127.0.0.1:${p}/chat`), users, setup.transport);
+    const steps = [];
+    try {
+      if (session.refused) return { best: 0, steps, refused: session.refused };
+      for (const rate of RATES) {
+        const cpuBefore = servers.cpuMs();
+        const step = tally(rate, await session.step(rate));
+        // What the servers spent per message, a figure a busy machine disturbs less than the rates.
+        step.cpuPerMessage = (servers.cpuMs() - cpuBefore) / step.scheduled;
+        steps.push(step);
+        if (step.share < PASS_SHARE) break;
+      }
+    } finally {
+      await session.close();
+    }
+    const passed = steps.filter((s) => s.share >= PASS_SHARE);
+    return { best: passed.length ? passed.at(-1).rate : 0, steps, refused: 0 };
+  } finally {
+    proxy?.stop();
+    await servers.stop();
+    await postgres?.drop();
+    redis?.stop();
+  }
+}
+
+function tally(rate, parts) {
+  const sum = (f) => parts.reduce((n, p) => n + f(p), 0);
+  const delays = Float64Array.from(parts.flatMap((p) => [...p.delays])).sort();
+  const lags = Float64Array.from(parts.flatMap((p) => [...p.lags])).sort();
+  const pct = (a, q) => (a.length ? a[Math.min(a.length - 1, Math.floor(a.length * q))] : NaN);
+  const scheduled = sum((p) => p.scheduled);
+  const inTime = delays.filter((d) => d <= IN_TIME_MS).length;
+  return {
+    rate,
+    scheduled,
+    share: scheduled ? inTime / scheduled : 0,
+    p50: pct(delays, 0.5),
+    p99: pct(delays, 0.99),
+    missing: scheduled - delays.length,
+    failed: sum((p) => p.failed),
+    doubled: sum((p) => p.doubled),
+    dropped: sum((p) => p.dropped),
+    // How late the clients themselves were in sending: a figure of the load, not of the server.
+    lagP99: pct(lags, 0.99),
+  };
+}
+
+function describe(r) {
+  if (r.refused) return `${r.refused} of ${CLIENTS} clients could not connect`;
+  const steps = r.steps.map((s) => {
+    const faults = [s.failed && `${s.failed} failed`, s.missing && `${s.missing} missing`, s.doubled && `${s.doubled} doubled`, s.dropped && `${s.dropped} clients dropped`].filter(Boolean);
+    const cpu = Number.isFinite(s.cpuPerMessage) ? `, server CPU ${(s.cpuPerMessage * 1000).toFixed(0)} µs/msg` : '';
+    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${faults.length ? `; ${faults.join(', ')}` : ''})`;
+  });
+  return `${r.best} msg/s\n    ${steps.join('\n    ')}`;
+}
+
 /**
- * Server processes as `npm start` runs them, on one data folder and database; several of them
- * share deliveries over Redis. Clients connect straight to a process, as the proxy's routing by
- * connection id would take them, so the proxy's own cost is not in the figures.
+ * Server processes as an operator runs them, on one data folder and database; several of them
+ * share deliveries over Redis, each named as the proxy's map expects.
  */
-async function startServers(count, redisUrl, databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL) {
+async function startServers(mainFile, count, redisUrl, databaseUrl = process.env.TABUYO_BENCH_DATABASE_URL) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-hub-'));
-  const secret = 'bench-secret-bench-secret-bench-secret';
   databaseUrl ??= `sqlite:${join(dataDir, 'tabuyo.db')}`;
   const servers = [];
   for (let i = 0; i < count; i++) {
@@ -90,39 +167,83 @@ async function startServers(count, redisUrl, databaseUrl = process.env.TABUYO_BE
       ...process.env,
       TABUYO_DATA: dataDir,
       DATABASE_URL: databaseUrl,
-      TABUYO_JWT_SECRET: secret,
+      TABUYO_JWT_SECRET: SECRET,
       TABUYO_APP_DIST: join(dataDir, 'no-app'),
       PORT: String(port),
       HOST: '127.0.0.1',
       // Bench clients send far more than a person may; the allowance is a setting, the cap stays.
       TABUYO_CHAT_MESSAGES_PER_MINUTE: '100000',
-      ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_DEMO: i ? '0' : '1' } : {}),
+      TABUYO_DEMO: i ? '0' : '1',
+      ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_TRUST_PROXY: '1' } : {}),
     };
-    const server = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), join(root, 'server/dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+    const server = spawn(process.execPath, [...prof, mainFile], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise((resolve, reject) => {
       server.stdout.on('data', (d) => String(d).includes('Tabuyo:') && resolve());
       server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    servers.push({ server, url: `http://127.0.0.1:${port}/chat` });
+    server.stdout.resume();
+    servers.push({ server, port });
   }
-  let stopped = false;
   return {
-    urls: servers.map((x) => x.url),
+    ports: servers.map((s) => s.port),
     databaseUrl,
-    secret,
+    /** CPU time the server processes have used, in ms; NaN where /proc cannot tell. */
+    cpuMs: () => servers.reduce((sum, { server }) => sum + cpuMsOf(server.pid), 0),
     async stop() {
-      if (stopped) return;
-      stopped = true;
-      await Promise.all(servers.map(({ server }) => (server.kill('SIGTERM'), new Promise((r) => server.once('exit', r)))));
+      await Promise.all(servers.map(({ server }) => (server.exitCode === null ? new Promise((r) => (server.once('exit', r), server.kill('SIGTERM'))) : null)));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** The Redis of TABUYO_BENCH_REDIS_URL, or a throw-away one when redis-server is on PATH. */
-async function redisForBench() {
-  if (process.env.TABUYO_BENCH_REDIS_URL) return { url: process.env.TABUYO_BENCH_REDIS_URL, stop() {} };
-  if (spawnSync('redis-server', ['--version']).status !== 0) return null;
+/** User and system CPU time of a process so far, from /proc (Linux). */
+function cpuMsOf(pid) {
+  try {
+    // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * nginx with the shipped deploy/nginx.conf, only its addresses and log files moved: the upstreams
+ * to the bench's processes, the listener to a free port, the logs into a folder of its own.
+ */
+async function startProxy(ports) {
+  const dir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-nginx-'));
+  const port = await freePort();
+  let conf = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8');
+  const substitute = (pattern, to, what) => {
+    if (!pattern.test(conf)) throw new Error(`deploy/nginx.conf: no ${what} to point at the bench`);
+    conf = conf.replace(pattern, to);
+  };
+  substitute(/tabuyo([1-3]):8080/g, (_, n) => `127.0.0.1:${ports[n - 1]}`, 'upstream tabuyoN:8080');
+  substitute(/listen\s+80\s*;/, `listen 127.0.0.1:${port};`, 'listen 80');
+  conf = conf.replace(/access_log\s+\/[^\s;]+/g, `access_log ${join(dir, 'access.log')}`);
+  if (!/access_log/.test(conf)) conf = conf.replace(/http\s*\{/, `http {\n  access_log ${join(dir, 'access.log')};`);
+  writeFileSync(join(dir, 'nginx.conf'), conf);
+  const nginx = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', `daemon off; pid ${join(dir, 'nginx.pid')};`], { stdio: 'inherit' });
+  for (let i = 0; ; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/api/Version/GetVersion`).then(() => true, () => false);
+    if (up) break;
+    if (i > 50 || nginx.exitCode !== null) throw new Error(`nginx did not start (see ${join(dir, 'error.log')})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url: `http://127.0.0.1:${port}/chat`,
+    stop() {
+      nginx.kill('SIGQUIT');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A throw-away Redis; the bench needs redis-server on PATH for several processes. */
+async function startRedis() {
+  if (spawnSync('redis-server', ['--version']).status !== 0) throw new Error('several processes need redis-server on PATH');
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tabuyo-bench-redis-'));
   const redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
@@ -136,62 +257,17 @@ async function redisForBench() {
   };
 }
 
-/**
- * The highest rate at which 99 % of messages arrive within 1 s: paced phases at rising rates on
- * the same connections, until one falls short (a send that fails or never arrives counts as late).
- */
-async function capacity(urls, users, transport = 'LongPolling') {
-  const steps = [];
-  const session = await connectWorkers(urls, users, transport);
-  try {
-    for (const paceMs of CAPACITY_PACES_MS) {
-      const results = await session.phase(paceMs);
-      const sent = results.reduce((n, r) => n + r.sent + r.failed, 0);
-      const inTime = results.reduce((n, r) => n + r.latencies.filter((ms) => ms <= 1000).length, 0);
-      const failed = results.reduce((n, r) => n + r.failed, 0);
-      const step = { offered: (users.length * 1000) / paceMs, perSecond: inTime / (RUN_MS / 1000), share: sent ? inTime / sent : 0, failed, p99: summarize(results).p99 };
-      steps.push(step);
-      if (step.share < 0.99) break;
-    }
-  } finally {
-    await session.close();
-  }
-  const passed = steps.filter((x) => x.share >= 0.99);
-  return { best: passed.length ? Math.max(...passed.map((x) => x.perSecond)) : 0, steps };
-}
-
-function printCapacities(rows) {
-  console.log(`\nchat hub capacity, ${CAPACITY_CLIENTS} clients (long polling unless named): the highest rate at which 99 % of messages arrive within 1 s (aim: 3,000 on one process)`);
-  for (const [name, c] of rows) {
-    const steps = c.steps.map((x) => `${x.offered.toFixed(0)}/s → ${(x.share * 100).toFixed(1)} %${x.failed ? ` (${x.failed} failed)` : ''}`).join(', ');
-    console.log(`  ${name.padEnd(16)} ${c.best.toFixed(0).padStart(6)} msg/s   (offered → within 1 s: ${steps}; p99 of the last ${c.steps.at(-1)?.p99.toFixed(0)} ms)`);
-  }
-}
-
-function buildServerIfStale() {
-  const newest = (dir) =>
-    readdirSync(dir, { withFileTypes: true }).reduce((t, e) => {
-      const p = join(dir, e.name);
-      return Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-    }, 0);
-  const main = join(root, 'server/dist/main.js');
-  if (existsSync(main) && statSync(main).mtimeMs >= newest(join(root, 'server/src'))) return;
-  console.log('building server…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-
 /** Accounts and sign-ins made with the server's own modules, straight in its database. */
-async function createUsers(databaseUrl, secret, count) {
+async function createUsers(databaseUrl, count) {
   const { openDatabase } = await import(join(root, 'server/dist/db/index.js'));
   const { createUser } = await import(join(root, 'server/dist/auth/accounts.js'));
   const { createAccessTokens } = await import(join(root, 'server/dist/auth/accessToken.js'));
   const db = openDatabase(databaseUrl);
-  const tokens = createAccessTokens(new TextEncoder().encode(secret));
+  const tokens = createAccessTokens(new TextEncoder().encode(SECRET));
   const users = [];
+  const run = randomUUID().slice(0, 8);
   for (let i = 0; i < count; i++) {
-    const row = await createUser(db, { phoneNumber: String(15000000000 + i), password: null, name: `压测${i}` });
+    const row = await createUser(db, { phoneNumber: String(15000000000 + i), password: null, name: `压测${run}-${i}` });
     const sessionId = randomUUID();
     await db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
     users.push({ id: row.id, token: await tokens.sign({ userId: row.id, sessionId }) });
@@ -206,64 +282,19 @@ async function connectWorkers(urls, users, transport) {
   for (let i = 0; i + 1 < users.length; i += 2) pairs.push([users[i], users[i + 1]]);
   const shares = Array.from({ length: WORKERS }, (_, w) => pairs.filter((_, i) => i % WORKERS === w).flat());
   const workers = shares.map((share) => new Worker(new URL(import.meta.url), { workerData: { urls, transport, users: share } }));
-  const message = (w, type) => new Promise((resolve, reject) => {
-    const on = (m) => m.type === type && (w.off('message', on), resolve(m));
-    w.on('message', on);
-    w.once('error', reject);
-  });
-  const connectStart = Date.now();
-  await Promise.all(workers.map((w) => message(w, 'ready')));
+  const message = (w, type) =>
+    new Promise((resolve, reject) => {
+      const on = (m) => m.type === type && (w.off('message', on), resolve(m));
+      w.on('message', on);
+      w.once('error', reject);
+    });
+  const ready = await Promise.all(workers.map((w) => message(w, 'ready')));
   return {
-    connectMs: Date.now() - connectStart,
-    phase: (paceMs) => Promise.all(workers.map((w) => (w.postMessage({ type: 'go', runMs: RUN_MS, paceMs }), message(w, 'done')))),
+    refused: ready.reduce((n, r) => n + r.refused, 0),
+    // Each worker offers its clients' share of the rate.
+    step: (rate) => Promise.all(workers.map((w, i) => (w.postMessage({ type: 'go', stepMs: STEP_MS, perClientRate: rate / users.length, clients: shares[i].length }), message(w, 'done')))),
     close: () => Promise.all(workers.map((w) => w.terminate())),
   };
-}
-
-async function runRound(urls, users, transport) {
-  const session = await connectWorkers(urls, users, transport);
-  const paced = summarize(await session.phase(PACE_MS));
-  const flatOut = summarize(await session.phase(0));
-  await session.close();
-  return { connectMs: session.connectMs, paced, flatOut };
-}
-
-function summarize(results) {
-  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
-  let at = 0;
-  for (const r of results) latencies.set(r.latencies, (at += r.latencies.length) - r.latencies.length);
-  latencies.sort();
-  const pct = (p) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] : NaN);
-  return {
-    perSecond: latencies.length / (RUN_MS / 1000),
-    p50: pct(0.5),
-    p99: pct(0.99),
-    sent: results.reduce((n, r) => n + r.sent, 0),
-    delivered: latencies.length,
-    failed: results.reduce((n, r) => n + r.failed, 0),
-  };
-}
-
-function printTable(rows) {
-  const cell = (x) => `${x.perSecond.toFixed(0).padStart(5)} msg/s p50 ${x.p50.toFixed(0).padStart(4)} ms p99 ${x.p99.toFixed(0).padStart(5)} ms`;
-  const w = 36;
-  console.log(`\nchat hub, official client on loopback, ${RUN_MS / 1000} s per phase; paced = one message per client every ${PACE_MS / 1000} s`);
-  const head = [];
-  for (const t of TRANSPORTS) head.push(`${t} paced`.padEnd(w), `${t} flat out`.padEnd(w));
-  console.log(`${'clients'.padEnd(7)} | ${head.join(' | ')}`);
-  for (const r of rows) {
-    const cells = [];
-    for (const t of TRANSPORTS) cells.push(cell(r[t].paced).padEnd(w), cell(r[t].flatOut).padEnd(w));
-    console.log(`${String(r.clients).padEnd(7)} | ${cells.join(' | ')}`);
-  }
-  console.log('\nsent / delivered / failed sends, and the time to connect every client:');
-  for (const r of rows) {
-    for (const t of TRANSPORTS) {
-      const x = r[t];
-      const n = (y) => `${y.sent}/${y.delivered}/${y.failed}`;
-      console.log(`  ${String(r.clients).padEnd(5)} ${t.padEnd(12)} paced ${n(x.paced)}  flat out ${n(x.flatOut)}  connect ${x.connectMs} ms`);
-    }
-  }
 }
 
 async function clientWorker({ urls, transport, users }) {
@@ -271,53 +302,53 @@ async function clientWorker({ urls, transport, users }) {
   const { default: WebSocket } = await import('ws');
   const now = () => performance.timeOrigin + performance.now();
   const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-  /** Where the latencies of the running phase go; deliveries between phases are not counted. */
-  let collect = null;
+  /** The running step's tally; messages of earlier steps are not counted. */
+  let step = null;
   const conns = users.map((u, i) => {
     const conn = new signalR.HubConnectionBuilder()
       .withUrl(urls[i % urls.length], { transport: signalR.HttpTransportType[transport], accessTokenFactory: () => u.token, WebSocket })
       .configureLogging(signalR.LogLevel.None)
       .build();
     conn.on('ReceiveMessage', (m) => {
-      const sentAt = Number(m.message.split(' ')[0]);
-      if (collect && sentAt > 0) collect.push(now() - sentAt);
+      const [stepId, seq, scheduledAt] = m.message.split(' ');
+      if (!step || step.id !== stepId) return;
+      if (step.seen.has(seq)) return void step.doubled++;
+      step.seen.add(seq);
+      step.delays.push(now() - Number(scheduledAt));
     });
     conn.on('ReceiveRoomMessage', () => {});
+    conn.onclose(() => step && step.dropped++);
     return conn;
   });
   // Connect in small batches, as phones arriving over a few seconds would.
-  for (let i = 0; i < conns.length; i += 50) await Promise.all(conns.slice(i, i + 50).map((c) => c.start()));
-  parentPort.postMessage({ type: 'ready' });
+  let refused = 0;
+  for (let i = 0; i < conns.length; i += 50) {
+    const started = await Promise.allSettled(conns.slice(i, i + 50).map((c) => c.start()));
+    refused += started.filter((s) => s.status === 'rejected').length;
+  }
+  parentPort.postMessage({ type: 'ready', refused });
   for (;;) {
-    const { runMs, paceMs } = await new Promise((resolve) => parentPort.once('message', resolve));
-    const latencies = [];
-    let sent = 0;
-    let failed = 0;
-    let sending = true;
-    collect = latencies;
+    const { stepMs, perClientRate } = await new Promise((resolve) => parentPort.once('message', resolve));
+    const tally = { id: randomUUID().slice(0, 8), seen: new Set(), delays: [], lags: [], scheduled: 0, failed: 0, doubled: 0, dropped: 0 };
+    step = tally;
+    const gapMs = 1000 / perClientRate;
+    const start = now() + 50;
+    const end = start + stepMs;
+    let seq = 0;
+    // Each client's times are fixed in advance, a steady beat from a random phase, as people are.
     const loops = users.map(async (u, i) => {
       const partner = users[i ^ 1];
-      // Paced clients start at random moments, as people do.
-      let next = now() + Math.random() * paceMs;
-      while (sending) {
-        if (paceMs) {
-          await sleep(next - now());
-          next += paceMs;
-          if (!sending) break;
-        }
-        try {
-          await conns[i].invoke('SendMessage', { message: `${now()} 你好`, messageType: 1, toUserId: partner.id, attachId: 0 });
-          sent++;
-        } catch {
-          failed++;
-        }
+      for (let at = start + Math.random() * gapMs; at < end; at += gapMs) {
+        tally.scheduled++;
+        await sleep(at - now());
+        tally.lags.push(now() - at);
+        const text = `${tally.id} ${i}.${seq++} ${at} 你好`;
+        conns[i].invoke('SendMessage', { message: text, messageType: 1, toUserId: partner.id, attachId: 0 }).catch(() => tally.failed++);
       }
     });
-    await sleep(runMs);
-    sending = false;
     await Promise.all(loops);
-    await sleep(DRAIN_MS);
-    collect = null;
-    parentPort.postMessage({ type: 'done', latencies: Float64Array.from(latencies), sent, failed });
+    await sleep(end + IN_TIME_MS + DRAIN_MS - now());
+    step = null;
+    parentPort.postMessage({ type: 'done', delays: Float64Array.from(tally.delays), lags: Float64Array.from(tally.lags), scheduled: tally.scheduled, failed: tally.failed, doubled: tally.doubled, dropped: tally.dropped });
   }
 }

@@ -32,7 +32,8 @@ async function score(chrome, browser, base, screen) {
   } finally {
     await page.close();
   }
-  const result = await lighthouse(`${base}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+  const address = screen.address ? await screen.address(base) : '';
+  const result = await lighthouse(`${base}/${address}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
   if (!result) throw new Error('Lighthouse returned no result');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);

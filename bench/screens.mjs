@@ -8,14 +8,28 @@ async function signedInValues(base) {
   return { launchFlag: true, token, refreshToken };
 }
 
+/** The address of a listed post's detail, as a shared link names it. */
+async function detailAddress(base) {
+  const res = await fetch(`${base}/api/Recurit/SreachRecurits`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ page: 1, pageSize: 1, condition: { keyWord: '' } }),
+  });
+  const [post] = (await res.json()).data;
+  return `#/pages/details/details?id=${post.id}`;
+}
+
 /**
- * name; the stored values of that launch (null: nothing stored, a first launch); and what shows
- * when the screen is up: a selector, and the text its element must have.
+ * name; the stored values of that launch (null: nothing stored, a first launch); the address it is
+ * opened at (by default the bare one); and what shows when the screen is up: a selector, and the
+ * text its element must have.
  */
 export const screens = [
   { name: 'guide', stored: async () => null, shown: { selector: 'main.guide .choice.worker' } },
   { name: 'sign-in', stored: async () => ({ launchFlag: true }), shown: { selector: '.login-body h2', text: '欢迎回来' } },
   { name: 'home', stored: signedInValues, shown: { selector: '[data-route="pages/index/index"] h1', text: '找活儿' } },
+  { name: 'detail', stored: signedInValues, address: detailAddress, shown: { selector: '[data-route="pages/details/details"] .head .work' } },
+  { name: 'messages', stored: signedInValues, address: async () => '#/pages/tidings/tidings', shown: { selector: '[data-route="pages/tidings/tidings"] h1', text: '消息' } },
 ];
 
 /**

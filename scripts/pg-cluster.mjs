@@ -1,10 +1,11 @@
 // A throw-away PostgreSQL cluster on a free loopback port, for tests and benchmarks.
 //   node scripts/pg-cluster.mjs find        prints the folder of initdb/pg_ctl, fails when none
 //   node scripts/pg-cluster.mjs start       prints "<url> <folder>" once the server accepts connections
+//                                           (--durable: with fsync and synchronous commits on, for measuring)
 //   node scripts/pg-cluster.mjs stop <dir>  stops that cluster and removes its folder
 // initdb refuses to run as root, so as root the cluster belongs to the `postgres` user (made by
 // Debian's package), else to `nobody`.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,14 +42,20 @@ function clusterOwner() {
   throw new Error('running as root, but there is no postgres or nobody account to own the cluster');
 }
 
+/** The command line running one of PostgreSQL's programs as the cluster's owner. */
+const commandOf = (owner, bin, args) => (owner ? ['runuser', ['-u', owner.user, '--', join(bin, args[0]), ...args.slice(1)]] : [join(bin, args[0]), args.slice(1)]);
+
 function run(owner, bin, args) {
-  const [cmd, argv] = owner ? ['runuser', ['-u', owner.user, '--', join(bin, args[0]), ...args.slice(1)]] : [join(bin, args[0]), args.slice(1)];
+  const [cmd, argv] = commandOf(owner, bin, args);
   const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: tmpdir() });
   if (r.status !== 0) throw new Error(`${args[0]} failed (${r.status}): ${r.stderr || r.stdout}`);
 }
 
-/** Starts a new cluster; resolves its superuser URL and folder. */
-export async function startCluster() {
+/**
+ * Starts a new cluster; resolves its superuser URL and folder. Tests want it quick and need no
+ * durability; `durable` keeps PostgreSQL's own settings, so a benchmark pays for each commit's sync.
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found');
   const owner = clusterOwner();
@@ -66,8 +73,9 @@ export async function startCluster() {
     run(owner, bin, ['initdb', '-D', data, '-U', SUPERUSER, '--pwfile', join(dir, 'pwfile'), '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync']);
     rmSync(join(dir, 'pwfile'));
     const port = await freePort();
-    // Durability is not wanted from a throw-away cluster; connections are, as test files run in parallel.
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=${HOST} -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    // Connections are wanted, as test files run in parallel.
+    const quick = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const opts = `-p ${port} -k ${dir} -c listen_addresses=${HOST} -c max_connections=400${quick}`;
     run(owner, bin, ['pg_ctl', '-D', data, '-l', join(dir, 'server.log'), '-o', opts, '-w', '-t', '60', 'start']);
     return { url: `postgres://${SUPERUSER}:${password}@${HOST}:${port}/postgres`, dir };
   } catch (err) {
@@ -76,12 +84,28 @@ export async function startCluster() {
   }
 }
 
+const checkedFolder = (dir) => {
+  if (!/\/tabuyo-pg-[^/]+$/.test(dir) || !existsSync(join(dir, 'data'))) throw new Error(`not a cluster folder: ${dir}`);
+  return join(dir, 'data');
+};
+
+/**
+ * Restarts the cluster in `dir` as an operator would (its sessions are ended), on the same port.
+ * Resolves once it accepts connections again; the caller's event loop runs on meanwhile.
+ */
+export function restartCluster(dir) {
+  const [cmd, argv] = commandOf(clusterOwner(), findPostgresBin(), ['pg_ctl', '-D', checkedFolder(dir), '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+  return new Promise((resolve, reject) => {
+    execFile(cmd, argv, { cwd: tmpdir() }, (err, stdout, stderr) => (err ? reject(new Error(`pg_ctl restart failed: ${stderr || stdout}`)) : resolve()));
+  });
+}
+
 /** Stops the cluster in `dir` (a folder startCluster made) and removes it. */
 export function stopCluster(dir) {
-  if (!/\/tabuyo-pg-[^/]+$/.test(dir) || !existsSync(join(dir, 'data'))) throw new Error(`not a cluster folder: ${dir}`);
+  const data = checkedFolder(dir);
   const bin = findPostgresBin();
   try {
-    if (bin) run(clusterOwner(), bin, ['pg_ctl', '-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    if (bin) run(clusterOwner(), bin, ['pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -94,13 +118,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       const bin = findPostgresBin();
       if (!bin) process.exit(1);
       console.log(bin);
-    } else if (command === 'start') {
-      const { url, dir } = await startCluster();
+    } else if (command === 'start' && (!arg || arg === '--durable')) {
+      const { url, dir } = await startCluster({ durable: arg === '--durable' });
       console.log(`${url} ${dir}`);
     } else if (command === 'stop' && arg) {
       stopCluster(arg);
     } else {
-      console.error('usage: node scripts/pg-cluster.mjs find | start | stop <folder>');
+      console.error('usage: node scripts/pg-cluster.mjs find | start [--durable] | stop <folder>');
       process.exit(2);
     }
   } catch (err) {

@@ -5,6 +5,7 @@ import type { WebStorage } from '@/platform/web/storage';
 import { buildAddress, fromHash, runApp } from '@/platform/runtime';
 import { baseUrl, mapTiles } from '@/common/config';
 import { onUnauthorised } from '@/common/http.interceptor';
+import { HOME_TAB } from '@/common/launch';
 import { endExpiredSession, launchScreen } from '@/common/session';
 import { manifest } from './pages';
 import App from './App';
@@ -26,9 +27,10 @@ export async function startApp(stored: Promise<WebStorage>): Promise<void> {
   setPlatform(web.platform);
   onUnauthorised(endExpiredSession);
   const { stack } = web.runtime;
-  // The guide or the sign-in screen opens over home at once; home is rendered when it comes into
-  // sight, so that launch waits on its own screen alone.
-  await web.runtime.start(launchScreen());
+  // The guide or the sign-in screen, else the screen the address names, opens over home at once;
+  // home is rendered when it comes into sight, so that launch waits on its own screen alone.
+  const named = opened && stack.has(opened.route) && opened.route !== HOME_TAB ? buildAddress(opened.route, opened.params) : null;
+  await web.runtime.start(launchScreen() ?? named);
   web.mount(document.getElementById('app')!);
   await runApp(web.platform, web.runtime, App, async () => {
     if (!opened || !stack.has(opened.route)) return;

@@ -14,3 +14,4 @@ export * from './records/feedback.js';
 export * from './records/notices.js';
 export * from './employerRecords.js';
 export * from './records/profiles.js';
+export * from './records/console.js';

@@ -1,3 +1,4 @@
+import { createServer, type ServerOptions } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
@@ -14,6 +15,7 @@ import { controllers } from './controllers/index.js';
 import { createPictureStore, type PictureStore } from './pictures/store.js';
 import { privateAddresses, type PrivateAddresses } from './pictures/privateAddresses.js';
 import { chatHub } from './hub/index.js';
+import type { RequestTaker } from './hub/rawRequests.js';
 import { setWireTimeZone } from './wire/wireTime.js';
 import { absentBodyAsEmpty, chineseSchemaErrors } from './http/validation.js';
 import { frameworkFaults } from './http/frameworkFaults.js';
@@ -68,7 +70,20 @@ const staticCaching = {
 export const redact = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // The chat hub answers its polls and sends itself, ahead of the routes (hub/index.ts).
+  let hubFirst: RequestTaker = () => false;
   const app = Fastify({
+    serverFactory: (handler, settings) => {
+      const options = settings as { http?: ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number };
+      const server = createServer(options.http ?? {}, (req, res) => {
+        if (!hubFirst(req, res)) handler(req, res);
+      });
+      // As the framework sets up a server of its own.
+      server.keepAliveTimeout = options.keepAliveTimeout;
+      server.requestTimeout = options.requestTimeout;
+      server.setTimeout(options.connectionTimeout);
+      return server;
+    },
     logger: opts.logger ?? { level: opts.config.logLevel, redact },
     // One line per request costs a sixth of the throughput: requests log below (failures and slow ones).
     logController: new LogController({ disableRequestLogging: true }),
@@ -150,7 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   absentBodyAsEmpty(app);
   for (const controller of controllers) await app.register(controller);
-  await app.register(chatHub);
+  await app.register(chatHub, { takeRequests: (taker) => (hubFirst = taker) });
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/', index: false, wildcard: false, decorateReply: !opts.config.appDist, ...staticCaching });
   if (opts.config.appDist) {

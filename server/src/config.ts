@@ -54,13 +54,12 @@ export interface Config {
   /**
    * Chat hub timings in ms: how long a poll is held, how long a connection may go without one,
    * and how long a checked token is trusted before its sign-in is checked again; then what one
-   * user may send: records in one request, messages a minute, connections open at once.
+   * user may send: messages a minute, connections open at once.
    */
   hub: {
     pollHoldMs: number;
     deadAfterMs: number;
     authRecheckMs: number;
-    maxRecordsPerSend: number;
     messagesPerMinute: number;
     connectionsPerUser: number;
   };
@@ -76,6 +75,8 @@ export interface Config {
   codes: CodeLimits;
   /** Other people whose profile or work history one account may read within an hour. */
   profileReadsPerHour: number;
+  /** The operators' console: a session ends after this long without a request; a queue item's claim lapses after this long. */
+  console: { idleMs: number; claimMs: number };
   /** Addresses and CIDR ranges that may read /metrics (TABUYO_METRICS_ALLOW). */
   metricsAllow: string[];
   /** Past this event-loop delay a request is answered 503 at once instead of waiting its turn. */
@@ -203,7 +204,6 @@ const Settings = Type.Object({
   TABUYO_HUB_POLL_MS: positive(90_000),
   TABUYO_HUB_DEAD_MS: positive(15_000),
   TABUYO_HUB_AUTH_RECHECK_MS: orZero(5_000),
-  TABUYO_HUB_MAX_RECORDS: positive(20),
   TABUYO_CHAT_MESSAGES_PER_MINUTE: positive(60),
   TABUYO_HUB_CONNECTIONS_PER_USER: positive(8),
   TABUYO_CODE_INTERVAL_MS: positive(60_000),
@@ -214,6 +214,8 @@ const Settings = Type.Object({
   TABUYO_CODE_LIFETIME_MS: positive(10 * 60_000),
   TABUYO_CODE_ATTEMPTS: positive(5),
   TABUYO_PROFILE_READS_PER_HOUR: positive(120),
+  TABUYO_CONSOLE_IDLE_MS: positive(30 * 60_000),
+  TABUYO_CONSOLE_CLAIM_MS: positive(15 * 60_000),
   TABUYO_REDIS_URL: Type.Optional(text()),
   TABUYO_REDIS_PREFIX: text('tabuyo:'),
   // It goes into connection ids that clients send back unencoded.
@@ -364,7 +366,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollHoldMs: settings.TABUYO_HUB_POLL_MS,
       deadAfterMs: settings.TABUYO_HUB_DEAD_MS,
       authRecheckMs: settings.TABUYO_HUB_AUTH_RECHECK_MS,
-      maxRecordsPerSend: settings.TABUYO_HUB_MAX_RECORDS,
       messagesPerMinute: settings.TABUYO_CHAT_MESSAGES_PER_MINUTE,
       connectionsPerUser: settings.TABUYO_HUB_CONNECTIONS_PER_USER,
     },
@@ -378,6 +379,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxAttempts: settings.TABUYO_CODE_ATTEMPTS,
     },
     profileReadsPerHour: settings.TABUYO_PROFILE_READS_PER_HOUR,
+    console: { idleMs: settings.TABUYO_CONSOLE_IDLE_MS, claimMs: settings.TABUYO_CONSOLE_CLAIM_MS },
     redisUrl: settings.TABUYO_REDIS_URL || null,
     redisPrefix: settings.TABUYO_REDIS_PREFIX,
     instance: settings.TABUYO_INSTANCE,

@@ -4,7 +4,9 @@ import { startTestServer, type TestServer } from './helpers.js';
 import { createUser } from '../src/auth/accounts.js';
 import { setWireTimeZone, wireTime } from '../src/wire/wireTime.js';
 import type { ChatMessage, ChatRoomEntry } from '@tabuyo/contract';
+import { sql } from 'kysely';
 import { storeMessage } from '../src/chat/store.js';
+import { testEngine } from './testDatabase.js';
 
 interface User {
   id: number;
@@ -14,14 +16,14 @@ interface User {
 describe('chat operations', () => {
   let s: TestServer;
   let ann: User, bob: User, cat: User;
+  const user = async (name: string): Promise<User> => {
+    const row = await createUser(s.db, { phoneNumber: null, password: null, name });
+    const sessionId = randomUUID();
+    await s.db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
+    return { id: row.id, token: await s.app.tokens.sign({ userId: row.id, sessionId }) };
+  };
   beforeAll(async () => {
     s = await startTestServer();
-    const user = async (name: string): Promise<User> => {
-      const row = await createUser(s.db, { phoneNumber: null, password: null, name });
-      const sessionId = randomUUID();
-      await s.db.insertInto('sessions').values({ id: sessionId, userId: row.id, createdAt: Date.now(), revokedAt: null }).execute();
-      return { id: row.id, token: await s.app.tokens.sign({ userId: row.id, sessionId }) };
-    };
     [ann, bob, cat] = [await user('ann'), await user('bob'), await user('cat')];
   });
   afterAll(() => s.close());
@@ -88,6 +90,76 @@ describe('chat operations', () => {
     await send(cat, ann, '还在吗');
     expect((await rooms(ann)).find((r) => r.id === chatRoomId)).toMatchObject({ notReadCount: 1, lastMessage: '还在吗' });
     expect((await unread(ann, chatRoomId)).map((m) => m.message)).toEqual(['还在吗']);
+  });
+
+  it('stores messages sent at the same moment as if they had come one by one', async () => {
+    const [dan, eve] = [await user('dan'), await user('eve')];
+    await send(dan, eve, '早');
+    const at = Date.parse('2026-12-22T08:00:00Z');
+    // Together: an existing room both ways, a room made by this moment, and a resend of one of them.
+    const sends: [User, User, string, string][] = [
+      [dan, eve, '一', 'd1'],
+      [eve, dan, '二', 'e1'],
+      [dan, eve, '三', 'd2'],
+      [dan, eve, '三', 'd2'],
+      [cat, dan, '新房间', 'c1'],
+      [dan, eve, 'smile_2', 'd3'],
+    ];
+    const stored = await Promise.all(
+      sends.map(([from, to, message, clientMessageId], i) =>
+        storeMessage(s.db, from.id, { message, messageType: message.startsWith('smile') ? 7 : 1, toUserId: to.id, attachId: 0, clientMessageId }, at + i),
+      ),
+    );
+    // A resend answers the first send, with the room as it is by then.
+    const [resend] = stored.splice(3, 1);
+    expect([resend.repeated, resend.message.id]).toEqual([true, stored[2].message.id]);
+    expect(stored.map((m) => [m.message.message, m.repeated, m.recipientView.notReadCount, m.senderView.notReadCount, m.recipientView.lastMessage])).toEqual([
+      ['一', false, 2, 0, '一'],
+      ['二', false, 1, 2, '二'],
+      ['三', false, 3, 1, '三'],
+      ['新房间', false, 1, 0, '新房间'],
+      ['smile_2', false, 4, 1, '表情'],
+    ]);
+    const ids = stored.map((m) => m.message.id);
+    expect(ids[4]).toBeGreaterThan(ids[2]);
+    expect(ids[2]).toBeGreaterThan(ids[0]);
+    expect((await unread(eve, stored[0].message.chatRoomId)).map((m) => m.message)).toEqual(['早', '一', '三', 'smile_2']);
+    expect((await rooms(eve)).find((r) => r.userId === dan.id)).toMatchObject({ notReadCount: 4, lastMessage: '表情', lastMessageTime: wireTime(at + 5) });
+    expect((await rooms(dan)).map((r) => [r.userId, r.notReadCount])).toEqual([
+      [eve.id, 1],
+      [cat.id, 1],
+    ]);
+  });
+
+  it.skipIf(testEngine !== 'postgres')('stores the messages of other rooms while another transaction holds one room', async () => {
+    const [fay, gus, hal] = [await user('fay'), await user('gus'), await user('hal')];
+    const { chatRoomId: heldRoom } = await send(fay, gus, '先');
+    await send(fay, hal, '先');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const holding = s.db.transaction().execute(async (trx) => {
+      await sql`select id from "chatRooms" where id = ${heldRoom} for update`.execute(trx);
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    let waitedFor = false;
+    const [toGus, toHal] = [send(fay, gus, '等一下').then((m) => ((waitedFor = true), m)), send(fay, hal, '不用等')];
+    expect((await toHal).message).toBe('不用等');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(waitedFor).toBe(false);
+    release();
+    await holding;
+    expect(await toGus).toMatchObject({ chatRoomId: heldRoom, message: '等一下' });
+    expect((await unread(gus, heldRoom)).map((m) => m.message)).toEqual(['先', '等一下']);
+  });
+
+  it.skipIf(testEngine !== 'postgres')('fails only the message the database refuses among those stored together', async () => {
+    const [ivy, jon] = [await user('ivy'), await user('jon')];
+    await send(ivy, jon, '先');
+    // PostgreSQL stores no NUL in text.
+    const results = await Promise.allSettled(['一', '坏\u0000', '二'].map((text) => send(ivy, jon, text)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await rooms(jon)).find((r) => r.userId === ivy.id)).toMatchObject({ notReadCount: 3, lastMessage: '二' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { isDatabaseFailure, isRefusal } from '../src/db/failures.js';
 import { createUser } from '../src/auth/accounts.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { testEngine } from './testDatabase.js';
@@ -48,16 +49,50 @@ describe('DATABASE_URL', () => {
 });
 
 describe.skipIf(testEngine !== 'postgres')('a pooled PostgreSQL connection the server ends', () => {
-  it('is logged, and the next query takes a new one', async () => {
+  const endBackend = async (db: Db) => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+    await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+  };
+
+  it('is logged when idle, and the next query takes a new one', async () => {
     const warn = vi.fn();
     const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn } });
     try {
-      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
-      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+      await endBackend(db);
       await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.objectContaining({ err: expect.any(Error) }), expect.stringContaining('database connection')));
       expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
     } finally {
       await db.destroy();
     }
+  });
+
+  it('fails the transaction holding it as a database failure, and ends nothing else', async () => {
+    const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn: () => {} } });
+    try {
+      const held = db.transaction().execute(async (trx) => {
+        await endBackend(trx);
+        // The end reaches the client while it waits between statements.
+        await new Promise((r) => setTimeout(r, 200));
+        await sql`select 1`.execute(trx);
+      });
+      const err = await held.then(() => null, (e: unknown) => e);
+      expect(String(err)).toMatch(/connection/i);
+      expect(isDatabaseFailure(err)).toBe(true);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('tells a refused connection, a failure, from a refused statement, an answer', async () => {
+    const db = openDatabase('postgres://nobody@127.0.0.1:1/none', { poolSize: 1 });
+    try {
+      const err = await sql`select 1`.execute(db).then(() => null, (e: unknown) => e);
+      expect([isDatabaseFailure(err), isRefusal(err)]).toEqual([true, false]);
+    } finally {
+      await db.destroy();
+    }
+    const refused = await sql`select 1 / 0`.execute(s.db).then(() => null, (e: unknown) => e);
+    expect(isRefusal(refused)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
 import { HubConnectionState, type LogLevel } from '@microsoft/signalr';
 import { previewAddress } from '../src/pictures/addresses.js';
-import { hubClient, outgoing, watchPolls, record, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
+import { hubClient, outgoing, watchPolls, record, stallingProxy, startHubServer, until, type ClientOptions, type HubServer, type TestUser, type Transport } from './hubHelpers.js';
 
 const dateText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
@@ -222,5 +222,65 @@ describe('a held poll of a sign-in revoked elsewhere', () => {
     const claims = await s.app().auth.authenticate(ann.token);
     s.revoked.add(claims!.sessionId);
     await until(() => conn.state === HubConnectionState.Disconnected, 5000, 'the connection to end');
+  });
+});
+
+describe('sends queued while the connection stalls', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    // A user's allowance above the burst: the burst itself must pass.
+    s = await startHubServer({}, { TABUYO_CHAT_MESSAGES_PER_MINUTE: '600' });
+  });
+  afterAll(() => s.close());
+
+  it.each<Transport>(['LongPolling', 'WebSockets'])('over %s all arrive, once each and in order, when it recovers', async (transport) => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const proxy = await stallingProxy(s);
+    const sender = hubClient(proxy, ann.token, { transport });
+    const recipient = hubClient(s, bob.token);
+    try {
+      await Promise.all([sender.start(), recipient.start()]);
+      const got = record(recipient, 'ReceiveMessage');
+      proxy.stall();
+      // The client packs what it queues meanwhile into the next request.
+      const texts = Array.from({ length: 200 }, (_, i) => `第${i}条`);
+      const sends = texts.map((text) => sender.invoke('SendMessage', outgoing(bob.id, text)));
+      await new Promise((r) => setTimeout(r, 500));
+      proxy.recover();
+      const stored = await Promise.all(sends);
+      expect(stored.map((m: { message: string }) => m.message)).toEqual(texts);
+      await until(() => got.calls.length >= texts.length, 10_000, 'every delivery');
+      // A marker sent last: a second delivery of any of them would have come before it.
+      await sender.invoke('SendMessage', outgoing(bob.id, '标记'));
+      await until(() => got.calls.length > texts.length, 5000, 'the marker');
+      expect(got.calls.map((c) => (c.arg as { message: string }).message)).toEqual([...texts, '标记']);
+    } finally {
+      await Promise.all([sender.stop(), recipient.stop()]);
+      await proxy.close();
+    }
+  });
+});
+
+describe('a recipient whose account closes during a chat', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    s = await startHubServer({}, { TABUYO_HUB_AUTH_RECHECK_MS: '300' });
+  });
+  afterAll(() => s.close());
+
+  it('gets no more messages once the re-check interval has passed', async () => {
+    const ann = await s.user('ann');
+    const bob = await s.user('bob');
+    const sender = hubClient(s, ann.token);
+    try {
+      await sender.start();
+      await sender.invoke('SendMessage', outgoing(bob.id, '在吗'));
+      await s.db.updateTable('users').set({ closedAt: new Date().toISOString() }).where('id', '=', bob.id).execute();
+      await new Promise((r) => setTimeout(r, 400));
+      await expect(sender.invoke('SendMessage', outgoing(bob.id, '还在吗'))).rejects.toThrow('对方账号不存在');
+    } finally {
+      await sender.stop();
+    }
   });
 });

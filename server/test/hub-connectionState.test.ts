@@ -40,7 +40,7 @@ describe('a hub connection through its states', () => {
   const handshake = '{"protocol":"json","version":1}\x1e';
 
   function connect(fanout: Fanout = new LocalFanout()) {
-    const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout, log, faults: serverFaults(log), unclaimedMs: 60_000 };
+    const hub: HubContext = { idPrefix: '', methods: new Map(), fanout, log, faults: serverFaults(log), unclaimedMs: 60_000 };
     const disposed = vi.fn();
     const conn = new HubConnection(user, hub, 1, disposed);
     const written: string[] = [];

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { HubConnection, type HubContext } from '../src/hub/connection.js';
 import { serverFaults } from '../src/http/serverFaults.js';
 import { LocalFanout } from '../src/hub/fanout.js';
-import { LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
+import { ANSWER_GAP_MS, LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
 import { SignInCheck } from '../src/hub/signInCheck.js';
 import type { AccessClaims } from '../src/auth/accessToken.js';
 
@@ -56,6 +56,28 @@ describe('long polling', () => {
     expect(await answer).toEqual({ status: 200, body: '{}\x1e' });
   });
 
+  it('lets frames that follow an answer closely wait out the gap and go out in one answer', async () => {
+    const { ch } = polled();
+    await vi.advanceTimersByTimeAsync(1000);
+    const first = ch.poll();
+    ch.write('1\x1e');
+    expect(await first.answer).toEqual({ status: 200, body: '1\x1e' });
+    // The client polls again at once; the next frames come just after.
+    const second = ch.poll();
+    ch.write('2\x1e');
+    await vi.advanceTimersByTimeAsync(ANSWER_GAP_MS / 2);
+    ch.write('3\x1e');
+    expect(await state(second.answer)).toBe('held');
+    await vi.advanceTimersByTimeAsync(ANSWER_GAP_MS / 2);
+    expect(await state(second.answer)).toEqual({ status: 200, body: '2\x1e3\x1e' });
+    // A poll that finds frames queued within the gap waits for it too.
+    ch.write('4\x1e');
+    const third = ch.poll();
+    expect(await state(third.answer)).toBe('held');
+    await vi.advanceTimersByTimeAsync(ANSWER_GAP_MS);
+    expect(await state(third.answer)).toEqual({ status: 200, body: '4\x1e' });
+  });
+
   it.each([
     ['never polled', () => channel()],
     ['after its first poll', () => polled()],
@@ -101,7 +123,7 @@ describe('long polling', () => {
 describe('a negotiated connection', () => {
   const user: AccessClaims = { userId: 7, sessionId: 's-7' };
   const log = { error: vi.fn() } as unknown as FastifyBaseLogger;
-  const hub: HubContext = { idPrefix: '', maxRecordsPerSend: 20, methods: new Map(), fanout: new LocalFanout(), log, faults: serverFaults(log), unclaimedMs: DEAD };
+  const hub: HubContext = { idPrefix: '', methods: new Map(), fanout: new LocalFanout(), log, faults: serverFaults(log), unclaimedMs: DEAD };
 
   it('is dropped when no transport claims it within the dead time', async () => {
     const disposed = vi.fn();

@@ -16,7 +16,7 @@ describe('hub under abuse', () => {
   beforeAll(async () => {
     s = await startHubServer(
       { pollHoldMs: 300, deadAfterMs: 2000 },
-      { TABUYO_HUB_MAX_RECORDS: '20', TABUYO_CHAT_MESSAGES_PER_MINUTE: '30', TABUYO_HUB_CONNECTIONS_PER_USER: '3' },
+      { TABUYO_CHAT_MESSAGES_PER_MINUTE: '30', TABUYO_HUB_CONNECTIONS_PER_USER: '3' },
     );
     ann = await s.user('ann');
     bob = await s.user('bob');
@@ -56,14 +56,14 @@ describe('hub under abuse', () => {
   const storedFrom = async (userId: number) =>
     Number((await s.db.selectFrom('chatMessages').select((eb) => eb.fn.countAll<number>().as('n')).where('fromUserId', '=', userId).executeTakeFirstOrThrow()).n);
 
-  it('stores only so many messages of one request and refuses the rest in their completions', async () => {
+  it("holds one request packing more than the user's allowance to the allowance, in order", async () => {
     const id = await connected(ann);
     await send(id, ann.token, invocations(1, 50, bob.id));
     const done = await completions(id, ann, 50);
     const refused = [...done.values()].filter((c) => c.error);
-    expect(refused).toHaveLength(30);
-    expect(refused.every((c) => c.error === '一次发送的消息过多，请分开发送' && Number(c.invocationId) > 20)).toBe(true);
-    expect(await storedFrom(ann.id)).toBe(20);
+    expect(refused).toHaveLength(20);
+    expect(refused.every((c) => c.error === '发送消息过于频繁，请稍后再试' && Number(c.invocationId) > 30)).toBe(true);
+    expect(await storedFrom(ann.id)).toBe(30);
   });
 
   it("refuses a user's messages past the rate, request after request", async () => {

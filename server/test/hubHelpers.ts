@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '@tabuyo/contract';
@@ -13,7 +14,7 @@ import { createAccessTokens } from '../src/auth/accessToken.js';
 import { createUser } from '../src/auth/accounts.js';
 import { freshTestDatabase } from './testDatabase.js';
 import { LongPollingChannel } from '../src/hub/longPolling.js';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 
 export const RECONNECT_DELAYS = [0, 1000, 2000, 3000, 5000, 10000, 15000, 30000];
 export const RS = '\x1e';
@@ -177,3 +178,60 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 export const outgoing = (toUserId: number, message: string, messageType = 1) => ({ message, messageType, toUserId, attachId: 0 });
+
+export interface StallingProxy {
+  url: string;
+  /** Holds back everything the clients send, as a network that has stopped moving. */
+  stall(): void;
+  /** Lets what was held back through, in order. */
+  recover(): void;
+  close(): Promise<void>;
+}
+
+/** A TCP relay in front of the server whose client side can be frozen and thawed. */
+export async function stallingProxy(server: Pick<HubServer, 'url'>): Promise<StallingProxy> {
+  const target = new URL(server.url);
+  const clients = new Set<Socket>();
+  let stalled = false;
+  const relay = createServer((client) => {
+    clients.add(client);
+    const upstream = connect(Number(target.port), target.hostname);
+    client.pipe(upstream).pipe(client);
+    const end = () => (clients.delete(client), client.destroy(), upstream.destroy());
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+    if (stalled) client.pause();
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    stall() {
+      stalled = true;
+      for (const c of clients) c.pause();
+    },
+    recover() {
+      stalled = false;
+      for (const c of clients) c.resume();
+    },
+    async close() {
+      for (const c of clients) c.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    },
+  };
+}
+
+/** A long-polling connection of the token, its handshake done and a poll held by the server when this answers. */
+export async function holdPoll(hubUrl: string, token: string): Promise<{ id: string; poll: Promise<Response> }> {
+  const auth = { authorization: `Bearer ${token}` };
+  const negotiated = await fetch(`${hubUrl}/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth });
+  const { connectionToken: id } = (await negotiated.json()) as { connectionToken: string };
+  const poll = () => fetch(`${hubUrl}?id=${id}&_=${Math.random()}`, { headers: auth });
+  await poll();
+  await fetch(`${hubUrl}?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"protocol":"json","version":1}${RS}` });
+  expect(await (await poll()).text()).toBe(`{}${RS}`);
+  const polls = watchPolls();
+  const held = poll();
+  await until(() => polls.held() === 1, 5000, 'the poll to be held');
+  polls.stop();
+  return { id, poll: held };
+}

@@ -25,8 +25,8 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
   function processes(cap: number) {
     const prefix = `test-${randomUUID()}:`;
     const make = () => {
-      const ended: [string, string][] = [];
-      const evict: Evict = (_userId, id, why) => void ended.push([id, why]);
+      const ended: string[] = [];
+      const evict: Evict = (_userId, id) => void ended.push(id);
       const c = new RedisConnectionCap(redisUrl!, prefix, cap, LEASE_MS, evict, quiet);
       opened.push(c);
       return { cap: c, ended };
@@ -41,7 +41,7 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
     await b.cap.admit(1, 'b1');
     await b.cap.admit(1, 'b2');
     await until(() => a.ended.length > 0, 2000, 'the oldest to be pushed out');
-    expect(a.ended).toEqual([['a1', 'pushedOut']]);
+    expect(a.ended).toEqual(['a1']);
     expect(b.ended).toEqual([]);
   });
 
@@ -57,7 +57,7 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
     expect([...a.ended, ...b.ended]).toEqual([]);
   });
 
-  it('lets a connection the count lost come back, and one pushed out while the notice was missed go', async () => {
+  it('counts again the connections the count lost, and lets one pushed out while the notice was missed go', async () => {
     const { prefix, a } = processes(1);
     await a.cap.admit(1, 'a1');
     await a.cap.admit(2, 'a2');
@@ -67,14 +67,13 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
       await redis.del(`${prefix}hub:connections:1`, `${prefix}hub:connectionLeases:1`);
       await redis.zrem(`${prefix}hub:connections:2`, 'a2');
       await redis.hset(`${prefix}hub:connectionLeases:2`, 'a2', String(-(Date.now() + 60_000)));
+      await until(() => a.ended.length > 0, 2000, 'the next renewal');
+      await until(async () => (await redis.zrange(`${prefix}hub:connections:1`, 0, -1)).includes('a1'), 2000, 'a1 to be counted again');
+      await pause(LEASE_MS);
+      expect(a.ended).toEqual(['a2']);
     } finally {
       redis.disconnect();
     }
-    await until(() => a.ended.length === 2, 2000, 'the next renewal');
-    expect(a.ended.sort()).toEqual([
-      ['a1', 'uncounted'],
-      ['a2', 'pushedOut'],
-    ]);
   });
 });
 
@@ -126,6 +125,41 @@ describe('the fan-out with Redis unreachable', () => {
       await fanout.close();
     }
   });
+
+  it("still delivers at once to this process's own connections", async () => {
+    const fanout = new RedisFanout(`redis://127.0.0.1:${await freePort()}`, 'test:', quiet);
+    try {
+      const got: string[] = [];
+      fanout.subscribe(1, { connectionId: 'c1', deliver: (f) => void got.push(`c1 ${f}`) });
+      fanout.subscribe(1, { connectionId: 'c2', deliver: (f) => void got.push(`c2 ${f}`) });
+      fanout.publish(1, 'x', 'c2');
+      expect(got).toEqual(['c1 x']);
+    } finally {
+      await fanout.close();
+    }
+  });
+});
+
+describe.skipIf(!redisUrl)('the fan-out shared in Redis', () => {
+  it('delivers every publication once to each connection of the user, here and in other processes', async () => {
+    const prefix = `test-${randomUUID()}:`;
+    const [a, b] = [new RedisFanout(redisUrl!, prefix, quiet), new RedisFanout(redisUrl!, prefix, quiet)];
+    try {
+      const got: string[] = [];
+      const on = (name: string) => ({ connectionId: name, deliver: (f: string) => void got.push(`${name} ${f}`) });
+      a.subscribe(1, on('a1'));
+      b.subscribe(1, on('b1'));
+      b.subscribe(1, on('b2'));
+      await Promise.all([a.subscribed(1), b.subscribed(1)]);
+      a.publish(1, 'from a', 'b2');
+      b.publish(1, 'from b');
+      await until(() => got.length >= 5, 2000, 'deliveries');
+      await pause(100);
+      expect(got.sort()).toEqual(['a1 from a', 'a1 from b', 'b1 from a', 'b1 from b', 'b2 from b']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
 });
 
 describe('the send allowance with Redis unreachable', () => {
@@ -144,16 +178,13 @@ describe('the send allowance with Redis unreachable', () => {
 
 describe('the hub connection cap with Redis unreachable', () => {
   it('still pushes out the oldest connections of this process past the cap', async () => {
-    const ended: [string, string][] = [];
+    const ended: string[] = [];
     // A port nobody listens on: every count fails and falls back to this process's own.
-    const c = new RedisConnectionCap(`redis://127.0.0.1:${await freePort()}`, 'test:', 2, LEASE_MS, (_userId, id, why) => void ended.push([id, why]), quiet);
+    const c = new RedisConnectionCap(`redis://127.0.0.1:${await freePort()}`, 'test:', 2, LEASE_MS, (_userId, id) => void ended.push(id), quiet);
     try {
       // At once: each would otherwise wait out the client's growing pauses between reconnects.
       await Promise.all(['c1', 'c2', 'c3', 'c4'].map((id) => c.admit(7, id)));
-      expect(ended).toEqual([
-        ['c1', 'pushedOut'],
-        ['c2', 'pushedOut'],
-      ]);
+      expect(ended).toEqual(['c1', 'c2']);
     } finally {
       await c.close();
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, codeFor, manualClock, registerAndSignIn, type SignInResult } from './accountKit.js';
-import { RS, until, watchPolls } from './hubHelpers.js';
+import { holdPoll, RS } from './hubHelpers.js';
 
 // Sign-ins under stress: refreshes that race, sign-outs, and revocations that must reach held chat polls.
 
@@ -97,20 +97,7 @@ describe('a held chat poll after its sign-in ended', () => {
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
   /** A connected long-polling client of the user, and its next poll, held by the server. */
-  async function heldPoll(token: string): Promise<{ id: string; poll: Promise<Response> }> {
-    const negotiated = await fetch(`${hubUrl}/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth(token) });
-    const { connectionToken: id } = (await negotiated.json()) as { connectionToken: string };
-    const poll = () => fetch(`${hubUrl}?id=${id}&_=${Math.random()}`, { headers: auth(token) });
-    await poll();
-    await fetch(`${hubUrl}?id=${id}`, { method: 'POST', headers: { ...auth(token), 'content-type': 'text/plain' }, body: `{"protocol":"json","version":1}${RS}` });
-    expect(await (await poll()).text()).toBe(`{}${RS}`);
-    const polls = watchPolls();
-    const held = poll();
-    // The poll is held by the server before the sign-in ends.
-    await until(() => polls.held() === 1, 5000, 'the poll to be held');
-    polls.stop();
-    return { id, poll: held };
-  }
+  const heldPoll = (token: string) => holdPoll(hubUrl, token);
 
   it.each([
     ['a sign-out', async (u: SignInResult & { phoneNumber: string }) => call(s, '/api/TokenAuth/Logout', {}, { token: u.token })],

@@ -33,9 +33,6 @@ export function homeCondition(): RecruitSearchCondition {
   };
 }
 
-/** The next page to ask for when `shown` rows are listed. */
-export const nextPage = (shown: number, size: number = PAGE_SIZE): number => Math.floor(shown / size) + 1;
-
 const NUMBERS = ['distance', 'longitude', 'latitude', 'sortType', 'days', 'minAmount', 'maxAmount', 'parentWorkTypeId'];
 
 /** A condition given as page parameters, with its numbers, flags and lists restored. */

@@ -8,6 +8,7 @@ import { GUIDE_PAGE, hasToken, HOME_TAB, LAUNCH_FLAG_KEY, launchScreenIn, LOGIN_
 import type { SignInResult, UserInfo } from './records';
 import { store } from './store';
 import { setSocketConnectionStop, setWebSocket } from './tidings';
+import { keptTokenValid, noteTokenTaken } from './tokenLife';
 
 export const IS_BOSS_KEY = 'vuex_isBoss';
 
@@ -26,6 +27,7 @@ function storeTokens(result: SignInResult): void {
   const { storage } = getPlatform();
   storage.set(TOKEN_KEY, result.token);
   storage.set(REFRESH_TOKEN_KEY, result.refreshToken);
+  noteTokenTaken(storage);
 }
 
 function setBossMode(on: boolean): void {
@@ -99,8 +101,9 @@ function openOnTop(route: string): void {
 
 /**
  * Launch routing: the guide at the first launch, the sign-in screen without a token,
- * otherwise the signed-in user is loaded and the chat connection built. It waits for a
- * running token refresh, so a short-lived access token renewed at launch is the one used.
+ * otherwise the signed-in user is loaded while the chat connection is built. A token near its
+ * end (or of unknown age) waits for the refresh running at launch, so the renewed one is used;
+ * one the phone got recently is used at once, beside the refresh.
  */
 export async function userState(): Promise<void> {
   const { storage } = getPlatform();
@@ -110,18 +113,23 @@ export async function userState(): Promise<void> {
     return;
   }
   const resetsBefore = resets;
-  await refreshing;
+  if (!keptTokenValid(storage)) await refreshing;
   if (!hasToken(storage.get(TOKEN_KEY))) {
     // A refresh answered with 401 has already opened the sign-in screen.
     if (resets === resetsBefore) openOnTop(LOGIN_PAGE);
     return;
   }
+  // The chat connection needs the token alone: it negotiates while the user loads.
+  void setWebSocket();
   const user = await MainApi.getInfo().catch(() => false as const);
-  if (!isRecord(user)) return;
+  if (!isRecord(user)) {
+    // Nobody is shown signed in, so no chat runs for them.
+    void setSocketConnectionStop();
+    return;
+  }
   store.set('vuex_userInfo', user);
   store.set('vuex_login', true);
   store.set('vuex_isBoss', storage.get(IS_BOSS_KEY) === true);
-  void setWebSocket();
 }
 
 export type ResetVariant = 'unauthorized' | 'workerSignOut' | 'bossSignOut' | 'accountClosed' | 'passwordChanged';

@@ -186,7 +186,8 @@ describe('userState (launch routing)', () => {
     await userState();
     expect(store.state.vuex_login).toBe(false);
     expect(t.storage.get('token')).toBe('T0');
-    expect(setWebSocket).not.toHaveBeenCalled();
+    // The connection started beside the user load is ended with it.
+    expect(setSocketConnectionStop).toHaveBeenCalledTimes(1);
   });
 
   it('uses the token a running refresh renews', async () => {
@@ -198,6 +199,30 @@ describe('userState (launch routing)', () => {
     void refreshToken();
     await userState();
     expect(t.log.requests.map((r) => r.header?.authorization)).toEqual(['Bearer expired', 'Bearer fresh']);
+  });
+
+  // A token as the server signs it, stating a lifetime of two hours.
+  const token = (name: string) => `h.${btoa(JSON.stringify({ sub: name, iat: 1000, exp: 1000 + 7200 }))}.s`;
+  it.each([
+    ['got a minute ago', 60_000, ['RefreshLogin', 'GetUserInfo']],
+    ['near its end', 7000_000, ['RefreshLogin']],
+    ['of unknown age', null, ['RefreshLogin']],
+  ])('with a token %s, the user load waits for the refresh only when the token may be refused', async (_case, age, sentBeforeRenewal) => {
+    t.storage.set('launchFlag', true);
+    t.storage.set('token', token('kept'));
+    if (age !== null) t.storage.set('tokenTakenAt', Date.now() - age);
+    t.storage.set('refreshToken', 'R0');
+    let renew: (value: unknown) => void = () => undefined;
+    t.respond('/api/TokenAuth/RefreshLogin', () => new Promise((resolve) => (renew = resolve)));
+    t.respond('/api/User/GetUserInfo', envelope(200, { id: 5 }));
+    void refreshToken();
+    const routing = userState();
+    await t.settle();
+    expect(paths(t).map((path) => path.split('/').pop())).toEqual(sentBeforeRenewal);
+    renew(envelope(200, { token: token('fresh'), refreshToken: 'R1', userInfo: { id: 5 } }));
+    await routing;
+    expect(setWebSocket).toHaveBeenCalledTimes(1);
+    expect(store.state.vuex_login).toBe(true);
   });
 
   it('opens the sign-in screen once when the refresh at launch meets 401', async () => {

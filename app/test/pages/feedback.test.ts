@@ -40,10 +40,7 @@ const open = (rows: ReturnType<typeof record>[], answers: Record<string, unknown
   });
 
 const rowsShown = () => [...screen.top().querySelectorAll('.rows .row')].length;
-const scrollToEnd = async () => {
-  screen.top().querySelector('.rows')!.dispatchEvent(new Event('scroll'));
-  await screen.platform.settle();
-};
+const scrollToEnd = () => screen.reachBottom(screen.top().querySelector<HTMLElement>('.rows')!);
 
 describe('own feedback', () => {
   it('asks up to the service’s today, not the phone’s: 02:00 on 1 January in Shanghai is still 31 December here', async () => {

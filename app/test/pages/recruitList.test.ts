@@ -131,6 +131,22 @@ describe('my recruitments screen', () => {
     ]);
   });
 
+  it('shows the tab chosen last when an earlier tab answers late', async () => {
+    screen = await open();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    screen.platform.respond(MINE, async (request: RequestOptions) => {
+      const { condition } = request.data as Query;
+      if (condition.state === 2) await held;
+      return ok({ list: [post(condition.state * 100)], total: 1 });
+    });
+    await screen.tap('已完结');
+    await screen.tap('已隐藏');
+    release();
+    await screen.platform.settle();
+    expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining('工种300')]);
+  });
+
   it('shows the empty view for a state without posts', async () => {
     screen = await open({ [MINE]: ok({ list: [], total: 0 }) });
     expect(screen.top().textContent).toContain('没有数据哦~');

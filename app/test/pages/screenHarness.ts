@@ -3,6 +3,7 @@
 // as a person would: by the text or name of what they touch and the label of a field.
 import { mount } from '@vue/test-utils';
 import { vi } from 'vitest';
+import { nextTick } from 'vue';
 import { installMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory';
 import type { LocationResult } from '@/platform';
 import RuntimeView from '@/platform/runtime/RuntimeView.vue';
@@ -23,8 +24,8 @@ export interface Harness {
   tap(text: string, within?: string): Promise<void>;
   /** Types into the input labelled `label`, in the part `within` of the page when given. */
   type(label: string, value: string, within?: string): Promise<void>;
-  /** Scrolls the page shown to its end. */
-  reachBottom(): Promise<void>;
+  /** Scrolls the page shown (or the box `scroller` in it) to its end. */
+  reachBottom(scroller?: HTMLElement): Promise<void>;
   /** Pulls the page shown down. */
   pullDown(): Promise<void>;
   unmount(): void;
@@ -79,6 +80,18 @@ let mounted: Harness | null = null;
  * event that bubbles to a handler attached in the same millisecond (as the event that caused the
  * render), and no person taps that fast. Fake clocks stand still, so they are left alone.
  */
+/**
+ * Lays the box out as a phone screen whose content ends within it (the test document has no
+ * layout) while it scrolls once, so that a list in it sees its end come into view.
+ */
+async function scrollToEnd(box: HTMLElement): Promise<void> {
+  const measure = vi.spyOn(box, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
+  box.dispatchEvent(new Event('scroll'));
+  await nextTick();
+  await nextTick();
+  measure.mockRestore();
+}
+
 async function settled(platform: MemoryPlatform): Promise<void> {
   await platform.settle();
   if (vi.isFakeTimers()) return;
@@ -136,8 +149,8 @@ export async function openScreen(route: string, setup: Setup = {}): Promise<Harn
       input.dispatchEvent(new Event('input'));
       await settled(platform);
     },
-    async reachBottom() {
-      platform.runtime.stack.reachBottom(platform.runtime.stack.top()!);
+    async reachBottom(scroller) {
+      await scrollToEnd(scroller ?? platform.runtime.stack.top()!.element!);
       await settled(platform);
     },
     async pullDown() {

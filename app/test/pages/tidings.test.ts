@@ -136,10 +136,7 @@ describe('notices', () => {
       },
     });
     await chosen('通知');
-    const end = async () => {
-      screen.top().querySelector('section[aria-label="通知"]')!.dispatchEvent(new Event('scroll'));
-      await screen.platform.settle();
-    };
+    const end = () => screen.reachBottom(screen.top().querySelector<HTMLElement>('section[aria-label="通知"]')!);
     await end();
     await end();
     expect(screen.posted(NOTICES)).toEqual([

@@ -56,10 +56,7 @@ async function showTab(index: number) {
   await screen.platform.settle();
 }
 
-async function scrollToEnd(pane: number) {
-  panes()[pane]!.dispatchEvent(new Event('scroll'));
-  await screen.platform.settle();
-}
+const scrollToEnd = (pane: number) => screen.reachBottom(panes()[pane]!);
 
 describe('my jobs screen', () => {
   it('pages a tab of 45 as 20, 20 and 5 and one without jobs not at all', async () => {

@@ -173,6 +173,20 @@ describe('a launch that opens on a page above the first', () => {
     expect(visible()).toEqual(['pages/home/home']);
   });
 
+  it('over another tab shows that tab alone, and makes the first one when its tab is chosen', async () => {
+    const load = vi.fn(homeLoad);
+    view.unmount();
+    resetFixture();
+    platform = installMemoryPlatform({ manifest: { ...testManifest, pages: [{ ...testManifest.pages[0], load }, ...testManifest.pages.slice(1)] } });
+    view = platform.mount();
+    await platform.start('pages/jobs/jobs');
+    await platform.settle();
+    expect([routes(), visible(), load.mock.calls.length]).toEqual([['jobs'], ['pages/jobs/jobs'], 0]);
+    await platform.switchTab('pages/home/home');
+    await platform.settle();
+    expect(visible()).toEqual(['pages/home/home']);
+  });
+
   it('is a plain start when the page on top cannot be opened', async () => {
     view.unmount();
     resetFixture();

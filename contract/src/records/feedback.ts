@@ -10,6 +10,8 @@ export const FeedbackForm = Type.Object({
   content: Type.String(),
   feedbackType: Type.Integer({ minimum: 1, maximum: 4 }),
   attachIds: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: MAX_FEEDBACK_PICTURES }),
+  /** The other person of a report made from a chat room: the operator reads the messages between the two. */
+  reportedUserId: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type FeedbackForm = Static<typeof FeedbackForm>;
 

@@ -1,7 +1,8 @@
 import { AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { decideCompany } from '../companies/audit.js';
-import { decidePost } from '../posts/audit.js';
+import type { AuditDecision } from '../audit/decision.js';
+import { decideCompanyAsOperator, decidePostAsOperator } from '../console/decisions.js';
+import { COMMAND_LINE, recordAction } from '../console/trail.js';
 import { finishPost } from '../posts/writing.js';
 import { OPERATOR_ADDRESS_LIFETIME_MS, privateAddresses } from '../pictures/privateAddresses.js';
 import { printable, table, UsageError, type AdminCommand } from './command.js';
@@ -69,8 +70,8 @@ export const showPapers: AdminCommand = {
   },
 };
 
-async function companyDecision(db: Db, print: (l: string) => void, id: number, decision: Parameters<typeof decideCompany>[2]) {
-  const row = await decideCompany(db, id, decision, new Date());
+async function companyDecision(db: Db, print: (l: string) => void, id: number, decision: AuditDecision) {
+  const row = await decideCompanyAsOperator(db, COMMAND_LINE, id, decision, Date.now());
   if (!row) throw new UsageError(`no registration with id ${id} is waiting for its audit`);
   print(`company ${row.id} "${printable(row.companyName)}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
 }
@@ -112,8 +113,8 @@ export const listPosts: AdminCommand = {
   },
 };
 
-async function postDecision(db: Db, print: (l: string) => void, id: number, decision: Parameters<typeof decidePost>[2]) {
-  const row = await decidePost(db, id, decision, new Date());
+async function postDecision(db: Db, print: (l: string) => void, id: number, decision: AuditDecision) {
+  const row = await decidePostAsOperator(db, COMMAND_LINE, id, decision, Date.now());
   if (!row) throw new UsageError(`no post with id ${id} is waiting for its audit`);
   print(`post ${row.id} "${printable(row.title)}" ${decision.approve ? 'approved' : `rejected: ${decision.reason}`}`);
 }
@@ -141,6 +142,7 @@ export const finishJob: AdminCommand = {
     const post = await db.selectFrom('recruits').select(['id', 'title']).where('id', '=', id).executeTakeFirst();
     if (!post) throw new UsageError(`no post has the id ${id}`);
     const changed = await finishPost(db, id, new Date());
+    if (changed) await recordAction(db, COMMAND_LINE, { action: 'post.finish', targetType: 'post', targetId: id, before: { isOver: 0 }, after: { isOver: 1 } });
     const title = printable(post.title);
     print(changed ? `post ${id} "${title}" finished` : `post ${id} "${title}" was finished already; nothing changed`);
   },

@@ -1,4 +1,6 @@
-import { answerFeedback, feedbackQueue } from '../feedback/feedback.js';
+import { feedbackQueue } from '../feedback/feedback.js';
+import { answerFeedbackAsOperator } from '../console/decisions.js';
+import { COMMAND_LINE } from '../console/trail.js';
 import { table, UsageError, type AdminCommand } from './command.js';
 
 const MAX_ANSWER_LENGTH = 1000;
@@ -35,7 +37,7 @@ export const answer: AdminCommand = {
     const text = words.join(' ').trim();
     if (text === '') throw new UsageError('give the answer the user will read');
     if (text.length > MAX_ANSWER_LENGTH) throw new UsageError(`the answer may have at most ${MAX_ANSWER_LENGTH} characters`);
-    const outcome = await answerFeedback(db, id, text);
+    const outcome = await answerFeedbackAsOperator(db, COMMAND_LINE, id, text, Date.now());
     if (outcome === 'missing') throw new UsageError(`no feedback has the id ${id}`);
     if (outcome === 'alreadyAnswered') throw new UsageError(`feedback ${id} was answered already`);
     print(`feedback ${id} answered; the user has a notice`);

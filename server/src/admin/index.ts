@@ -4,6 +4,7 @@ import { answer, listFeedback } from './feedback.js';
 import { sendNotice } from './notices.js';
 import { approveCompany, approvePost, finishJob, listCompanies, listPosts, rejectCompany, rejectPost, showPapers } from './audits.js';
 import { acceptProposal, listProposals, refuseProposal } from './workTypes.js';
+import { addOperatorCommand, disableOperatorCommand, resetOperatorCommand } from './operators.js';
 import { backupDatabase, restoreDatabase } from './backups.js';
 
 const help: AdminCommand = {
@@ -37,6 +38,9 @@ export const commands: AdminCommand[] = [
   listProposals,
   acceptProposal,
   refuseProposal,
+  addOperatorCommand,
+  resetOperatorCommand,
+  disableOperatorCommand,
   backupDatabase,
   restoreDatabase,
 ];

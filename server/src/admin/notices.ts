@@ -1,5 +1,6 @@
 import { findOpenUser } from '../auth/accounts.js';
 import { writeNotice } from '../notices/notices.js';
+import { recordAction, COMMAND_LINE } from '../console/trail.js';
 import { UsageError, type AdminCommand } from './command.js';
 
 const MAX_TITLE_LENGTH = 50;
@@ -24,6 +25,7 @@ export const sendNotice: AdminCommand = {
     if (at >= 0 && !PAGE_NAME.test(page ?? '')) throw new UsageError('--page takes a screen\'s short name, letters only');
     if (!(await findOpenUser(db, userId))) throw new UsageError(`no open account has the id ${userId}`);
     const id = await writeNotice(db, { userId, title: title.trim(), content, page, isBar: TAB_PAGES.has(page) });
+    await recordAction(db, COMMAND_LINE, { action: 'notice.send', targetType: 'user', targetId: userId, after: { title: title.trim(), content, page } });
     print(`notice ${id} written to account ${userId}`);
   },
 };

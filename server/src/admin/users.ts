@@ -1,7 +1,8 @@
 import { isMobileNumber, newPasswordFault, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tabuyo/contract';
-import { containsText } from '../db/dialect.js';
 import { findOpenUserByPhone, revokeUserSessions, updateUser } from '../auth/accounts.js';
 import { hashPassword } from '../auth/password.js';
+import { recordAction, COMMAND_LINE } from '../console/trail.js';
+import { findUsers } from '../console/users.js';
 import { table, UsageError, type AdminCommand } from './command.js';
 
 const LIST_LIMIT = 200;
@@ -11,13 +12,7 @@ export const listUsers: AdminCommand = {
   args: '[text]',
   summary: `lists the newest ${LIST_LIMIT} accounts, or those whose number or name contains text`,
   async run({ db, print }, [text]) {
-    let q = db
-      .selectFrom('users')
-      .select(['id', 'phoneNumber', 'name', 'companyId', 'isBoss', 'createdAt', 'lastLoginTime', 'closedAt'])
-      .orderBy('id', 'desc')
-      .limit(LIST_LIMIT);
-    if (text) q = q.where((eb) => eb.or([containsText(db, 'phoneNumber', text), containsText(db, 'name', text)]));
-    const rows = await q.execute();
+    const rows = await findUsers(db, text ?? '', LIST_LIMIT);
     if (rows.length === 0) return print('no accounts');
     const day = (t: string | null) => (t ? t.slice(0, 16).replace('T', ' ') : '-');
     const cells = rows.map((u) => [
@@ -28,7 +23,7 @@ export const listUsers: AdminCommand = {
       u.isBoss ? 'boss' : 'worker',
       day(u.createdAt),
       day(u.lastLoginTime),
-      u.closedAt ? 'closed' : 'open',
+      u.closedAt ? 'closed' : u.suspendedAt !== null ? 'suspended' : 'open',
     ]);
     for (const line of table([['id', 'phone', 'name', 'company', 'mode', 'created', 'last sign-in', 'state'], ...cells])) print(line);
   },
@@ -48,6 +43,7 @@ export const resetPassword: AdminCommand = {
     const now = Date.now();
     await updateUser(db, user.id, { passwordHash: await hashPassword(password) }, now);
     await revokeUserSessions(db, user.id, now);
+    await recordAction(db, COMMAND_LINE, { action: 'user.resetPassword', targetType: 'user', targetId: user.id }, now);
     print(`password of account ${user.id} (${phone}) reset; its sign-ins are ended`);
   },
 };

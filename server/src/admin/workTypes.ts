@@ -1,5 +1,7 @@
 import { createPictureStore } from '../pictures/store.js';
-import { decideProposal, waitingProposals } from '../workTypes/proposals.js';
+import { waitingProposals } from '../workTypes/proposals.js';
+import { decideProposalAsOperator } from '../console/decisions.js';
+import { COMMAND_LINE } from '../console/trail.js';
 import { table, UsageError, type AdminCommand, type AdminContext } from './command.js';
 
 export const listProposals: AdminCommand = {
@@ -17,7 +19,7 @@ export const listProposals: AdminCommand = {
 async function decide({ db, config, print }: AdminContext, idText: string | undefined, accept: boolean) {
   const id = Number(idText);
   if (!idText || !Number.isSafeInteger(id) || id < 1) throw new UsageError('give the proposal id (see "work-types")');
-  const outcome = await decideProposal(db, createPictureStore(db, config.dataDir, config.pictures), id, accept);
+  const outcome = await decideProposalAsOperator(db, createPictureStore(db, config.dataDir, config.pictures), COMMAND_LINE, id, accept, Date.now());
   if (outcome === 'missing') throw new UsageError(`no proposed work type waits with the id ${id}`);
   print(outcome === 'accepted' ? `work type ${id} is in the catalogue` : `work type ${id} refused`);
 }

@@ -60,6 +60,8 @@ export class PasswordGuard {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly limits: PasswordLimits = defaultPasswordLimits,
+    /** What a caller who must wait reads; the app's words offer the sign-in by code. */
+    private readonly waitMessage: (ms: number) => string = passwordWaitMessage,
   ) {}
 
   async admit(phoneNumber: string, clientIp: string): Promise<void> {
@@ -77,7 +79,7 @@ export class PasswordGuard {
         const number = await failures(tx, since, { phoneNumber });
         wait = number.latest + delayAfter(this.limits.number, number.n) - now;
       }
-      if (wait > 0) throw new ApiError(Codes.tooMany, passwordWaitMessage(wait));
+      if (wait > 0) throw new ApiError(Codes.tooMany, this.waitMessage(wait));
       await tx.insertInto('passwordFailures').values({ phoneNumber, clientIp, createdAt: now }).execute();
     });
   }

@@ -53,16 +53,26 @@ async function rowsOf<R>(db: Db, ids: number[], read: (list: unknown) => Promise
   return ids.length ? read(idList(db, ids)) : [];
 }
 
-/** Reads the recipients, job-card posts and pictures that a send's messages name. */
-export async function readNamedRecords(db: Db, senderId: number, publicUrl: string, outs: readonly OutgoingMessage[]): Promise<NamedRecords> {
+/**
+ * Reads the recipients, job-card posts and pictures that a send's messages name; recipients the
+ * caller knows to be open already are not read again.
+ */
+export async function readNamedRecords(
+  db: Db,
+  senderId: number,
+  publicUrl: string,
+  outs: readonly OutgoingMessage[],
+  knownOpen: ReadonlySet<number> = new Set(),
+): Promise<NamedRecords> {
   const of = (type: number) => outs.filter((o) => o.messageType === type);
   const postIds = distinct(of(MessageType.jobCard).map((o) => cardPostId(o.message)));
   const pictureIds = distinct(of(MessageType.picture).map((o) => pictureIdOf(publicUrl, o.message)));
-  const users = await rowsOf(db, distinct(outs.map((o) => o.toUserId)), (list) => openUsers(db, list));
+  const toRead = distinct(outs.map((o) => o.toUserId)).filter((id) => !knownOpen.has(id));
+  const users = await rowsOf(db, toRead, (list) => openUsers(db, list));
   const posts = await rowsOf(db, postIds, (list) => cardPosts(db, list));
   const pictures = await rowsOf(db, pictureIds, (list) => chatPictures(db, senderId, list));
   return {
-    openUsers: new Set(users.map((u) => u.id)),
+    openUsers: new Set([...knownOpen, ...users.map((u) => u.id)]),
     posts: new Map(posts.map((p) => [p.id, p])),
     pictures: new Set(pictures.map((p) => p.id)),
   };

@@ -1,10 +1,12 @@
 import type { Selectable } from 'kysely';
 import { summaryOf, type ChatMessage, type ChatRoomEntry, type OutgoingMessage } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { groupCommit } from '../db/groupCommit.js';
+import { AGAIN, batchedWrites, groupCommit, type BatchShape } from '../db/groupCommit.js';
+import { engineOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { wireTime } from '../wire/wireTime.js';
+import { ALONE, storeBatch, type StoredInBatch } from './postgresWrites.js';
 
 export interface StoredMessage {
   message: ChatMessage;
@@ -77,24 +79,59 @@ const viewsOfRoom = preparedQuery((db: Db, roomId: number) => roomViews(db).wher
 /** Messages sent at about the same time commit together: one sync to disk for all of them. */
 const grouped = groupCommit();
 
+interface Send {
+  fromUserId: number;
+  out: OutgoingMessage;
+  now: number;
+}
+
+/**
+ * On PostgreSQL the messages of a moment are stored by one statement: a few connections each carry
+ * a batch, and a room another process is writing now waits for the next batch instead of its lock.
+ */
+const BATCHES: BatchShape = { lanes: 4, maxItems: 200, maxTries: 3 };
+const batchers = new WeakMap<Db, (send: Send) => Promise<StoredMessage>>();
+
+function batcherOf(db: Db): (send: Send) => Promise<StoredMessage> {
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    const alone = ({ fromUserId, out, now }: Send) => grouped(db, (trx) => storeInTransaction(trx, fromUserId, out, now));
+    const many = async (sends: Send[]) => {
+      const stored = await storeBatch(db, sends.map(({ fromUserId, out, now }) => ({ ...out, fromUserId, createdAt: now, clientMessageId: out.clientMessageId ?? null, summary: summaryOf(out.messageType, out.message) })));
+      return Promise.all(stored.map((s, i) => (s === ALONE ? alone(sends[i]) : s === AGAIN ? AGAIN : storedOf(sends[i], s))));
+    };
+    batchers.set(db, (batcher = batchedWrites(BATCHES, many, alone)));
+  }
+  return batcher;
+}
+
+const storedOf = ({ fromUserId, out, now }: Send, s: StoredInBatch): StoredMessage => ({
+  message: toChatMessage({ ...out, id: s.id, roomId: s.roomId, fromUserId, createdAt: now, readAt: null, clientMessageId: out.clientMessageId ?? null }),
+  repeated: false,
+  recipientView: s.recipientView,
+  senderView: s.senderView,
+});
+
 /**
  * Stores a message in the room of the two users (made on their first message) and counts it
  * unread for the recipient; a member who had removed the room sees it again. Resolves once the
  * message is committed.
  */
 export function storeMessage(db: Db, fromUserId: number, out: OutgoingMessage, now = Date.now()): Promise<StoredMessage> {
+  if (engineOf(db) === 'postgres') return batcherOf(db)({ fromUserId, out, now });
+  return grouped(db, (trx) => storeInTransaction(trx, fromUserId, out, now));
+}
+
+async function storeInTransaction(trx: Db, fromUserId: number, out: OutgoingMessage, now: number): Promise<StoredMessage> {
   const [userLow, userHigh] = fromUserId < out.toUserId ? [fromUserId, out.toUserId] : [out.toUserId, fromUserId];
-  const lastMessage = summaryOf(out.messageType, out.message);
-  return grouped(db, async (trx) => {
-    const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
-    const clientMessageId = out.clientMessageId ?? null;
-    const [row] = await insertMessage(trx, roomId, fromUserId, out.toUserId, out.messageType, out.message, out.attachId, now, clientMessageId);
-    if (!row) return { ...(await firstSend(trx, fromUserId, clientMessageId!)), repeated: true };
-    await touchRoom(trx, roomId, lastMessage, now);
-    await countUnread(trx, roomId, out.toUserId);
-    const viewOf = await memberViews(trx, roomId);
-    return { message: toChatMessage(row), repeated: false, recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
-  });
+  const roomId = (await findRoom(trx, userLow, userHigh)) ?? (await createRoom(trx, userLow, userHigh, now));
+  const clientMessageId = out.clientMessageId ?? null;
+  const [row] = await insertMessage(trx, roomId, fromUserId, out.toUserId, out.messageType, out.message, out.attachId, now, clientMessageId);
+  if (!row) return { ...(await firstSend(trx, fromUserId, clientMessageId!)), repeated: true };
+  await touchRoom(trx, roomId, summaryOf(out.messageType, out.message), now);
+  await countUnread(trx, roomId, out.toUserId);
+  const viewOf = await memberViews(trx, roomId);
+  return { message: toChatMessage(row), repeated: false, recipientView: viewOf(out.toUserId), senderView: viewOf(fromUserId) };
 }
 
 /** The message as it was stored by the first send with this client message id, with the room as it is now. */

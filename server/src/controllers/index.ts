@@ -15,6 +15,7 @@ import readHistory from './readHistory.js';
 import feedBack from './feedBack.js';
 import certificate from './certificate.js';
 import version from './version.js';
+import consoleApi from './console.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -34,4 +35,5 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   feedBack,
   certificate,
   version,
+  consoleApi,
 ];

@@ -53,7 +53,9 @@ export function containsText(db: AnyKysely, column: string, text: string): Expre
 export function isUniqueViolation(err: unknown, table: string, column: string): boolean {
   const e = err as { code?: string; message?: string; table?: string; detail?: string };
   if (e.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes(`${table}.${column}`);
-  return e.code === '23505' && e.table === table && String(e.detail).includes(`("${column}")`);
+  // PostgreSQL quotes a column in its detail only where the name needs it (camelCase does, "name" does not).
+  const detail = String(e.detail);
+  return e.code === '23505' && e.table === table && (detail.includes(`("${column}")`) || detail.includes(`(${column})`));
 }
 
 /** A list of ids bound as one parameter, for `isAnyOf`: JSON text on SQLite, an array on PostgreSQL. */

@@ -19,3 +19,13 @@ export function isDatabaseFailure(err: unknown): boolean {
   if (err !== null && typeof err === 'object' && unreachable.has(err)) return true;
   return err instanceof Error && LOST_CONNECTION.test(err.message);
 }
+
+/**
+ * Refusals of what a statement asked (a unique key taken, a bad value, a conflict to retry) are
+ * answers; anything else means the database could not do its work. PostgreSQL's classes: 22
+ * data, 23 integrity, 40 rollback, 42 syntax or access; SQLite's constraint codes.
+ */
+export const isRefusal = (err: unknown): boolean => {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return /^(22|23|40|42)...$/.test(code) || code.startsWith('SQLITE_CONSTRAINT');
+};

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { engineOf, lockKeys } from './dialect.js';
+import { isRefusal } from './failures.js';
 import type { Database } from './schema/index.js';
 
 interface Write {
@@ -95,4 +96,76 @@ function handedOver<T>(write: Promise<T>): Promise<T> {
 /** Settles once every write handed over so far is committed or has failed: a shutdown waits for it. */
 export async function writesSettled(): Promise<void> {
   await Promise.allSettled([...unsettled]);
+}
+
+/** What a batch answers for an item it left for the next batch, as another process holds its rows. */
+export const AGAIN: unique symbol = Symbol('again');
+
+interface Batched<I> {
+  item: I;
+  tries: number;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+export interface BatchShape {
+  /** Batches in flight at once, each on a connection of its own. */
+  lanes: number;
+  /** Items in one batch at most. */
+  maxItems: number;
+  /** Times an item may be left for a later batch before it is written on its own, waiting its turn. */
+  maxTries: number;
+}
+
+/**
+ * Items that arrive while earlier batches are in flight are written together by one call of
+ * `writeMany`, which answers each item in order. An item it answers `AGAIN` goes first into the
+ * next batch; after `maxTries` it goes to `writeAlone`. A batch the database refused is written
+ * item by item with `writeAlone`, so a bad item fails alone; one that failed otherwise fails for all
+ * its items, as it may have been committed all the same (its answer lost with the connection).
+ */
+export function batchedWrites<I, O>(shape: BatchShape, writeMany: (items: I[]) => Promise<(O | typeof AGAIN)[]>, writeAlone: (item: I) => Promise<O>) {
+  const waiting: Batched<I>[] = [];
+  let running = 0;
+  let starting = false;
+
+  const settleAlone = (b: Batched<I>) => writeAlone(b.item).then(b.resolve, b.reject);
+
+  const drain = async (): Promise<void> => {
+    running++;
+    while (waiting.length) {
+      const batch = waiting.splice(0, shape.maxItems);
+      try {
+        const results = await writeMany(batch.map((b) => b.item));
+        const again: Batched<I>[] = [];
+        batch.forEach((b, i) => {
+          const r = results[i];
+          if (r !== AGAIN) return b.resolve(r);
+          b.tries++;
+          again.push(b);
+        });
+        const [later, alone] = [again.filter((b) => b.tries < shape.maxTries), again.filter((b) => b.tries >= shape.maxTries)];
+        waiting.unshift(...later);
+        for (const b of alone) await settleAlone(b);
+      } catch (err) {
+        if (isRefusal(err)) for (const b of batch) await settleAlone(b);
+        else for (const b of batch) b.reject(err);
+      }
+    }
+    running--;
+  };
+
+  return (item: I): Promise<O> =>
+    new Promise<O>((resolve, reject) => {
+      waiting.push({ item, tries: 0, resolve: resolve as (v: unknown) => void, reject });
+      // The rest of this tick's items join the batch before it starts.
+      if (!starting && running < shape.lanes) {
+        starting = true;
+        setImmediate(() => {
+          starting = false;
+          const wanted = Math.min(shape.lanes - running, Math.ceil(waiting.length / shape.maxItems));
+          for (let i = 0; i < wanted; i++) void drain();
+        });
+      }
+    });
 }

@@ -144,6 +144,8 @@ function dialectFor(url: string, options: DatabaseOptions, opened: Opened): Dial
     // anew on demand; without a listener its error would end the process.
     const log = options.log ?? processLog;
     pool.on('error', (err) => log.warn({ err }, 'database connection lost while idle; the pool opens another'));
+    // A connection in use breaks the same way: its statement fails, the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     opened.pool = pool;
     // A connection the pool cannot make is told apart from other network faults, for the metrics.
     const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));

@@ -36,6 +36,15 @@ const toEntry = (row: Selectable<FeedbacksTable>, attachmentIds: number[] = []):
   attachmentIds,
 });
 
+/** The person a report is about, when the reporter has a chat room with them: a report names no one else. */
+async function reportedUser(db: Db, userId: number, reportedUserId: number | undefined): Promise<number | null> {
+  if (reportedUserId === undefined) return null;
+  const [userLow, userHigh] = userId < reportedUserId ? [userId, reportedUserId] : [reportedUserId, userId];
+  const room = await db.selectFrom('chatRooms').select('id').where('userLow', '=', userLow).where('userHigh', '=', userHigh).executeTakeFirst();
+  if (!room) throw fail('只能举报与你聊过天的用户');
+  return reportedUserId;
+}
+
 /** Stores a feedback of the user with their own feedback pictures; refuses pictures that are not theirs. */
 export async function addFeedback(db: Db, userId: number, form: FeedbackForm, now = Date.now()): Promise<number> {
   const content = form.content.trim();
@@ -48,7 +57,7 @@ export async function addFeedback(db: Db, userId: number, form: FeedbackForm, no
     if (own.length !== attachIds.length) throw fail('图片不存在或不属于你');
     const { id } = await trx
       .insertInto('feedbacks')
-      .values({ userId, feedbackType: form.feedbackType, content, createdAt: now, handledAt: null })
+      .values({ userId, feedbackType: form.feedbackType, content, createdAt: now, handledAt: null, reportedUserId: await reportedUser(trx, userId, form.reportedUserId) })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (attachIds.length > 0) {

@@ -4,10 +4,41 @@ import { parseOutgoing } from '../chat/outgoing.js';
 import { readNamedRecords, settledMessage, type NamedRecords } from '../chat/namedRecords.js';
 import { storeMessage } from '../chat/store.js';
 import { ApiError } from '../wire/envelope.js';
-import { HubError, type HubMethod } from './connection.js';
+import { HubError, type HubCaller, type HubMethod } from './connection.js';
 import type { Fanout } from './fanout.js';
 import { invocationFrame } from './protocol.js';
 import type { SendAllowance } from './sendRate.js';
+
+/**
+ * Whom each connection has lately found open to messages. A chat goes back and forth with one
+ * person, and reading their account for every message cost more than storing it; an account
+ * closed meanwhile is refused once the trust runs out, as a revoked sign-in is.
+ */
+class OpenRecipients {
+  private readonly byConnection = new WeakMap<HubCaller, Map<number, number>>();
+
+  constructor(private readonly trustMs: number) {}
+
+  known(caller: HubCaller): Set<number> {
+    const kept = this.byConnection.get(caller);
+    const open = new Set<number>();
+    if (!kept) return open;
+    const now = Date.now();
+    for (const [userId, until] of kept) {
+      if (until > now) open.add(userId);
+      else kept.delete(userId);
+    }
+    return open;
+  }
+
+  keep(caller: HubCaller, open: ReadonlySet<number>): void {
+    if (this.trustMs <= 0) return;
+    let kept = this.byConnection.get(caller);
+    if (!kept) this.byConnection.set(caller, (kept = new Map()));
+    const until = Date.now() + this.trustMs;
+    for (const userId of open) if (!kept.has(userId)) kept.set(userId, until);
+  }
+}
 
 /** Refusals of the chat rules reach the caller as hub errors. */
 function refusing<P>(method: HubMethod<P>): HubMethod<P> {
@@ -37,6 +68,7 @@ function outgoingOf(args: unknown[]): OutgoingMessage {
  */
 function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance): HubMethod<NamedRecords> {
   const { publicUrl } = app.config;
+  const recipients = new OpenRecipients(app.config.hub.authRecheckMs);
   return {
     async prepare(caller, calls) {
       const outs = calls.flatMap((args) => {
@@ -46,7 +78,9 @@ function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance):
           return []; // refused in its turn
         }
       });
-      return readNamedRecords(app.db, caller.userId, publicUrl, outs);
+      const named = await readNamedRecords(app.db, caller.userId, publicUrl, outs, recipients.known(caller));
+      recipients.keep(caller, named.openUsers);
+      return named;
     },
 
     async run(caller, args, named) {

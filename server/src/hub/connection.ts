@@ -59,11 +59,7 @@ export interface HubContext {
   log: FastifyBaseLogger;
   faults: ServerFaults;
   unclaimedMs: number;
-  /** Records one request (or WebSocket message) may carry; invocations past it are refused. */
-  maxRecordsPerSend: number;
 }
-
-const tooManyRecords = '一次发送的消息过多，请分开发送';
 
 /** One negotiated connection: handshake, invocations in order, and its share of the fan-out. */
 export class HubConnection implements Subscriber {
@@ -77,6 +73,8 @@ export class HubConnection implements Subscriber {
   /** Shutting down: no more invocations are taken, those under way are still answered. */
   private draining = false;
   private readonly unclaimed: NodeJS.Timeout;
+  /** Who invokes the methods: one object for the connection's life, so methods may keep things by it. */
+  private readonly caller: HubCaller;
 
   constructor(
     readonly user: AccessClaims,
@@ -87,6 +85,7 @@ export class HubConnection implements Subscriber {
     this.connectionId = hub.idPrefix + randomUUID();
     // Clients of the first negotiate version present the connection id itself.
     this.token = negotiateVersion >= 1 ? hub.idPrefix + randomUUID() : this.connectionId;
+    this.caller = { ...user, connectionId: this.connectionId };
     // A negotiated connection that no transport ever claims is dropped like a silent one.
     this.unclaimed = setTimeout(() => this.dispose(), hub.unclaimedMs);
     this.unclaimed.unref();
@@ -114,14 +113,15 @@ export class HubConnection implements Subscriber {
     if (!isOpen(this.current) || this.draining) return;
     try {
       const records = splitRecords(text);
-      // A handshake comes first, alone or with invocations after it.
+      // A handshake comes first, alone or with invocations after it. However many records a
+      // request packs (the client joins what it queued while a send was under way), each is taken
+      // in turn: the user's send rate is what holds back a flood.
       const from = this.current === ConnectionState.Negotiated ? 1 : 0;
-      const send = this.prepare(records.slice(from, this.hub.maxRecordsPerSend));
+      const send = this.prepare(records.slice(from));
       for (const [i, record] of records.entries()) {
         if (!isOpen(this.current)) return;
         if (this.current === ConnectionState.Negotiated) this.handshake(record);
-        else if (i < this.hub.maxRecordsPerSend) this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
-        else this.refuse(record, tooManyRecords);
+        else this.handle(send.parsed[i - from] ?? parseClientMessage(record), send.prepared);
       }
     } catch (err) {
       if (!(err instanceof ProtocolError)) throw err;
@@ -201,12 +201,14 @@ export class HubConnection implements Subscriber {
     });
     for (const msg of parsed) {
       const method = msg?.type === MessageType.Invocation ? this.hub.methods.get(msg.target.toLowerCase()) : undefined;
-      if (method?.prepare) calls.set(method, [...(calls.get(method) ?? []), (msg as Invocation).arguments]);
+      if (!method?.prepare) continue;
+      const args = calls.get(method);
+      if (args) args.push((msg as Invocation).arguments);
+      else calls.set(method, [(msg as Invocation).arguments]);
     }
-    const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const prepared: Prepared = new Map();
     for (const [method, args] of calls) {
-      const reads = method.prepare!(caller, args);
+      const reads = method.prepare!(this.caller, args);
       // Awaited by the invocations; a connection that ends before them leaves no rejection unheard.
       reads.catch(() => {});
       prepared.set(method, reads);
@@ -225,20 +227,13 @@ export class HubConnection implements Subscriber {
     }
   }
 
-  /** Answers an invocation, in its turn, with an error instead of running it. */
-  private refuse(record: string, error: string): void {
-    const msg = parseClientMessage(record);
-    const id = msg.type === MessageType.Invocation || msg.type === MessageType.StreamInvocation ? msg.invocationId : undefined;
-    if (id) this.invocations = this.invocations.then(() => this.send(completionFrame(id, { error })));
-  }
 
   private async invoke(msg: Invocation, prepared: Prepared): Promise<void> {
-    const caller: HubCaller = { ...this.user, connectionId: this.connectionId };
     const method = this.hub.methods.get(msg.target.toLowerCase());
     let reply: HubReply;
     try {
       if (!method) throw new HubError(`未知的方法：${msg.target}`);
-      reply = await method.run(caller, msg.arguments, await prepared.get(method));
+      reply = await method.run(this.caller, msg.arguments, await prepared.get(method));
     } catch (err) {
       const error = err instanceof HubError ? err.message : this.hub.faults.report(err, this.hub.log, `hub method ${msg.target} failed`);
       if (msg.invocationId) this.send(completionFrame(msg.invocationId, { error }));

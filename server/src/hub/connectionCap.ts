@@ -1,8 +1,5 @@
-/**
- * Ends a connection of this process: `pushedOut` past the cap (the client is told why and stays
- * away); `uncounted` when the shared count lost it (the client comes back and is counted again).
- */
-export type Evict = (userId: number, connectionId: string, why: 'pushedOut' | 'uncounted') => void;
+/** Ends a connection of this process pushed out past the cap: the client is told why and stays away. */
+export type Evict = (userId: number, connectionId: string) => void;
 
 /**
  * How many hub connections a user may hold at once: past the cap the oldest are pushed out,
@@ -63,7 +60,7 @@ export class LocalConnectionCap implements ConnectionCap {
 
   admit(userId: number, connectionId: string): Promise<void> {
     this.roster.add(userId, connectionId);
-    for (const old of this.roster.takeOldestPast(userId, this.cap)) this.evict(userId, old, 'pushedOut');
+    for (const old of this.roster.takeOldestPast(userId, this.cap)) this.evict(userId, old);
     return Promise.resolve();
   }
 

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { AccessClaims } from '../auth/accessToken.js';
@@ -14,6 +15,8 @@ import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
 import { ConnectionRoster, LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
 import { RedisConnectionCap } from './redisConnectionCap.js';
+import { addressOf, answer, readText, type RequestTaker } from './rawRequests.js';
+import { dataHeadersOf } from '../http/securityHeaders.js';
 import { closeForRestart } from './gracefulClose.js';
 import { countConnections, countedMethod } from './hubMetrics.js';
 
@@ -27,6 +30,12 @@ declare module 'fastify' {
 const HUB = '/chat';
 const TOO_MANY_CONNECTIONS = '聊天连接过多，已断开最早的连接';
 
+/** Why a request may not use the connection it names. */
+interface Refusal {
+  status: number;
+  text: string;
+}
+
 /** Hub answers are bare HTTP statuses: the client reads nothing else. */
 function status(reply: FastifyReply, code: number, text: string): FastifyReply {
   return reply.code(code).type('text/plain; charset=utf-8').send(text);
@@ -37,7 +46,7 @@ function status(reply: FastifyReply, code: number, text: string): FastifyReply {
  * Hub requests log at warn level only: their addresses carry the connection secret,
  * and a thousand held polls would drown the log. Their answers are not compressed.
  */
-export const chatHub: FastifyPluginAsync = async (app) => {
+export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) => void }> = async (app, { takeRequests }) => {
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   const { redisUrl, redisPrefix, instance } = app.config;
   const delivered = (ms: number) => app.metrics.hubDeliverySeconds.observe(ms / 1000);
@@ -45,7 +54,7 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   const fanout: Fanout = redisFanout ?? new LocalFanout(delivered);
   app.decorate('hubFanout', fanout);
   if (redisFanout) app.lifecycle.redisUp = () => redisFanout.connected();
-  const { pollHoldMs, deadAfterMs, authRecheckMs, maxRecordsPerSend, messagesPerMinute, connectionsPerUser } = app.config.hub;
+  const { pollHoldMs, deadAfterMs, authRecheckMs, messagesPerMinute, connectionsPerUser } = app.config.hub;
   // Several processes share each user's allowance, or a user could send as much again on each.
   const sendRate: SendAllowance = redisUrl ? new RedisSendRate(redisUrl, redisPrefix, messagesPerMinute, app.log) : new SendRate(messagesPerMinute);
   const connections = new Map<string, HubConnection>();
@@ -60,17 +69,15 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     faults: app.faults,
     unclaimedMs: deadAfterMs,
     idPrefix: instance ? `${instance}.` : '',
-    maxRecordsPerSend,
   };
 
   const forget = (conn: HubConnection) => void byUser.delete(conn.user.userId, conn);
 
-  const evict: Evict = (userId, connectionId, why) => {
+  const evict: Evict = (userId, connectionId) => {
     const conn = byUser.of(userId).find((c) => c.connectionId === connectionId);
     if (!conn) return;
     forget(conn);
-    if (why === 'pushedOut') conn.close(TOO_MANY_CONNECTIONS);
-    else conn.close(undefined, true);
+    conn.close(TOO_MANY_CONNECTIONS);
   };
   // Several processes count each user's connections together, or a user could hold as many again on each.
   // A lease of the dead time: a process silent that long holds no live connection any more.
@@ -128,25 +135,53 @@ export const chatHub: FastifyPluginAsync = async (app) => {
   };
 
   /**
-   * The connection named by `id`, if the caller may use it; otherwise the refusal is sent.
+   * The connection named by `id`, if the caller may use it; otherwise the refusal to send.
    * A poll with the connection's own token whose sign-in has lapsed (revoked) ends the connection,
    * so the client reconnects with a fresh token or stops. Anyone else only hears 401: knowing a
    * connection's secret is no licence to end it.
    */
-  const claim = async (req: FastifyRequest, reply: FastifyReply, endIfLapsed = false): Promise<HubConnection | null> => {
-    const id = (req.query as { id?: unknown }).id;
-    if (typeof id !== 'string' || id === '') return status(reply, 400, 'Connection ID required'), null;
+  const claim = async (id: unknown, token: string, endIfLapsed = false): Promise<HubConnection | Refusal> => {
+    if (typeof id !== 'string' || id === '') return { status: 400, text: 'Connection ID required' };
     const conn = connections.get(id);
-    if (!conn) return status(reply, 404, 'No Connection with that ID'), null;
-    const user = await signedIn(req);
+    if (!conn) return { status: 404, text: 'No Connection with that ID' };
+    const user = token ? await signIns.check(token) : null;
     if (user?.userId === conn.user.userId) return conn;
-    if (!user && endIfLapsed && (await app.tokens.verify(tokenOf(req)))?.userId === conn.user.userId) conn.dispose();
-    return status(reply, 401, 'Unauthorized'), null;
+    if (!user && endIfLapsed && (await app.tokens.verify(token))?.userId === conn.user.userId) conn.dispose();
+    return { status: 401, text: 'Unauthorized' };
   };
 
   const longPollingOf = (conn: HubConnection): LongPollingChannel | null => {
     if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs }, () => conn.dispose()));
     return conn.transport instanceof LongPollingChannel ? conn.transport : null;
+  };
+
+  const headers = dataHeadersOf(app.config);
+  const failed = (err: unknown, res: ServerResponse) => {
+    app.faults.report(err, app.log, 'hub request failed');
+    answer(res, headers, 500, 'Internal Server Error');
+  };
+
+  /** A poll: answered at once with what is queued, or held until something is. */
+  const answerPoll = async (id: unknown, token: string, res: ServerResponse) => {
+    const conn = await claim(id, token, true);
+    if (!(conn instanceof HubConnection)) return answer(res, headers, conn.status, conn.text);
+    const channel = longPollingOf(conn);
+    if (!channel) return answer(res, headers, 400, 'Cannot change transports mid-connection');
+    const taken = channel.poll();
+    res.on('close', () => {
+      if (!res.writableFinished) taken.abandon();
+    });
+    const a = await taken.answer;
+    answer(res, headers, a.status, a.status === 200 ? a.body : '');
+  };
+
+  /** A send: its records are taken in order; their answers come by the polls. */
+  const answerSend = async (id: unknown, token: string, body: string, res: ServerResponse) => {
+    const conn = await claim(id, token);
+    if (!(conn instanceof HubConnection)) return answer(res, headers, conn.status, conn.text);
+    if (!longPollingOf(conn)) return answer(res, headers, 400, 'Cannot change transports mid-connection');
+    conn.receive(body);
+    answer(res, headers, 200);
   };
 
   app.setErrorHandler((err, req, reply) => {
@@ -182,17 +217,8 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     logLevel: 'warn',
     compress: false,
     handler: async (req, reply) => {
-      const conn = await claim(req, reply, true);
-      if (!conn) return reply;
-      const channel = longPollingOf(conn);
-      if (!channel) return status(reply, 400, 'Cannot change transports mid-connection');
-      const { answer, abandon } = channel.poll();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) abandon();
-      });
-      const a = await answer;
-      if (a.status === 204) return reply.code(204).send();
-      return reply.code(200).type('text/plain; charset=utf-8').send(a.body);
+      reply.hijack();
+      await answerPoll((req.query as { id?: unknown }).id, tokenOf(req), reply.raw);
     },
     // Answering before the upgrade lets a refused client see the status, as over HTTP.
     preHandler: async (req, reply) => {
@@ -221,21 +247,41 @@ export const chatHub: FastifyPluginAsync = async (app) => {
     },
   });
   app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
-    const conn = await claim(req, reply);
-    if (!conn) return reply;
     if (typeof req.body !== 'string') return status(reply, 400, 'Expected a text body');
-    const channel = longPollingOf(conn);
-    if (!channel) return status(reply, 400, 'Cannot change transports mid-connection');
-    conn.receive(req.body);
-    return status(reply, 200, '');
+    reply.hijack();
+    await answerSend((req.query as { id?: unknown }).id, tokenOf(req), req.body, reply.raw);
+  });
+
+  // Polls and sends are most of what the service answers while people chat; the framework's
+  // routing and hooks cost more than the hub's own work on them, so the common case is taken
+  // first. Anything unusual (a body of another type or without a length, a repeated id) goes
+  // the framework's way, to the routes above; so does everything while the process shuts down.
+  takeRequests((req, res) => {
+    // A process shutting down counts and closes what it answers: that is the framework's way.
+    if (app.lifecycle.draining) return false;
+    const method = req.method;
+    if (method !== 'GET' && method !== 'POST') return false;
+    const address = req.url?.startsWith(HUB) ? addressOf(req.url) : null;
+    if (address?.path !== HUB || req.headers.upgrade) return false;
+    const token = bearerToken(req.headers.authorization);
+    if (method === 'GET') {
+      answerPoll(address.id, token, res).catch((err: unknown) => failed(err, res));
+      return true;
+    }
+    const length = Number(req.headers['content-length']);
+    if (!(length <= app.initialConfig.bodyLimit!) || !/^text\/plain\b/i.test(req.headers['content-type'] ?? '')) return false;
+    readText(req)
+      .then((body) => (body === null ? undefined : answerSend(address.id, token, body, res)))
+      .catch((err: unknown) => failed(err, res));
+    return true;
   });
 
   app.delete(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
     // The hub may have ended the connection first (sign-out, dead time): the client's stop is then done already.
     const id = (req.query as { id?: unknown }).id;
     if (typeof id === 'string' && id !== '' && !connections.has(id)) return status(reply, 202, '');
-    const conn = await claim(req, reply);
-    if (!conn) return reply;
+    const conn = await claim(id, tokenOf(req));
+    if (!(conn instanceof HubConnection)) return status(reply, conn.status, conn.text);
     conn.dispose();
     return status(reply, 202, '');
   });

@@ -20,6 +20,13 @@ const pollingTransitions: Record<PollingState, readonly PollingState[]> = {
   released: [],
 };
 
+/**
+ * A connection answered this recently waits out the rest before its next answer, so frames that
+ * follow one another closely (a busy chat, a burst of sends) share one answer and one poll
+ * instead of a round trip each. A quiet connection is answered at once.
+ */
+export const ANSWER_GAP_MS = 100;
+
 interface PendingPoll {
   answer(a: PollAnswer): void;
   timer: NodeJS.Timeout;
@@ -36,6 +43,7 @@ export class LongPollingChannel implements Channel {
   private state: PollingState = 'open';
   private flushScheduled = false;
   private deadTimer: NodeJS.Timeout | null = null;
+  private lastAnswerAt = -Infinity;
 
   constructor(
     private readonly timings: PollTimings,
@@ -48,13 +56,7 @@ export class LongPollingChannel implements Channel {
     if (this.state !== 'open') return;
     this.queued += frames;
     // Frames written in one turn (a completion and a delivery) go out in one answer.
-    if (this.pending && !this.flushScheduled) {
-      this.flushScheduled = true;
-      queueMicrotask(() => {
-        this.flushScheduled = false;
-        this.flush();
-      });
-    }
+    if (this.pending && !this.flushScheduled) this.scheduleFlush();
   }
 
   end(): void {
@@ -74,7 +76,8 @@ export class LongPollingChannel implements Channel {
     this.disarmDeadTimer();
     // The client shut its poll down in favour of this one, or lost it: the older poll is over.
     this.answerPending({ status: 204 });
-    if (!this.polledOnce || this.queued) {
+    const waiting = this.queued && this.state === 'open' && this.gapLeft() > 0;
+    if (!this.polledOnce || (this.queued && !waiting)) {
       // The first poll is answered at once and empty: the client waits for it before the handshake.
       this.polledOnce = true;
       this.armDeadTimer();
@@ -91,12 +94,28 @@ export class LongPollingChannel implements Channel {
       pending = { answer: resolve, timer };
     });
     this.pending = pending;
+    if (waiting && !this.flushScheduled) this.scheduleFlush();
     const abandon = () => {
       if (this.pending !== pending) return;
       // Whatever is queued stays queued for the next poll.
       this.answerPending({ status: 200, body: '' });
     };
     return { answer, abandon };
+  }
+
+  private gapLeft(): number {
+    return this.lastAnswerAt + ANSWER_GAP_MS - Date.now();
+  }
+
+  private scheduleFlush(): void {
+    this.flushScheduled = true;
+    const run = () => {
+      this.flushScheduled = false;
+      this.flush();
+    };
+    const wait = this.gapLeft();
+    if (wait > 0) setTimeout(run, wait).unref();
+    else queueMicrotask(run);
   }
 
   private flush(): void {
@@ -108,6 +127,7 @@ export class LongPollingChannel implements Channel {
   private take(): PollAnswer {
     const body = this.queued;
     this.queued = '';
+    if (body) this.lastAnswerAt = Date.now();
     if (this.state === 'ending') queueMicrotask(() => this.release());
     return { status: 200, body };
   }

@@ -3,9 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 
 /**
  * A command waits through at most a few reconnects, then fails: while Redis is away nothing
- * piles up in the client, and each caller's own fallback takes over.
+ * piles up in the client, and each caller's own fallback takes over. Reconnects come at least
+ * every half second, so deliveries between processes resume soon after Redis is back.
  */
-const BOUNDED: RedisOptions = { maxRetriesPerRequest: 2 };
+const BOUNDED: RedisOptions = { maxRetriesPerRequest: 2, retryStrategy: (times) => Math.min(times * 50, 500) };
 
 /** A client of the hub's, its failures logged. */
 export function hubRedis(url: string, log: FastifyBaseLogger, options: RedisOptions = {}): Redis {

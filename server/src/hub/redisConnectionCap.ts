@@ -44,11 +44,12 @@ redis.call('PEXPIRE', KEYS[2], lease)
 return out
 `;
 
-// Extends the leases of one process's connections of the user; answers those pushed out
-// meanwhile (a notice missed) and those the count does not know (Redis lost them).
+// Extends the leases of one process's connections of the user and answers those pushed out
+// meanwhile (a notice missed). Those the count does not know (Redis lost them) are counted again,
+// after the ones it knows: a Redis that restarted empty ends no connection.
 const RENEW = `${NOW}
 local lease = tonumber(ARGV[1])
-local out, unknown = {}, {}
+local out = {}
 for i = 2, #ARGV do
   local id = ARGV[i]
   local ends = tonumber(redis.call('HGET', KEYS[2], id))
@@ -58,12 +59,16 @@ for i = 2, #ARGV do
     redis.call('HDEL', KEYS[2], id)
     table.insert(out, id)
   else
-    table.insert(unknown, id)
+    local order = now
+    local last = redis.call('ZRANGE', KEYS[1], -1, -1, 'WITHSCORES')
+    if last[2] and tonumber(last[2]) >= order then order = tonumber(last[2]) + 1 end
+    redis.call('ZADD', KEYS[1], order, id)
+    redis.call('HSET', KEYS[2], id, now + lease)
   end
 end
 redis.call('PEXPIRE', KEYS[1], lease)
 redis.call('PEXPIRE', KEYS[2], lease)
-return {out, unknown}
+return out
 `;
 
 type WithScripts = Redis & {
@@ -128,9 +133,9 @@ export class RedisConnectionCap implements ConnectionCap {
     const endedMeanwhile = !this.admitting.delete(connectionId);
     this.here.add(userId, connectionId);
     if (out) {
-      for (const id of out) if (this.here.delete(userId, id)) this.evict(userId, id, 'pushedOut');
+      for (const id of out) if (this.here.delete(userId, id)) this.evict(userId, id);
     } else {
-      for (const id of this.here.takeOldestPast(userId, this.cap)) this.evict(userId, id, 'pushedOut');
+      for (const id of this.here.takeOldestPast(userId, this.cap)) this.evict(userId, id);
     }
     if (out?.length) {
       const notice: PushedOut = { userId, ids: out };
@@ -170,7 +175,7 @@ export class RedisConnectionCap implements ConnectionCap {
       this.log.error({ err }, 'unreadable hub connection cap notice');
       return;
     }
-    for (const id of notice.ids) if (this.here.delete(notice.userId, id)) this.evict(notice.userId, id, 'pushedOut');
+    for (const id of notice.ids) if (this.here.delete(notice.userId, id)) this.evict(notice.userId, id);
   }
 
   private async renew(): Promise<void> {
@@ -188,9 +193,7 @@ export class RedisConnectionCap implements ConnectionCap {
     answers?.forEach(([err, answer], i) => {
       if (err) return void this.log.warn({ err }, 'hub connection leases not renewed');
       const { userId } = users[i];
-      const [out, unknown] = answer as [string[], string[]];
-      for (const id of out) if (this.here.delete(userId, id)) this.evict(userId, id, 'pushedOut');
-      for (const id of unknown) if (this.here.delete(userId, id)) this.evict(userId, id, 'uncounted');
+      for (const id of answer as string[]) if (this.here.delete(userId, id)) this.evict(userId, id);
     });
   }
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import { endRedis } from './endRedis.js';
@@ -10,13 +11,14 @@ interface Published {
   except?: string;
   /** When it was published, for the delivery delay. */
   at: number;
+  /** The process that published it, and delivered it to its own connections already. */
+  from: string;
 }
 
-
 /**
- * Fan-out across server processes over Redis pub/sub, one channel per user. Every delivery goes
- * through Redis, also to this process's own connections: Redis gives one order per channel, so
- * every connection of a user sees the same order, and nothing arrives twice.
+ * Fan-out across server processes over Redis pub/sub, one channel per user. A process delivers
+ * to its own connections at once, also while Redis is away, and to the others through Redis; it
+ * skips its own publications when Redis brings them back, so nothing arrives twice.
  */
 export class RedisFanout implements Fanout {
   private readonly pub: Redis;
@@ -27,6 +29,7 @@ export class RedisFanout implements Fanout {
 
   /** Channels of this service: `<prefix>hub:user:<id>`. */
   private readonly channelPrefix: string;
+  private readonly processId = randomUUID();
 
   constructor(
     url: string,
@@ -42,7 +45,9 @@ export class RedisFanout implements Fanout {
   }
 
   publish(userId: number, frames: Frames, exceptConnectionId?: string): void {
-    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId, at: Date.now() } : { frames, at: Date.now() };
+    this.local.publish(userId, frames, exceptConnectionId);
+    const at = Date.now();
+    const message: Published = exceptConnectionId ? { frames, except: exceptConnectionId, from: this.processId, at } : { frames, from: this.processId, at };
     // The message is stored before it is published; a lost publish leaves it for the next fetch.
     this.pub.publish(this.channelOf(userId), JSON.stringify(message)).catch((err: unknown) => this.log.error({ err, userId }, 'hub publish failed'));
   }
@@ -94,6 +99,6 @@ export class RedisFanout implements Fanout {
       this.log.error({ err, channel }, 'unreadable hub message');
       return;
     }
-    this.local.publish(userId, message.frames, message.except, message.at);
+    if (message.from !== this.processId) this.local.publish(userId, message.frames, message.except, message.at);
   }
 }

@@ -8,6 +8,11 @@ export function previewAddress(publicUrl: string, id: number, width = DEFAULT_PR
   return `${publicUrl}/api/AttachFile/ImagePreview/${id}/${width}`;
 }
 
+/** Where a stored picture can be opened as it was uploaded, at full size. */
+export function originalAddress(publicUrl: string, id: number): string {
+  return `${publicUrl}/api/AttachFile/PngPreview/${id}`;
+}
+
 /** The picture a preview address of this server names (at any width), or null for any other address. */
 export function pictureIdOf(publicUrl: string, address: string): number | null {
   const prefix = `${publicUrl}/api/AttachFile/ImagePreview/`;

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { previewAddress } from './addresses.js';
+import { originalAddress, previewAddress } from './addresses.js';
 
 /** How long an address the owner's screen gets opens a private picture: the screen loads it at once. */
 export const OWNER_ADDRESS_LIFETIME_MS = 15 * 60_000;
@@ -22,6 +22,8 @@ export interface SignedQuery {
 export interface PrivateAddresses {
   /** The preview address of picture `id`, open for `lifetimeMs` from `now` (and a step more at most). */
   address(id: number, now: number, lifetimeMs?: number): string;
+  /** The same for the picture as it was uploaded, at full size. */
+  originalAddress(id: number, now: number, lifetimeMs?: number): string;
   /** Whether the query of a request opens picture `id` at `now`. */
   opens(id: number, query: SignedQuery, now: number): boolean;
 }
@@ -31,11 +33,14 @@ export function privateAddresses(secret: Uint8Array, publicUrl: string): Private
   const key = createHmac('sha256', secret).update('tabuyo private picture addresses').digest();
   const sign = (id: number, expires: number) => createHmac('sha256', key).update(`${id}.${expires}`).digest();
 
+  const signed = (id: number, now: number, lifetimeMs: number) => {
+    const expires = Math.ceil((now + lifetimeMs) / 1000 / STEP_S) * STEP_S;
+    return `expires=${expires}&signature=${sign(id, expires).toString('base64url')}`;
+  };
+
   return {
-    address(id, now, lifetimeMs = OWNER_ADDRESS_LIFETIME_MS) {
-      const expires = Math.ceil((now + lifetimeMs) / 1000 / STEP_S) * STEP_S;
-      return `${previewAddress(publicUrl, id)}?expires=${expires}&signature=${sign(id, expires).toString('base64url')}`;
-    },
+    address: (id, now, lifetimeMs = OWNER_ADDRESS_LIFETIME_MS) => `${previewAddress(publicUrl, id)}?${signed(id, now, lifetimeMs)}`,
+    originalAddress: (id, now, lifetimeMs = OWNER_ADDRESS_LIFETIME_MS) => `${originalAddress(publicUrl, id)}?${signed(id, now, lifetimeMs)}`,
 
     opens(id, { expires, signature }, now) {
       if (!expires || !signature || !/^\d{1,12}$/.test(expires)) return false;

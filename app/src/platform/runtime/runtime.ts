@@ -79,7 +79,8 @@ export function createRuntime(manifest: PageManifest, platform: StackServices) {
     imageCropped,
     /**
      * Opens the manifest's first screen as the only page; with `over`, that page opens on top
-     * at once and the first screen is rendered only when it comes into sight.
+     * at once (or alone, when it is another tab) and the first screen is rendered only when it
+     * comes into sight.
      */
     start: (over?: string | null) => (over ? stack.reLaunchBeneath(manifest.pages[0].route, over) : stack.reLaunch(manifest.pages[0].route)),
   };

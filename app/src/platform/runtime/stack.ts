@@ -168,7 +168,9 @@ export class PageStack {
     return this.serial(async () => {
       const beneath = parseAddress(url);
       const target = this.routes.has(beneath.route) ? await this.resolve(over) : null;
-      if (!target || this.isTab(target.route)) return this.reLaunchNow(url);
+      if (!target) return this.reLaunchNow(url);
+      // A tab is shown alone; the first screen is made when its tab is chosen.
+      if (this.isTab(target.route)) return this.reLaunchNow(over);
       this.unloadAll();
       const entry = this.create(beneath.route, beneath.params, null);
       if (entry.tab) this.tabs.value = [entry];

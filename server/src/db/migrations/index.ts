@@ -6,10 +6,11 @@ import { findingMigrations } from './finding.js';
 import { messagingMigrations } from './messaging.js';
 import { employerMigrations } from './employer.js';
 import { profilesMigrations } from './profiles.js';
+import { consoleMigrations } from './console.js';
 
 // Kysely applies these in name order: prefix every name with the date it was written (YYYYMMDD_HHMM_…).
 export const migrationProvider: MigrationProvider = {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations, ...employerMigrations, ...profilesMigrations };
+    return { ...accountsMigrations, ...contentMigrations, ...chatMigrations, ...findingMigrations, ...messagingMigrations, ...employerMigrations, ...profilesMigrations, ...consoleMigrations };
   },
 };

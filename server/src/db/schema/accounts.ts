@@ -33,6 +33,11 @@ export interface UsersTable {
   lastLoginTime: string | null;
   /** Set when the user closed the account: it can no longer sign in and its number is free again. */
   closedAt: string | null;
+  /** Set while an operator has suspended the account: it cannot sign in. */
+  suspendedAt: Generated<number | null>;
+  suspendReason: Generated<string>;
+  /** JSON ids of the posts the suspension took off the lists, listed again when it is lifted. */
+  suspendHiddenPosts: Generated<string>;
 }
 
 /** A sign-in of one user on one device; the refresh tokens of one sign-in form its family. */

@@ -5,5 +5,6 @@ import type { FindingTables } from './finding.js';
 import type { MessagingTables } from './messaging.js';
 import type { EmployerTables } from './employer.js';
 import type { ProfileTables } from './profiles.js';
+import type { ConsoleTables } from './console.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables, ConsoleTables {}

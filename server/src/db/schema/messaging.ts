@@ -12,6 +12,8 @@ export interface FeedbacksTable {
   handleResult: Generated<string>;
   createdAt: number;
   handledAt: number | null;
+  /** The other person of a report made from a chat room; null otherwise. */
+  reportedUserId: Generated<number | null>;
 }
 
 /** The pictures sent with a feedback, in the order they were uploaded. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { PageManifest } from '@/platform/runtime';
-import { usePageBase, type PageBase } from '@/common/pageBase';
-import { setup } from './helpers';
+import { usePageBase, type PageBase } from '@/composables/usePageBase';
+import { setup } from '../common/helpers';
 
 const PICTURE = 'http://127.0.0.1:8080/api/AttachFile/ImagePreview/9/100';
 let seen: PageBase | null = null;

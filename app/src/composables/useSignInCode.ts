@@ -1,5 +1,5 @@
 // The sign-in screens' verification codes: 60 seconds, and a refused send starts no wait.
-import { useCodeRequest } from '@/components/account/codeRequest';
+import { useCodeRequest } from '@/composables/useCodeRequest';
 
 export function useSignInCode() {
   const { requestCode, sending, buttonText } = useCodeRequest({

@@ -4,10 +4,10 @@ import { onBeforeUnmount, ref } from 'vue';
 import type { CodePurpose } from '@tabuyo/contract';
 import { isMobile } from '@/common/checks';
 import { PlainApi } from '@/common/api/plainApi';
-import { useInFlight } from '@/common/inFlight';
+import { useInFlight } from '@/composables/useInFlight';
 import { onRefusal } from '@/common/refusals';
 import { getPlatform } from '@/platform';
-import { plainSucceeded } from './plainOutcome';
+import { plainSucceeded } from '@/common/plainOutcome';
 import { useCountdown } from './useCountdown';
 
 /** How the server ends its message about a code that can serve no more (expired, spent, guessed at too often). */

@@ -2,8 +2,8 @@
 // picture filter with the cache that fills after the first rendering.
 import { ref } from 'vue';
 import { onReady } from '@/platform/runtime';
-import { PageKit } from './pageKit';
-import { src, storeImgBase } from './pictureCache';
+import { PageKit } from '@/common/pageKit';
+import { src, storeImgBase } from '@/common/pictureCache';
 
 export function usePageBase() {
   const sysH = ref(PageKit.getSysH());

@@ -6,7 +6,7 @@ import { loginOver } from '@/common/session';
 import { navTo } from '@/common/tool';
 import type { SignInProvider } from '@/platform';
 import { getPlatform } from '@/platform';
-import { holdProof, withProof } from '@/components/sign/providerProof';
+import { holdProof, withProof } from '@/common/providerProof';
 
 const PROVIDER: Record<OpenType, SignInProvider> = { QQ: 'qq', WeChat: 'weixin', Apple: 'apple' };
 
