@@ -2,7 +2,8 @@
 // bare Fastify route answering a fixed envelope, under the same concurrent load; then password
 // sign-ins per second, and how fast built files are served while a burst of sign-ins hashes.
 // The search runs over 100,000 seeded posts (the same page asked again and again, and pages nobody
-// else asks for); getInfo and the search also on PostgreSQL (the
+// else asks for), and the pages nobody else asks for again over 1,000,000, to show how their cost
+// grows; getInfo and the search also on PostgreSQL (the
 // server given by TABUYO_TEST_DATABASE_URL, else a throw-away cluster when the binaries are
 // installed). Every figure is taken over several rounds and printed as median (range) beside its aim.
 import { spawn } from 'node:child_process';
@@ -22,6 +23,8 @@ const SIGN_IN_CONNECTIONS = 16;
 // An asset fetch slower than this counts as stalled: on loopback one takes a millisecond or two.
 const STALL_MS = 100;
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+// 0 leaves the large database out.
+const MANY_POSTS = Number(process.env.BENCH_MANY_POSTS ?? 1_000_000);
 // The home screen's condition at the fallback position, as the app sends it.
 const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
 const search = (condition) => ({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
@@ -178,11 +181,11 @@ function summarizeTimes(times) {
 }
 
 /** getInfo and the search on PostgreSQL too: TABUYO_TEST_DATABASE_URL's server, else a throw-away cluster; null without either. */
-async function startOnPostgres() {
-  const database = await benchPostgres();
+async function startOnPostgres(posts, label) {
+  const database = await benchPostgres(label);
   if (!database) return null;
   try {
-    const server = await startServer({ DATABASE_URL: database.url }, (dataDir) => seedManyPosts(dataDir, POSTS, database.url));
+    const server = await startServer({ DATABASE_URL: database.url }, (dataDir) => seedManyPosts(dataDir, posts, database.url));
     return { base: server.base, stop: () => server.stop().finally(() => database.drop()) };
   } catch (err) {
     await database.drop();
@@ -194,8 +197,16 @@ async function main() {
   const server = await startServer({}, (dataDir) => seedManyPosts(dataDir, POSTS));
   const bare = await startBare();
   let postgres = null;
+  const many = [];
   try {
-    postgres = await startOnPostgres();
+    postgres = await startOnPostgres(POSTS, 'bench');
+    if (MANY_POSTS) {
+      // Seeded side by side: a million posts take a while on each engine.
+      const [sqlite, pg] = await Promise.allSettled([startServer({}, (dataDir) => seedManyPosts(dataDir, MANY_POSTS)), postgres && startOnPostgres(MANY_POSTS, 'bench_many')]);
+      for (const [started, engine] of [[sqlite, 'SQLite'], [pg, 'PostgreSQL']]) if (started.value) many.push({ ...started.value, engine });
+      const failed = [sqlite, pg].find((started) => started.status === 'rejected');
+      if (failed) throw failed.reason;
+    }
     const { base } = server;
     const token = (await demoSignIn(base)).token;
     const assets = builtAssets(base);
@@ -216,6 +227,10 @@ async function main() {
       const pgToken = (await demoSignIn(postgres.base)).token;
       reads.push(['getInfoPg', 'getInfo   /api/User/GetUserInfo (PostgreSQL)', `${postgres.base}/api/User/GetUserInfo`, pgToken], ...searches('searchPg', postgres.base, pgToken, 'PostgreSQL'));
     } else console.log('PostgreSQL skipped: no TABUYO_TEST_DATABASE_URL and no PostgreSQL binaries (initdb, pg_ctl) found\n');
+    for (const { base: at, engine } of many) {
+      const manyToken = (await demoSignIn(at)).token;
+      reads.push([`manyElsewhere${engine}`, `sreachRecurits: nearest, elsewhere, ${MANY_POSTS / 1e6}M (${engine})`, `${at}/api/Recurit/SreachRecurits`, manyToken, elsewhere(), elsewhere]);
+    }
     // Warm-up: JIT, prepared statements, connection set-up.
     for (const [, , url, t, body, each] of reads) await load({ url, token: t, bodies: [body ?? {}], each, seconds: 1 });
     await signIns(base, accounts, 1);
@@ -275,11 +290,23 @@ async function main() {
       const aim = key.startsWith('searchPg') ? 20 : 10;
       console.log(aimLine(`shared page, signed in, ${name.replace('sreachRecurits: district, ', '')} p99`, `${searchP99} ms`, `≤ ${aim} ms`, col(key, 'errors').every((n) => n === 0) && searchP99 <= aim));
     }
+    for (const [key, name] of reads.filter(([k]) => /^search(Pg)?Elsewhere$/.test(k))) {
+      const ok = col(key, 'errors').every((n) => n === 0);
+      const label = name.replace('sreachRecurits: nearest, each from elsewhere', 'search, nearest, unshared');
+      const p99 = spread(col(key, 'p99')).median;
+      const rps = spread(col(key, 'rps')).median;
+      console.log(aimLine(`${label} p99`, `${p99} ms`, '≤ 20 ms', ok && p99 <= 20));
+      console.log(aimLine(`${label} req/s`, `${rps.toFixed(0)} /s`, '≥ 3,000 /s', ok && rps >= 3000));
+    }
+    for (const [key, name] of reads.filter(([k]) => k.startsWith('manyElsewhere'))) {
+      const label = name.replace('sreachRecurits: nearest, elsewhere', 'search, nearest, unshared');
+      console.log(aimLine(label, `${spread(col(key, 'rps')).median.toFixed(0)} /s, p99 ${spread(col(key, 'p99')).median} ms`, `reported (${POSTS / 1000}k posts above)`, null));
+    }
     console.log(aimLine('password sign-ins per second', `${spread(col('signIn', 'rps')).median.toFixed(0)} /s`, 'reported (scrypt N=16384)', null));
     console.log(aimLine('asset fetches during sign-ins, slowest', `${maxAsset.toFixed(0)} ms (p99 ${spread(a('p99')).median.toFixed(1)} ms)`, `no stall (none > ${STALL_MS} ms)`, maxAsset <= STALL_MS));
     const errors = rows.reduce((n, [key]) => n + col(key, 'errors').reduce((x, y) => x + y, 0), 0);
     if (errors) console.log(`\n${errors} answers failed: the figures above include failures`);
   } finally {
-    await Promise.all([server.stop(), bare.stop(), postgres?.stop()]);
+    await Promise.all([server.stop(), bare.stop(), postgres?.stop(), ...many.map((m) => m.stop())]);
   }
 }

@@ -41,8 +41,21 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
+/**
+ * A free port may be taken by another test between the look-up and the child's listen: a new
+ * process then tries another. A restart keeps its port, since the proxy names it.
+ */
 async function startProcess(name: string, env: NodeJS.ProcessEnv, given?: number): Promise<ServerProcess> {
-  const port = given ?? (await freePort());
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startProcessOn(name, env, given ?? (await freePort()));
+    } catch (err) {
+      if (given !== undefined || attempt === 3 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startProcessOn(name: string, env: NodeJS.ProcessEnv, port: number): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', TABUYO_INSTANCE: name },

@@ -1,19 +1,26 @@
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
-import { containsText } from '../db/dialect.js';
+import { containsText, idList, isAnyOf } from '../db/dialect.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from '../places/areaCodes.js';
 import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
 import { listedOn } from './listed.js';
+import { idsInBox } from './positionIndex.js';
 import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
 import type { SharedPage, SharedPages } from './sharedPages.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Nearest first looks in growing circles until a page is full, so a dense area reads few rows. */
-const RINGS_KM = [2, 5, 10, 20, 50];
+/**
+ * Nearest first looks in growing circles until a page is full, so a dense area reads few rows: the
+ * first is small enough for the densest district, and without a bound the whole area is sorted once
+ * a circle would pass the widest.
+ */
+const FIRST_RING_KM = 0.5;
+const WIDEST_RING_KM = 50;
 
 type Ids = SelectQueryBuilder<Database & { r: Database['recruits'] }, 'r', { id: number }>;
 type Eb = ExpressionBuilder<Database & { r: Database['recruits'] }, 'r'>;
@@ -93,9 +100,11 @@ function searchOf(c: RecruitSearchCondition, page: Page, now: number): Search {
   };
 }
 
-/** Ids of the listed posts that match every filter but the age. */
-function matching(db: Db, s: Search): Ids {
-  let q: Ids = inArea(db.selectFrom('recruits as r').select('r.id').where(listedOn(s.today)), s.area);
+const allIds = (db: Db): Ids => db.selectFrom('recruits as r').select('r.id');
+
+/** Ids among `from` of the listed posts that match every filter but the age. */
+function matching(db: Db, s: Search, from: Ids): Ids {
+  let q: Ids = inArea(from.where(listedOn(s.today)), s.area);
   if (s.words.length) q = q.where((eb) => keywordMatch(db, eb, s.words));
   if (s.workTypeIds.length) q = q.where('r.workTypeId', 'in', s.workTypeIds);
   if (s.parentWorkTypeId) {
@@ -109,10 +118,10 @@ function matching(db: Db, s: Search): Ids {
   return q;
 }
 
-/** Within `km` of a position: the box lets the position index cut the candidates, the distance trims its corners. */
-function within(q: Ids, at: Position, km: number): Ids {
+/** Within `km` of a position: the position index finds the box's posts, the distance trims its corners. */
+function within(db: Db, matching: (from: Ids) => Ids, at: Position, km: number): Ids {
   const box = boundingBox(at, km);
-  return q
+  return matching(idsInBox(db, box))
     .where('r.latitude', '>=', box.minLat)
     .where('r.latitude', '<=', box.maxLat)
     .where('r.longitude', '>=', box.minLng)
@@ -148,35 +157,47 @@ function ordered(q: Ids, sortType: number): Ids {
   }
 }
 
-/**
- * Nearest first: the first ring that holds a whole page (with the pages before it) holds exactly the
- * nearest posts; beyond the last ring come the bound of the search or, without one, the whole area.
- */
-async function nearestIds(q: Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
-  const wanted = page.page * page.pageSize;
-  const rings = boundKm ? [...RINGS_KM.filter((km) => km < boundKm), boundKm] : [...RINGS_KM, null];
-  for (const [i, km] of rings.entries()) {
-    const last = i === rings.length - 1;
-    const rows = await newestLast((km === null ? q : within(q, at, km)).orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at)))
-      .limit(wanted)
-      .execute();
-    if (rows.length === wanted || last) return rows.slice(wanted - page.pageSize).map((r) => r.id);
-  }
-  return [];
+/** The next circle: by the share of the page the last one held, as if its posts were spread evenly, with room. */
+function nextRingKm(km: number, found: number, wanted: number): number {
+  const grow = found ? Math.sqrt(wanted / found) * 1.25 : 4;
+  return km * Math.max(grow, 1.5);
 }
+
+/**
+ * Nearest first: the first circle that holds a whole page (with the pages before it) holds exactly
+ * the nearest posts, as none outside it is nearer; the last is the bound of the search or, without
+ * one, the whole area.
+ */
+async function nearestIds(db: Db, matching: (from: Ids) => Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
+  const wanted = page.page * page.pageSize;
+  // The page's size written into the SQL: SQLite hands a bound limit to the R*Tree's planner, so it
+  // would plan the statement again at every run.
+  const nearestFirst = (q: Ids) => newestLast(q.orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at))).limit(sql.lit(wanted));
+  const pageOf = (rows: { id: number }[]) => rows.slice(wanted - page.pageSize).map((r) => r.id);
+  let km: number | null = Math.min(FIRST_RING_KM, boundKm ?? FIRST_RING_KM);
+  for (;;) {
+    const rows = await nearestFirst(km === null ? matching(allIds(db)) : within(db, matching, at, km)).execute();
+    if (rows.length === wanted || km === null || km === boundKm) return pageOf(rows);
+    const next = nextRingKm(km, rows.length, wanted);
+    km = boundKm !== null ? Math.min(next, boundKm) : next > WIDEST_RING_KM ? null : next;
+  }
+}
+
+/** The posts of a page with their poster: built once, as every search reads one. */
+const pagePosts = preparedQuery((db: Db, ids: unknown) => postsWithPoster(db, null).where(isAnyOf(db, 'r.id', ids)));
 
 /**
  * The page a search asks for, the same for every caller: its ids first, then those posts with their
  * poster (one statement that joins and sorts the page costs more on SQLite than the two).
  */
 async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]> {
-  let q = matching(db, s);
-  if (s.days) q = publishedSince(q, s.sortType, new Date(now - s.days * DAY_MS).toISOString());
+  const since = s.days ? new Date(now - s.days * DAY_MS).toISOString() : null;
+  const filtered = (from: Ids) => (since ? publishedSince(matching(db, s, from), s.sortType, since) : matching(db, s, from));
   const ids = s.at
-    ? await nearestIds(q, s.at, s.boundKm, s)
-    : (await ordered(q, s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
+    ? await nearestIds(db, filtered, s.at, s.boundKm, s)
+    : (await ordered(filtered(allIds(db)), s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
   if (ids.length === 0) return [];
-  const rows = await postsWithPoster(db, null).where('r.id', 'in', ids).execute();
+  const rows = await pagePosts(db, idList(db, ids));
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
 }

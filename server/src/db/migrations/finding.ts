@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { engineOf } from '../dialect.js';
 
 // Migrations see the database as it was then, not as the schema types say now.
 type AnyDb = Kysely<unknown>;
@@ -109,8 +110,48 @@ const listedUntilLastDay: Migration = {
   down: (db: AnyDb) => rebuildListed(db, []),
 };
 
+const newIsListed = sql`new."auditState" = 2 and new."isEnable" = 1 and new."isOver" = 0`;
+
+/**
+ * Nearest first looks in a box around the user: a two-dimensional index finds the box's posts
+ * where the index over the area, latitude and longitude walked a band of latitude across the whole
+ * area. SQLite: an R*Tree of the listed posts' positions, kept in step by triggers on every write of
+ * a post (position or state). PostgreSQL: a GiST index over the position as a point.
+ */
+const listedPositions: Migration = {
+  async up(db: AnyDb) {
+    if (engineOf(db) === 'postgres') {
+      await sql`create index "recruits_listed_point" on "recruits" using gist (point("longitude", "latitude")) where ${listed}`.execute(db);
+    } else {
+      await sql`create virtual table "listedPositions" using rtree(id, "minLat", "maxLat", "minLng", "maxLng")`.execute(db);
+      await sql`insert into "listedPositions" select "id", "latitude", "latitude", "longitude", "longitude" from "recruits" where ${listed}`.execute(db);
+      await sql`create trigger "listed_position_insert" after insert on "recruits" when ${newIsListed} begin
+        insert into "listedPositions" values (new."id", new."latitude", new."latitude", new."longitude", new."longitude");
+      end`.execute(db);
+      await sql`create trigger "listed_position_update" after update of "latitude", "longitude", "auditState", "isEnable", "isOver" on "recruits" begin
+        delete from "listedPositions" where "id" = old."id";
+        insert into "listedPositions" select new."id", new."latitude", new."latitude", new."longitude", new."longitude" where ${newIsListed};
+      end`.execute(db);
+      await sql`create trigger "listed_position_delete" after delete on "recruits" begin
+        delete from "listedPositions" where "id" = old."id";
+      end`.execute(db);
+    }
+    await db.schema.dropIndex('recruits_listed_position').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.createIndex('recruits_listed_position').on('recruits').columns(['areaCode', 'latitude', 'longitude', 'endDate']).where(listed).execute();
+    if (engineOf(db) === 'postgres') {
+      await db.schema.dropIndex('recruits_listed_point').execute();
+      return;
+    }
+    for (const t of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`listed_position_${t}`)}`.execute(db);
+    await db.schema.dropTable('listedPositions').execute();
+  },
+};
+
 /** Migrations of sign-ups, collections, follows and ratings, in order; names sort after every earlier one. */
 export const findingMigrations: Record<string, Migration> = {
   '20261224_0100_finding_work': createFindingTables,
   '20270101_0100_listed_until_last_day': listedUntilLastDay,
+  '20270101_2330_listed_positions': listedPositions,
 };

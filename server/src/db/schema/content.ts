@@ -109,10 +109,24 @@ export interface RecruitTable {
   creationDay: Generated<string>;
 }
 
+/**
+ * SQLite only: an R*Tree of the positions of the posts workers may see, kept by triggers. Each
+ * position is a box of one point; the tree stores 32-bit floats, widened outwards, so a box read
+ * from it is a superset, never a subset, of the posts at the exact coordinates.
+ */
+export interface ListedPositionTable {
+  id: number;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
 export interface ContentTables {
   workTypes: WorkTypeTable;
   userWorkTypes: UserWorkTypeTable;
   attachments: AttachmentTable;
   companies: CompanyTable;
   recruits: RecruitTable;
+  listedPositions: ListedPositionTable;
 }
