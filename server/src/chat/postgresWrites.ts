@@ -3,20 +3,18 @@
 import { sql } from 'kysely';
 import type { ChatRoomEntry } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
+import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { AGAIN } from '../db/groupCommit.js';
 import { wireTime } from '../wire/wireTime.js';
 
-export interface MessageToStore {
-  fromUserId: number;
-  toUserId: number;
-  messageType: number;
-  message: string;
-  attachId: number;
-  createdAt: number;
-  clientMessageId: string | null;
+/** A message as the table holds it, before it has an id, a room and a reading. */
+export type MessageToStore = Pick<
+  ChatMessagesTable,
+  'fromUserId' | 'toUserId' | 'messageType' | 'message' | 'attachId' | 'createdAt' | 'clientMessageId'
+> & {
   /** What the room list shows of it. */
   summary: string;
-}
+};
 
 /** The stored message's keys and each member's view of the room right after it. */
 export interface StoredInBatch {
