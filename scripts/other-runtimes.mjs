@@ -50,11 +50,17 @@ function bindingFor(major, home) {
   cpSync(sqliteDir, work, { recursive: true, filter: (src) => !src.startsWith(join(sqliteDir, 'build')) });
   const npmRoot = execFileSync('npm', ['root', '-g'], { encoding: 'utf8' }).trim();
   const nodeGyp = join(npmRoot, 'npm', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
+  // Under `npm run` npm hands its own nodedir to node-gyp through the environment, which wins over
+  // the flag: name this Node.js's headers there too.
   execFileSync(join(home, 'bin', 'node'), [nodeGyp, 'rebuild', '--release', `--nodedir=${home}`, `--jobs=max`], {
     cwd: work,
     stdio: 'inherit',
+    env: { ...process.env, npm_config_nodedir: home },
   });
-  copyFileSync(join(work, 'build', 'Release', 'better_sqlite3.node'), kept);
+  const built = join(work, 'build', 'Release', 'better_sqlite3.node');
+  // Only a binding that this Node.js loads is kept: one built against other headers would be kept for good.
+  execFileSync(join(home, 'bin', 'node'), ['-e', 'process.dlopen({ exports: {} }, process.argv[1])', built], { stdio: 'inherit' });
+  copyFileSync(built, kept);
   rmSync(work, { recursive: true, force: true });
   console.log(`built better-sqlite3 for Node.js ${major} (ABI ${version})`);
   return kept;
