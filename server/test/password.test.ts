@@ -26,10 +26,11 @@ describe('password hashing', () => {
   it('leaves libuv\'s pool to files while a burst of hashes runs', async () => {
     const order: string[] = [];
     const burst = Array.from({ length: 8 }, () => hashPassword('secret123').then(() => order.push('hash')));
-    // Eight hashes would hold all four threads of libuv's pool for a while: a read there would wait.
+    // Eight hashes would hold all four threads of libuv's pool for a while: a read there would wait
+    // behind at least four of them. Other tests of this process may still finish a hash or two first.
     await readFile(new URL(import.meta.url)).then(() => order.push('file'));
     await Promise.all(burst);
-    expect(order[0]).toBe('file');
+    expect(order.indexOf('file')).toBeLessThan(4);
   });
 
   it('fails a hash the parameters do not allow, and goes on hashing', async () => {
