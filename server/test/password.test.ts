@@ -27,7 +27,7 @@ describe('password hashing', () => {
     const order: string[] = [];
     const burst = Array.from({ length: 8 }, () => hashPassword('secret123').then(() => order.push('hash')));
     // Eight hashes would hold all four threads of libuv's pool for a while: a read there would wait
-    // behind at least four of them. Other tests of this process may still finish a hash or two first.
+    // behind at least four of them. On a loaded machine a hash or two may still finish first.
     await readFile(new URL(import.meta.url)).then(() => order.push('file'));
     await Promise.all(burst);
     expect(order.indexOf('file')).toBeLessThan(4);
