@@ -16,22 +16,21 @@ const DAY = 24 * 60 * 60 * 1000;
 describe('demo seed, work types and companies', () => {
   let s: TestServer;
   const now = new Date();
-  let first: Awaited<ReturnType<typeof seedIfEmpty>>;
   const seed = () => seedIfEmpty(s.db, { dataDir: s.config.dataDir, demo: true, demoPassword: 'demo-secret-1', now });
 
-  let beside: Awaited<ReturnType<typeof seedIfEmpty>>;
+  let both: Awaited<ReturnType<typeof seedIfEmpty>>[];
 
   beforeAll(async () => {
     s = await startTestServer();
     // Two processes starting together on one empty database.
-    const both = await Promise.all([seed(), seed()]);
-    [first, beside] = both[0].posts > 0 ? both : [both[1], both[0]];
+    both = await Promise.all([seed(), seed()]);
   });
   afterAll(() => s.close());
 
   it('seeds once: a start beside the first and a later one add nothing', async () => {
-    expect(first.posts).toBeGreaterThanOrEqual(60);
-    expect(beside).toEqual({ workTypes: 0, users: 0, companies: 0, posts: 0 });
+    // Each part is filled by one of the two, whichever took the lock for it first, and only by that one.
+    for (const part of ['workTypes', 'users', 'companies', 'posts'] as const) expect(both.map((r) => r[part]).filter((n) => n > 0)).toHaveLength(1);
+    expect(Math.max(...both.map((r) => r.posts))).toBeGreaterThanOrEqual(60);
     const count = async () => {
       const n = async (t: 'users' | 'companies' | 'recruits' | 'workTypes' | 'attachments') =>
         Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
