@@ -77,3 +77,4 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';

@@ -133,6 +133,7 @@ const expectedAccess: Record<string, 'anyone' | 'session' | OperatorRole[]> = {
   'trail.list': ['admin'],
   'shield.read': ['admin'],
   'shield.save': ['admin'],
+  'shield.chatMatches': ['support', 'admin'],
   'reasons.read': ['reviewer', 'admin'],
   'reasons.save': ['admin'],
   ...Object.fromEntries(

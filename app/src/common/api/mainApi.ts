@@ -1,7 +1,7 @@
 // The server's operations on the enveloped layer, by the names screens call them.
 // Each completes with the payload, with `false` after the server's message was shown,
 // or rejects when the exchange fails.
-import type { AreaNames, AreaPlace, OpenType } from '@tabuyo/contract';
+import type { AreaNames, AreaPlace, OpenType, RoomShield } from '@tabuyo/contract';
 import { http, type Outcome } from '../http.interceptor';
 import type {
   AreaLocation,
@@ -172,6 +172,7 @@ export const MainApi = {
   getNotReadMsg: op<IdBody, ChatMessage[]>('/api/Chat/GetNotReadMsg'),
   getRoomMsgSince: op<{ rooms: RoomCursor[] }, RoomNews[]>('/api/Chat/GetRoomMsgSince'),
   readChatMsg: op<IdBody>('/api/Chat/ReadChatMsg'),
+  getRoomShield: op<IdBody, RoomShield>('/api/Chat/GetRoomShield'),
   delMyChatRoom: op<IdBody>('/api/Chat/DelMyChatRoom'),
   SreachMessages: op<LowerPageQuery, PageResult<Notice>>('/api/Message/SreachMessages'),
   WriteOffMsg: op<IdBody>('/api/Message/WriteOffMsg'),
