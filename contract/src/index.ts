@@ -78,3 +78,4 @@ export type {
   AreaBroadcast,
 } from './records/console.js';
 export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';
+export type { NumberPrivacy } from './records/privacy.js';

@@ -16,3 +16,4 @@ export * from './employerRecords.js';
 export * from './records/profiles.js';
 export * from './records/console.js';
 export * from './records/shield.js';
+export * from './records/privacy.js';

@@ -561,3 +561,55 @@ describe('auto-approval for demos', () => {
     }
   });
 });
+
+describe('a worker who shows their number only after admission', () => {
+  it('keeps it from the employer in every answer naming them until admitted, then the applicant list shows it; off, it shows at once', async () => {
+    const boss = await employer('号码');
+    const id = await livePost(boss, { recruitNumber: '3' });
+    const applicant = async (name: string, numberAfterAdmission: boolean) => {
+      const p = await person(name);
+      await s.db.updateTable('users').set({ areaCode: '511102', grade: 4 }).where('id', '=', p.user.id).execute();
+      await s.db.insertInto('userWorkTypes').values({ userId: p.user.id, workTypeId }).execute();
+      expect((await p.call('/api/User/SetNumberPrivacy', { numberAfterAdmission })).data).toEqual({ numberAfterAdmission });
+      expect((await p.call('/api/User/GetNumberPrivacy')).data).toEqual({ numberAfterAdmission });
+      expect((await p.call('/api/PersonSignUp/SignUp', { id })).code).toBe(200);
+      // The worker looks at the company, so the employer's visitors name the worker too.
+      expect((await p.call('/api/Company/GetCompanyDetail', { id: boss.companyId })).code).toBe(200);
+      return p;
+    };
+    const hidden = await applicant('藏号', true);
+    const open = await applicant('亮号', false);
+    const number = (p: Person) => p.user.phoneNumber!;
+
+    /** Every answer to the employer that names a worker. */
+    const seenByEmployer = async (worker: Person) => ({
+      applicants: await boss.call('/api/PersonSignUp/GetSignUpUser', { id }),
+      search: await boss.call('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } }),
+      detail: await boss.call('/api/User/DetailUser', { id: worker.user.id }),
+      history: await boss.call('/api/Recurit/GetUserWorkHistory', { id: worker.user.id }),
+      visitors: await boss.call('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 50 }),
+    });
+    const leaks = (answers: Record<string, Envelope>, worker: Person) =>
+      Object.entries(answers)
+        .filter(([, answer]) => JSON.stringify(answer).includes(number(worker)))
+        .map(([operation]) => operation);
+
+    const before = await seenByEmployer(hidden);
+    for (const [operation, answer] of Object.entries(before)) expect([operation, answer.code]).toEqual([operation, 200]);
+    expect(JSON.stringify(before.visitors)).toContain('藏号');
+    expect(leaks(before, hidden)).toEqual([]);
+    // Chat stays offered: the applicant is listed, only without the number.
+    expect((before.applicants.data as SignUpUser[]).find((a) => a.userId === hidden.user.id)).toMatchObject({ name: '藏号', phoneNumber: '' });
+    expect(leaks(await seenByEmployer(open), open)).toEqual(['applicants']);
+
+    expect((await admitOne(boss, id, hidden)).code).toBe(200);
+    expect(leaks(await seenByEmployer(hidden), hidden)).toEqual(['applicants']);
+  });
+
+  it('is off until the worker turns it on, and asks a sign-in', async () => {
+    const p = await person('默认');
+    expect((await p.call('/api/User/GetNumberPrivacy')).data).toEqual({ numberAfterAdmission: false });
+    expect((await s.post('/api/User/SetNumberPrivacy', { numberAfterAdmission: true })).code).toBe(401);
+    expect((await p.call('/api/User/SetNumberPrivacy', { numberAfterAdmission: 'yes' })).code).toBe(400);
+  });
+});

@@ -38,6 +38,8 @@ export interface UsersTable {
   suspendReason: Generated<string>;
   /** JSON ids of the posts the suspension took off the lists, listed again when it is lifted. */
   suspendHiddenPosts: Generated<string>;
+  /** Set while the worker shows their number only to employers who admitted them. */
+  numberAfterAdmission: Generated<Flag>;
 }
 
 /** A sign-in of one user on one device; the refresh tokens of one sign-in form its family. */
