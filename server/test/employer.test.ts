@@ -408,6 +408,44 @@ describe('ratings and grades', () => {
     expect(mine.data.list[0]).toMatchObject({ id, isComment: true, grade: 4.5 });
   });
 
+  it('tells a company or worker nobody rated yet from a rated one, in every answer that shows their grade', async () => {
+    const boss = await employer('未评企业');
+    const worker = await person('未评工人');
+    await s.db.updateTable('users').set({ areaCode: '511102' }).where('id', '=', worker.user.id).execute();
+    await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId }).execute();
+    const id = await livePost(boss);
+    await worker.call('/api/PersonSignUp/SignUp', { id });
+    await worker.call('/api/CollectionFollow/Follow', { id: boss.companyId });
+    await boss.call('/api/User/DetailUser', { id: worker.user.id });
+    /** Whether each answer says the company, and the worker, were rated. */
+    const rated = async () => {
+      const company = {
+        company: (await s.post<{ rated: boolean }>('/api/Company/GetCompanyDetail', { id: boss.companyId })).data.rated,
+        post: (await s.post<{ rated: boolean; userCompanyDetail: { rated: boolean } }>('/api/Recurit/RecuritDetail', { id })).data,
+        nearby: (await s.post<{ list: { id: number; rated: boolean }[] }>('/api/Company/NearbyCompany', { page: 1, pageSize: 50, condition: { longitude: 103.76, latitude: 29.55 } })).data.list.find((c) => c.id === boss.companyId)?.rated,
+        followed: (await worker.call<{ list: { companyId: number; rated: boolean }[] }>('/api/CollectionFollow/GetMyFollow', { page: 1, pageSize: 50 })).data.list.find((c) => c.companyId === boss.companyId)?.rated,
+        visitors: (await worker.call<{ list: { companyId: number; rated: boolean }[] }>('/api/ReadHistory/SearchReadMeConpany', { page: 1, pagesize: 50 })).data.list.find((c) => c.companyId === boss.companyId)?.rated,
+      };
+      const workerAnswers = {
+        applicant: (await applicants(boss, id)).find((a) => a.userId === worker.user.id) as unknown as { rated: boolean },
+        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
+        profile: (await boss.call<{ rated: boolean }>('/api/User/DetailUser', { id: worker.user.id })).data,
+      };
+      return [
+        company.company, company.post.rated, company.post.userCompanyDetail.rated, company.nearby, company.followed, company.visitors,
+        workerAnswers.applicant.rated, workerAnswers.search?.rated, workerAnswers.profile.rated,
+      ];
+    };
+    expect(await rated()).toEqual(Array(9).fill(false));
+
+    await admitOne(boss, id, worker);
+    await admin('finish-post', String(id));
+    expect((await worker.call('/api/Company/AddCompanyComment', { recruitId: id, comment: '', grade: 0 })).code).toBe(200);
+    expect((await boss.call('/api/Company/AddUserComment', { recruitId: id, userGrades: [{ userId: worker.user.id, grade: 0 }] })).code).toBe(200);
+    // Rated 0 stars is still rated.
+    expect(await rated()).toEqual(Array(9).fill(true));
+  });
+
   it('keeps the average exact when the ratings arrive at once', async () => {
     const boss = await employer('同时评分');
     const workers = await Promise.all([1, 2, 3, 4].map((i) => person(`同评${i}`)));

@@ -38,7 +38,7 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
     .selectFrom('signUps as s')
     .innerJoin('users as u', 'u.id', 's.userId')
     .select((eb) => [
-      's.userId', 's.isUsed', 's.creationTime', 'u.name', 'u.headImage', 'u.phoneNumber', 'u.numberAfterAdmission', 'u.gender', 'u.grade',
+      's.userId', 's.isUsed', 's.creationTime', 'u.name', 'u.headImage', 'u.phoneNumber', 'u.numberAfterAdmission', 'u.gender', 'u.grade', 'u.ratingCount',
       eb.exists(busyElsewhere(db, sql.ref<number>('s.userId'), post)).as('isBusy'),
     ])
     .where('s.recruitId', '=', recruitId)
@@ -54,6 +54,7 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
     phoneNumber: numberShownToEmployer({ ...r, admitted: r.isUsed === 1 }),
     gender: genderCode(r.gender),
     grade: r.grade,
+    rated: r.ratingCount > 0,
     isUsed: r.isUsed === 1,
     isBusy: Boolean(Number(r.isBusy)),
     creationTime: wireTime(r.creationTime),

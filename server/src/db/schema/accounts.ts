@@ -40,6 +40,8 @@ export interface UsersTable {
   suspendHiddenPosts: Generated<string>;
   /** Set while the worker shows their number only to employers who admitted them. */
   numberAfterAdmission: Generated<Flag>;
+  /** How many ratings `grade` averages. */
+  ratingCount: Generated<number>;
 }
 
 /** A sign-in of one user on one device; the refresh tokens of one sign-in form its family. */
