@@ -45,7 +45,7 @@ export default tseslint.config(
 
   // Type-aware checks: a promise nobody awaits loses its error.
   {
-    files: ['{app,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
+    files: ['{app,console,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

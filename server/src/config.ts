@@ -40,6 +40,8 @@ export interface Config {
   basUrl: string;
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
+  /** Folder of the built operators' console, served under /admin/, or null to serve none. */
+  consoleDist: string | null;
   logLevel: string;
   /** Requests slower than this log at info like failures; the rest only at debug. */
   slowRequestMs: number;
@@ -195,6 +197,7 @@ const Settings = Type.Object({
   TABUYO_SHARE_URL: Type.Optional(text()),
   TABUYO_BAS_URL: Type.Optional(text()),
   TABUYO_APP_DIST: Type.Optional(text()),
+  TABUYO_CONSOLE_DIST: Type.Optional(text()),
   LOG_LEVEL: text('info'),
   TABUYO_SLOW_REQUEST_MS: orZero(500),
   TABUYO_SEARCH_SHARE_MS: orZero(1000),
@@ -330,6 +333,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = (settings.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
   refuseDevelopmentServices(settings);
   const appDist = settings.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
+  // The console is built beside the app; a build without it serves the app alone.
+  const consoleDist = settings.TABUYO_CONSOLE_DIST ?? resolve(new URL('../../console/dist', import.meta.url).pathname);
   return {
     port,
     host,
@@ -356,6 +361,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shareURL: settings.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: settings.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
+    consoleDist: existsSync(consoleDist) ? consoleDist : null,
     logLevel: settings.LOG_LEVEL,
     slowRequestMs: settings.TABUYO_SLOW_REQUEST_MS,
     searchShareMs: settings.TABUYO_SEARCH_SHARE_MS,
