@@ -50,9 +50,8 @@ export function useQueue<Q extends ConsoleQueue>(queue: Q) {
       open.value = await api.claim(row.id);
       held.value = true;
     } catch (err) {
-      if (!(err instanceof ConsoleError && err.code === Codes.conflict)) return showError(err);
       showError(err);
-      open.value = await api.read(row.id).catch(() => row);
+      if (err instanceof ConsoleError && err.code === Codes.conflict) open.value = await api.read(row.id).catch(() => row);
     }
   }
 
@@ -61,6 +60,8 @@ export function useQueue<Q extends ConsoleQueue>(queue: Q) {
     if (!item) return;
     deciding.value = true;
     try {
+      // Renews the claim, which lapses after a while: an item kept open long is still this operator's, unless another took it meanwhile.
+      await api.claim(item.id);
       await api.decide(item.id, decision);
       showDone(done);
       held.value = false;
