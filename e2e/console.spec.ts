@@ -16,9 +16,14 @@ const names = { admin: `wang${stamp}`, reviewer: `li${stamp}`, support: `zhao${s
 const REASON = '营业执照照片不清晰，请重新上传';
 
 /** The employer sends a post of the new company through the API, as the app's form does; its audit waits. */
+/** Signs in through the API as the app does; answers the account's id and the headers its calls carry. */
+async function apiSignIn(request: APIRequestContext, phoneNumber: string, password: string): Promise<{ userId: number; headers: Record<string, string> }> {
+  const login = await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber, password, loginWay: 0 } })).json();
+  return { userId: login.data.userInfo.id, headers: { authorization: `Bearer ${login.data.token}` } };
+}
+
 async function sendPost(request: APIRequestContext, recruitNumber: number, content: string): Promise<void> {
-  const login = await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber: employerPhone, password: PASSWORD, loginWay: 0 } })).json();
-  const headers = { authorization: `Bearer ${login.data.token}` };
+  const { headers } = await apiSignIn(request, employerPhone, PASSWORD);
   const types = (await (await request.post('/api/WorkType/GetAllWorkType', { data: {} })).json()).data as { id: number; parentId: number; workTypeName: string }[];
   const work = types.find((t) => t.parentId !== 0)!;
   const day = (offset: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() + offset * 86_400_000);
@@ -147,7 +152,7 @@ test('operators audit a company with its papers in view, and the employer mends 
   await expect(trail).not.toContainText(names.admin);
 });
 
-test('an admin looks a user up, suspends and restores the account, and keeps the shield\'s phrases', async ({ browser }) => {
+test('an admin looks a user up, suspends and restores the account, answers a feedback, and keeps the shield\'s phrases', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const desk = await desktopPage(browser);
   const name = `admin${stamp}`;
@@ -178,11 +183,27 @@ test('an admin looks a user up, suspends and restores the account, and keeps the
   await openArea(desk, '操作员');
   await expect(desk.getByRole('row').filter({ hasText: name })).toContainText('管理员');
   await openArea(desk, '工种提议');
+
+  // A worker's feedback is answered; the answer reaches the worker.
+  const reporter = await apiSignIn(request, '13980000001', 'tabuyo123');
+  const report = `报名后看不到录取结果${stamp}`;
+  const sent = await request.post('/api/FeedBack/AddFeedback', { headers: reporter.headers, data: { content: report, feedbackType: 1, attachIds: [] } });
+  expect(await sent.json()).toMatchObject({ code: 200 });
   await openArea(desk, '反馈与举报');
+  await desk.getByLabel('按内容查找').fill(report);
+  await desk.getByRole('button', { name: '查询' }).click();
+  await queueRow(desk, report).click();
+  await expect(desk.getByRole('region', { name: /^反馈 / })).toContainText('问题反馈');
+  await desk.getByLabel(/^处理结果/).fill('已核实并暂停该雇主发布');
+  await desk.getByRole('button', { name: '回复并标记已处理' }).click();
+  await expect(desk.getByText('已回复')).toBeVisible();
+  await expect(queueRow(desk, report)).toHaveCount(0);
+  const mine = await request.post('/api/FeedBack/SearchMyFeedbacks', { headers: reporter.headers, data: { page: 1, pageSize: 10, condition: { keyWork: report } } });
+  expect((await mine.json()).data.list[0]).toMatchObject({ state: 2, handleResult: '已核实并暂停该雇主发布' });
 
   await openArea(desk, '操作记录');
   const filters = desk.getByRole('form', { name: '筛选操作记录' });
   await filters.getByLabel('操作员').fill(name);
   await filters.getByRole('button', { name: '查询' }).click();
-  for (const action of ['暂停用户', '恢复用户', '修改防诈骗规则']) await expect(desk.getByRole('row').filter({ hasText: action })).toHaveCount(1);
+  for (const action of ['暂停用户', '恢复用户', '回复反馈', '修改防诈骗规则']) await expect(desk.getByRole('row').filter({ hasText: action })).toHaveCount(1);
 });
