@@ -136,6 +136,28 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserDoors] },
   },
 
+  // The operators' console and the phone app are bundles of their own: neither carries the other's code or kit.
+  {
+    files: ['console/src/**'],
+    rules: {
+      'no-restricted-imports': restrict(
+        ['^(\\.\\./)+app/', 'The console imports nothing of the phone app: what both need lives in the contract.'],
+        ['^@tabuyo/app(/|$)', 'The console imports nothing of the phone app: what both need lives in the contract.'],
+        contractSchemas,
+      ),
+    },
+  },
+  {
+    files: ['app/src/**'],
+    // A rule of its own name, so that it adds to the layers' rules rather than replacing them.
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(
+        ['^element-plus(/|$)', 'The console\'s control kit stays out of the phone app, which uses Vant.'],
+        ['^(\\.\\./)+console/', 'The phone app imports nothing of the operators\' console.'],
+      ),
+    },
+  },
+
   // server: app.ts → controllers / hub → domain modules → db.
   {
     // Every module but the entry points and the layers above the domain: new domain folders count too.
