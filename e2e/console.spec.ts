@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Page } from './journey';
 import { addOperator, desktopPage, firstSignIn, openArea, queueRow, signInToConsole } from './consoleKit';
 import { open, register, signedInPage, toast, uploadPicture, registerCompany } from './marketKit';
@@ -180,7 +181,13 @@ test('an admin looks a user up, suspends and restores the account, answers a fee
   await desk.reload();
   await expect(desk.getByLabel('收费敏感词')).toContainText('押车费');
 
-  await openArea(desk, '操作员');
+  // Every area as its operators meet it reads and works by the accessibility rules the app's screens keep.
+  for (const area of ['企业认证', '招聘审核', '用户管理', '操作记录', '防诈骗规则', '操作员']) {
+    await openArea(desk, area);
+    await expect(desk.locator('.el-loading-mask')).toHaveCount(0);
+    const { violations } = await new AxeBuilder({ page: desk }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+    expect(violations.map((v) => `${area}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
   await expect(desk.getByRole('row').filter({ hasText: name })).toContainText('管理员');
   await openArea(desk, '工种提议');
 
