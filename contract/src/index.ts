@@ -77,3 +77,5 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';
+export type { NumberPrivacy } from './records/privacy.js';

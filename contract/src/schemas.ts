@@ -15,3 +15,5 @@ export * from './records/notices.js';
 export * from './employerRecords.js';
 export * from './records/profiles.js';
 export * from './records/console.js';
+export * from './records/shield.js';
+export * from './records/privacy.js';
