@@ -217,7 +217,8 @@ export interface PushService {
   createLocalNotification(notification: LocalNotification): void;
 }
 
-export type ShareProvider = 'weixin' | 'qq';
+/** An app's share target, or `system`: the phone's own share sheet. */
+export type ShareProvider = 'weixin' | 'qq' | 'system';
 
 export interface ShareOptions {
   provider: ShareProvider;
@@ -391,6 +392,8 @@ export interface Platform {
   push: PushService;
   /** Shares to another app (or the browser's share sheet / clipboard). */
   share(options: ShareOptions): Promise<void>;
+  /** Whether a share target can be reached from here (in a browser, only the system share sheet, where it has one). */
+  isShareAvailable(provider: ShareProvider): boolean;
   /** Whether a sign-in provider can be used here. */
   isSignInAvailable(provider: SignInProvider): boolean;
   /** Signs in through a provider and fetches the account's profile. */

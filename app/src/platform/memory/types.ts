@@ -15,6 +15,7 @@ import type {
   RequestOptions,
   RequestResponse,
   ShareOptions,
+  ShareProvider,
   SignInProvider,
   SignInResult,
   SystemInfo,
@@ -38,6 +39,10 @@ export interface MemoryOptions {
   launchArgs?: string;
   /** Outside apps (Android package names) installed on the phone. */
   installedApps?: string[];
+  /** The share targets that can be reached (all by default; a browser's only `system`, or none). */
+  shareProviders?: ShareProvider[];
+  /** The clipboard refuses every write, as a browser without the permission does. */
+  clipboardRefused?: boolean;
 }
 
 export type Navigation =
