@@ -217,6 +217,14 @@ export interface PushService {
   createLocalNotification(notification: LocalNotification): void;
 }
 
+/** A file the app made, handed to the phone. */
+export interface SavedFile {
+  name: string;
+  /** Its media type, e.g. "text/calendar". */
+  type: string;
+  data: string;
+}
+
 /** An app's share target, or `system`: the phone's own share sheet. */
 export type ShareProvider = 'weixin' | 'qq' | 'system';
 
@@ -388,6 +396,8 @@ export interface Platform {
   readFile(path: string): Promise<Blob | null>;
   /** Keeps a picture made in the app (the cropper's) under a local path that readFile, uploads and the compressor find. */
   keepFile(blob: Blob): string;
+  /** Hands a file made in the app to the phone (in a browser, a download), e.g. an event for its calendar. */
+  saveFile(file: SavedFile): Promise<void>;
   /** Push notifications. */
   push: PushService;
   /** Shares to another app (or the browser's share sheet / clipboard). */

@@ -14,6 +14,7 @@ import type {
   PushMessage,
   RequestOptions,
   RequestResponse,
+  SavedFile,
   ShareOptions,
   ShareProvider,
   SignInProvider,
@@ -72,6 +73,7 @@ export interface MemoryLog {
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
   shares: ShareOptions[];
+  savedFiles: SavedFile[];
   phoneCalls: string[];
   maps: OpenMapOptions[];
   openedUrls: string[];

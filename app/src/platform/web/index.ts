@@ -5,7 +5,7 @@ import { createRuntime, type Runtime } from '../runtime/runtime';
 import type { PageManifest } from '../runtime/manifest';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { loadWebStorage, type WebStorage } from './storage';
-import { readFile, registerFile } from './files';
+import { readFile, registerFile, saveFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
 import { hubHttpClient } from './hubHttp';
 import { chooseLocation, locate, isLocationEnabled } from './location';
@@ -101,6 +101,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     compressImage,
     readFile,
     keepFile: registerFile,
+    saveFile,
     push: createWebPush(storage),
     share,
     isShareAvailable,
