@@ -47,7 +47,8 @@ export function jobEvents(job: CalendarJob): EventAttributes[] | null {
       uid: `tabuyo-job-${job.id}-${day}`,
       title: `${job.workTypeName ?? '用工'} · ${employer}`,
       description,
-      location: `${job.areaName ?? ''}${job.address ?? ''}`,
+      // The address names its district already; the area only stands in for a missing one.
+      location: job.address || job.areaName || '',
       start: serviceInstant(day, up),
       end: serviceInstant(day, down),
       startInputType: 'utc',

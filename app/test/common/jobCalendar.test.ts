@@ -7,7 +7,7 @@ const JOB: CalendarJob = {
   workTypeName: '电工',
   companyName: '乐山建工',
   areaName: '四川省乐山市市中区',
-  address: '嘉州大道1号',
+  address: '市中区嘉州大道1号',
   beginDate: '2026-06-10T00:00:00',
   endDate: '2026-06-12T00:00:00',
   upWorkTime: '08:00',
@@ -31,7 +31,7 @@ describe('an admitted job in the calendar', () => {
     inZone(zone);
     const events = jobEvents({ ...JOB, ...change })!;
     expect(events.map((e) => [e.start, 'end' in e ? e.end : null])).toEqual(days.map(([from, to]) => [utc(from!), utc(to!)]));
-    expect(events[0]).toMatchObject({ title: '电工 · 乐山建工', location: '四川省乐山市市中区嘉州大道1号' });
+    expect(events[0]).toMatchObject({ title: '电工 · 乐山建工', location: '市中区嘉州大道1号' });
     expect(events[0]!.description).toContain('联系人：王经理');
   });
 
@@ -53,6 +53,6 @@ describe('an admitted job in the calendar', () => {
     expect(text).toContain('DTSTART:20260610T000000Z');
     expect(text).toContain('DTEND:20260612T093000Z');
     expect(text).toContain('SUMMARY:电工 · 乐山建工');
-    expect(text).toContain('LOCATION:四川省乐山市市中区嘉州大道1号');
+    expect(text).toContain('LOCATION:市中区嘉州大道1号');
   });
 });

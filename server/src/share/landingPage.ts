@@ -33,7 +33,8 @@ interface Shown {
 
 function postShown({ post, ended, logo }: Extract<Landing, { kind: 'post' }>, addresses: LandingAddresses): Shown {
   const title = `${post.workTypeName} · ${post.amount}元/天`;
-  const place = `${post.areaName ?? ''}${post.address ?? ''}`;
+  // The address names its district already; the area only stands in for a missing one.
+  const place = post.address || post.areaName || '';
   const period = `${post.beginDate} 至 ${post.endDate}`;
   const grade = Number(post.grade ?? 0);
   const row = (label: string, value: string) => `<div class="row"><dt>${label}</dt><dd>${escapeHtml(value)}</dd></div>`;
@@ -45,7 +46,7 @@ function postShown({ post, ended, logo }: Extract<Landing, { kind: 'post' }>, ad
       <dl>
         ${row('工作地点', place)}
         ${row('项目工期', period)}
-        ${row('工作时间', `${post.upWorkTime}--${post.downWorkTime}`)}
+        ${row('工作时间', `${post.upWorkTime.slice(0, 5)}--${post.downWorkTime.slice(0, 5)}`)}
         ${row('招聘企业', post.companyName ?? '')}
         <div class="row"><dt>企业评分</dt><dd><span class="stars" aria-hidden="true">${stars(grade)}</span> ${escapeHtml(grade.toFixed(1))}分</dd></div>
       </dl>
