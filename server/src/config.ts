@@ -7,6 +7,7 @@ import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
+import { smsSettingsOf, type SmsSettings } from './auth/sms/settings.js';
 
 export interface Config {
   port: number;
@@ -19,7 +20,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
   refreshGraceMs: number;
-  sms: string;
+  /** The SMS sender and its provider's account (TABUYO_SMS and TABUYO_SMS_*). */
+  sms: SmsSettings;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
   autoApprove: boolean;
@@ -177,6 +179,14 @@ const Settings = Type.Object({
   TABUYO_JWT_SECRET: Type.Optional(text()),
   TABUYO_REFRESH_GRACE_MS: positive(30_000),
   TABUYO_SMS: text('outbox'),
+  TABUYO_SMS_KEY_ID: Type.Optional(text()),
+  TABUYO_SMS_KEY_SECRET: Type.Optional(text()),
+  TABUYO_SMS_SIGN_NAME: Type.Optional(text()),
+  TABUYO_SMS_TEMPLATES: Type.Optional(text()),
+  TABUYO_SMS_APP_ID: Type.Optional(text()),
+  TABUYO_SMS_REGION: Type.Optional(text()),
+  TABUYO_SMS_ENDPOINT: Type.Optional(text()),
+  TABUYO_SMS_TIMEOUT_MS: positive(5000),
   TABUYO_ALLOW_DEV_SMS: Type.Optional(text()),
   TABUYO_DEV_PROVIDER: Type.Optional(text()),
   TABUYO_ALLOW_DEV_PROVIDER: Type.Optional(text()),
@@ -343,7 +353,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: settings.TABUYO_DB_POOL_SIZE,
     jwtSecret: settings.TABUYO_JWT_SECRET ? new TextEncoder().encode(settings.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     refreshGraceMs: settings.TABUYO_REFRESH_GRACE_MS,
-    sms: settings.TABUYO_SMS,
+    sms: smsSettingsOf(settings),
     devProviderSecret: settings.TABUYO_DEV_PROVIDER === '1' ? settings.TABUYO_DEV_PROVIDER_SECRET : null,
     autoApprove: settings.TABUYO_AUTO_APPROVE === '1',
     publicUrl,

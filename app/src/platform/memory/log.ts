@@ -20,6 +20,7 @@ export function createLog(): MemoryLog {
     compressions: [],
     notifications: [],
     shares: [],
+    savedFiles: [],
     phoneCalls: [],
     maps: [],
     openedUrls: [],
