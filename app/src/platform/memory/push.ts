@@ -13,6 +13,7 @@ export function memoryPush(log: MemoryLog): Push {
   return {
     push: {
       getClientId: async () => 'memory-client-id',
+      subscribe: async (serverKey) => (notificationsOn ? `memory-subscription:${serverKey}` : null),
       onClick: push.onClick,
       onReceive: push.onReceive,
       createLocalNotification: (n) => void log.notifications.push(n),
