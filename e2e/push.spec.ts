@@ -57,3 +57,32 @@ interface ServiceWorkerGlobalScopeLike {
   NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
   dispatchEvent(event: Event): boolean;
 }
+
+test('the settings keep whether pushes show message text and the quiet hours', async ({ browser }) => {
+  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+  await serveTiles(context);
+  const page = await context.newPage();
+  await signedOut(page, '#/pages/login/login');
+  await signIn(page, WORKER, DEMO_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/index\/index/);
+  await page.goto('/#/pages/settingapp/settingapp');
+  const quiet = page.locator('.van-cell', { hasText: '免打扰时段' });
+  await expect(page.locator('.van-cell', { hasText: '消息推送' })).toContainText('去开启');
+  await expect(quiet).toContainText('未设置');
+
+  const preview = page.getByRole('switch', { name: '通知显示消息内容' });
+  await expect(preview).toBeChecked();
+  await preview.click();
+  await expect(preview).not.toBeChecked();
+  await quiet.click();
+  const picker = page.getByRole('dialog', { name: '免打扰时段' });
+  await picker.getByRole('button', { name: '下一步' }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(quiet).toContainText('22:00 至 07:00');
+
+  // Kept by the server: a new visit reads them back.
+  await page.goto('about:blank');
+  await page.goto('/#/pages/settingapp/settingapp');
+  await expect(page.locator('.van-cell', { hasText: '免打扰时段' })).toContainText('22:00 至 07:00');
+  await expect(page.getByRole('switch', { name: '通知显示消息内容' })).not.toBeChecked();
+});

@@ -6,19 +6,12 @@ import { store } from './store';
 /** Storage key of this installation's push client id. */
 export const CID_KEY = 'cid';
 
-let serverKey: Promise<string | null> | null = null;
-
 /** Subscribes for pushes once the user allows notifications; the subscription becomes the client id. */
 export async function refreshPushIdentity(): Promise<void> {
   const platform = getPlatform();
   if (!(await platform.isNotificationEnabled())) return;
-  serverKey ??= MainApi.GetPushKey()
-    .then((found) => (found ? found.publicKey : null))
-    .catch(() => null);
-  const key = await serverKey;
-  // Asked again next time.
-  if (!key) serverKey = null;
-  const cid = key ? await platform.push.subscribe(key) : null;
+  const found = await MainApi.GetPushKey().catch(() => false as const);
+  const cid = found ? await platform.push.subscribe(found.publicKey) : null;
   if (cid) platform.storage.set(CID_KEY, cid);
 }
 
