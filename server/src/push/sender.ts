@@ -42,7 +42,7 @@ export function createPushSender({ db, config, log, clock = Date.now, agent, pol
 
   /** Takes due pushes no other process holds. */
   async function take(now: number) {
-    const due = db.selectFrom('pushQueue').select('id').where('dueAt', '<=', now).where('heldUntil', '<=', now).orderBy('dueAt').limit(BATCH);
+    const due = db.selectFrom('pushQueue').select('id').where('dueAt', '<=', now).where('heldUntil', '<=', now).orderBy('dueAt').orderBy('id').limit(BATCH);
     return db
       .updateTable('pushQueue')
       .set({ heldUntil: now + HOLD_MS })
@@ -50,7 +50,8 @@ export function createPushSender({ db, config, log, clock = Date.now, agent, pol
       // Checked again on the row itself: another process may have taken it meanwhile.
       .where('heldUntil', '<=', now)
       .returning(['id', 'subscriptionId', 'userId', 'message', 'chatMessageId', 'attempts'])
-      .execute();
+      .execute()
+      .then((rows) => rows.sort((a, b) => a.id - b.id));
   }
 
   async function sendOne(push: Awaited<ReturnType<typeof take>>[number], now: number): Promise<void> {
@@ -98,7 +99,14 @@ export function createPushSender({ db, config, log, clock = Date.now, agent, pol
       const now = clock();
       const batch = await take(now);
       taken += batch.length;
-      await Promise.all(batch.map((push) => sendOne(push, now).catch((err: unknown) => log.warn({ err, pushId: push.id }, 'push not sent'))));
+      // One device's pushes go in the order they were queued; devices do not wait for each other.
+      const byDevice = new Map<number, typeof batch>();
+      for (const push of batch) byDevice.set(push.subscriptionId, [...(byDevice.get(push.subscriptionId) ?? []), push]);
+      await Promise.all(
+        [...byDevice.values()].map(async (pushes) => {
+          for (const push of pushes) await sendOne(push, now).catch((err: unknown) => log.warn({ err, pushId: push.id }, 'push not sent'));
+        }),
+      );
       if (batch.length < BATCH) return taken;
     }
   }
