@@ -214,6 +214,8 @@ export interface PushService {
    * the user allows notifications; resolves the client id that the server pushes to, or null.
    */
   subscribe(serverKey: string): Promise<string | null>;
+  /** Ends this installation's subscription (on sign-out): the server's pushes for the last user stop reaching it. */
+  unsubscribe(): Promise<void>;
   /** A notification was tapped. Returns an unsubscribe function. */
   onClick(handler: (message: PushMessage) => void): () => void;
   /** A push message arrived while the app runs. Returns an unsubscribe function. */

@@ -88,6 +88,12 @@ export function createWebPush(storage: Storage): PushService {
         clearTimeout(timer);
       }
     },
+    async unsubscribe() {
+      const reg = pushAvailable() ? await registration() : null;
+      const subscription = await reg?.pushManager.getSubscription().catch(() => null);
+      // The push service then answers the server that the subscription is gone, and it is dropped.
+      await subscription?.unsubscribe().catch(() => false);
+    },
     onClick: handlers.onClick,
     onReceive: handlers.onReceive,
     createLocalNotification(n: LocalNotification) {
