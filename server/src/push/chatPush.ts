@@ -28,7 +28,9 @@ async function standsForRoom(db: Db, m: ChatMessage): Promise<boolean> {
 
 /** Queues the push of a message for its recipient, who is not connected; `senderName` titles it. */
 export async function pushChatMessage(db: Db, m: ChatMessage, senderName: string, now = Date.now()): Promise<void> {
-  if (!(await standsForRoom(db, m))) return;
+  // Most recipients have no subscription: they cost one read, and no write.
+  const subscribed = await db.selectFrom('pushSubscriptions').select('id').where('userId', '=', m.toUserId).limit(1).executeTakeFirst();
+  if (!subscribed || !(await standsForRoom(db, m))) return;
   const content = (await showsPreview(db, m.toUserId)) ? summaryOf(m.messageType, m.message) : HIDDEN_TEXT;
   await queuePush(
     db,
