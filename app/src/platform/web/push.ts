@@ -6,7 +6,7 @@ const CLIENT_ID_KEY = 'platform:pushClientId';
 /** The app's service worker, built beside index.html. */
 const WORKER_URL = './sw.js';
 
-/** A browser whose push service cannot be reached may take long to refuse: the device report waits no longer. */
+/** A worker that never starts, or a push service that cannot be reached, may keep a subscription waiting: the device report waits no longer. */
 const SUBSCRIBE_TIMEOUT_MS = 10_000;
 
 const pushAvailable = () => 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
@@ -72,14 +72,16 @@ export function createWebPush(storage: Storage): PushService {
     },
     async subscribe(serverKey: string) {
       if (!pushAvailable() || Notification.permission !== 'granted') return null;
-      const reg = await registration();
-      if (!reg) return null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer from the push service')), SUBSCRIBE_TIMEOUT_MS);
+        timer = setTimeout(() => reject(new Error('no answer from the service worker or the push service')), SUBSCRIBE_TIMEOUT_MS);
       });
+      const subscribed = async () => {
+        const reg = await registration();
+        return reg ? clientIdOf(await subscriptionFor(reg, serverKey)) : null;
+      };
       try {
-        return clientIdOf(await Promise.race([subscriptionFor(reg, serverKey), late]));
+        return await Promise.race([subscribed(), late]);
       } catch (error) {
         // A browser without a reachable push service refuses; the app works on without pushes.
         console.warn('push subscription refused', error);
