@@ -25,6 +25,7 @@ export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';
 export type { RecruitSearchCondition, PublicCompany, AvgAmount, FollowedCompany } from './posts.js';
 export type { FeedbackForm, FeedbackCondition, FeedbackRecord } from './records/feedback.js';
 export type { Notice } from './records/notices.js';
+export type { PushSetting, PushKey } from './records/pushSettings.js';
 export * from './feedbackCodes.js';
 export type { CompanyRegistration, RecruitForm, RecruitEdit, SignUpUser, WorkerCard } from './employerRecords.js';
 export * from './profileLimits.js';

@@ -12,6 +12,7 @@ export * from './records/areas.js';
 export * from './posts.js';
 export * from './records/feedback.js';
 export * from './records/notices.js';
+export * from './records/pushSettings.js';
 export * from './employerRecords.js';
 export * from './records/profiles.js';
 export * from './records/console.js';

@@ -8,6 +8,7 @@ import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/con
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
 import { smsSettingsOf, type SmsSettings } from './auth/sms/settings.js';
+import { vapidKeys, type VapidKeys } from './push/vapidKeys.js';
 
 export interface Config {
   port: number;
@@ -87,6 +88,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** How long a shutdown may take to finish what is under way before the rest is cut. */
   shutdownGraceMs: number;
+  /** Web Push: the VAPID key pair and the contact push services may write to (an https: or mailto: address). */
+  push: { vapid: VapidKeys; subject: string };
 }
 
 /** How verification codes may be asked for and used. */
@@ -236,6 +239,9 @@ const Settings = Type.Object({
   TABUYO_METRICS_ALLOW: text('127.0.0.1,::1'),
   TABUYO_MAX_EVENT_LOOP_DELAY_MS: orZero(1000),
   TABUYO_SHUTDOWN_GRACE_MS: positive(10_000),
+  TABUYO_VAPID_PUBLIC_KEY: Type.Optional(text()),
+  TABUYO_VAPID_PRIVATE_KEY: Type.Optional(text()),
+  TABUYO_VAPID_SUBJECT: Type.Optional(text()),
   NODE_ENV: Type.Optional(text()),
 });
 type Settings = Static<typeof Settings>;
@@ -326,6 +332,13 @@ function addressRanges(raw: string): string[] {
   return entries;
 }
 
+/** Push services write to this contact about a sender's pushes; they take only https: and mailto: addresses. */
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const subject = raw || (publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`);
+  if (!/^(https:\/\/[^/]|mailto:.+@)/.test(subject)) throw new SetupError(`TABUYO_VAPID_SUBJECT must be an https: address or a mailto: address, not "${subject}"`);
+  return subject;
+}
+
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
@@ -402,5 +415,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsAllow: addressRanges(settings.TABUYO_METRICS_ALLOW),
     maxEventLoopDelayMs: settings.TABUYO_MAX_EVENT_LOOP_DELAY_MS,
     shutdownGraceMs: settings.TABUYO_SHUTDOWN_GRACE_MS,
+    push: {
+      vapid: vapidKeys(settings.TABUYO_VAPID_PUBLIC_KEY, settings.TABUYO_VAPID_PRIVATE_KEY, dataDir),
+      subject: vapidSubject(settings.TABUYO_VAPID_SUBJECT, publicUrl),
+    },
   };
 }

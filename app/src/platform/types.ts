@@ -209,6 +209,13 @@ export interface LocalNotification {
 export interface PushService {
   /** This installation's client id (created once, then kept). */
   getClientId(): Promise<string>;
+  /**
+   * Subscribes this installation with the push service under the server's key (base64url), once
+   * the user allows notifications; resolves the client id that the server pushes to, or null.
+   */
+  subscribe(serverKey: string): Promise<string | null>;
+  /** Ends this installation's subscription (on sign-out): the server's pushes for the last user stop reaching it. */
+  unsubscribe(): Promise<void>;
   /** A notification was tapped. Returns an unsubscribe function. */
   onClick(handler: (message: PushMessage) => void): () => void;
   /** A push message arrived while the app runs. Returns an unsubscribe function. */

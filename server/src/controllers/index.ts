@@ -17,6 +17,7 @@ import certificate from './certificate.js';
 import version from './version.js';
 import consoleApi from './console.js';
 import shareLanding from './shareLanding.js';
+import push from './push.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -38,4 +39,5 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   version,
   consoleApi,
   shareLanding,
+  push,
 ];

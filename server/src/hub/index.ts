@@ -63,8 +63,10 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   app.lifecycle.closeHub = (deadline) => closeForRestart(connections, deadline);
   /** Each user's open connections in this process. */
   const byUser = new ConnectionRoster<HubConnection>();
+  // Asked after a send, when the cap below is made.
+  const isConnected = (userId: number) => cap.hasConnection(userId);
   const hub: HubContext = {
-    methods: new Map([...chatMethods(app, fanout, sendRate)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
+    methods: new Map([...chatMethods(app, fanout, sendRate, isConnected)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
     fanout,
     log: app.log,
     faults: app.faults,

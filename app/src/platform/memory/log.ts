@@ -19,6 +19,7 @@ export function createLog(): MemoryLog {
     errors: [],
     compressions: [],
     notifications: [],
+    pushUnsubscribed: 0,
     shares: [],
     savedFiles: [],
     phoneCalls: [],

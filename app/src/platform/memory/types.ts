@@ -72,6 +72,8 @@ export interface MemoryLog {
   errors: { error: unknown; where: string }[];
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
+  /** How often the push subscription was ended. */
+  pushUnsubscribed: number;
   shares: ShareOptions[];
   savedFiles: SavedFile[];
   phoneCalls: string[];
