@@ -77,3 +77,5 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export * from './ledgerCodes.js';
+export type { Ledger, LedgerDayState, LedgerEntry, LedgerLine, LedgerSummary, LedgerTotals } from './records/ledger.js';
