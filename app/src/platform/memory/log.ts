@@ -21,6 +21,7 @@ export function createLog(): MemoryLog {
     notifications: [],
     shares: [],
     phoneCalls: [],
+    prints: 0,
     maps: [],
     openedUrls: [],
     clipboard: [],

@@ -1,6 +1,6 @@
 import type { MemoryLog, MemoryOptions, MemoryPlatform } from './types';
 
-type Outside = Pick<MemoryPlatform, 'share' | 'setClipboardData' | 'makePhoneCall' | 'openMap' | 'openUrl' | 'isAppInstalled'>;
+type Outside = Pick<MemoryPlatform, 'share' | 'setClipboardData' | 'makePhoneCall' | 'printPage' | 'openMap' | 'openUrl' | 'isAppInstalled'>;
 
 /** What leaves the app (shares, the clipboard, calls, maps, links): recorded, and always done. */
 export function memoryOutside(log: MemoryLog, options: MemoryOptions): Outside {
@@ -8,6 +8,7 @@ export function memoryOutside(log: MemoryLog, options: MemoryOptions): Outside {
     share: async (o) => void log.shares.push(o),
     setClipboardData: async (text) => void log.clipboard.push(text),
     makePhoneCall: (n) => void log.phoneCalls.push(n),
+    printPage: () => void (log.prints += 1),
     async openMap(o) {
       log.maps.push(o);
       return true;

@@ -68,6 +68,8 @@ export interface MemoryLog {
   notifications: LocalNotification[];
   shares: ShareOptions[];
   phoneCalls: string[];
+  /** How many times the page was sent to the printer. */
+  prints: number;
   maps: OpenMapOptions[];
   openedUrls: string[];
   clipboard: string[];
