@@ -75,7 +75,7 @@ export const LedgerDayState = Type.Object({
   arrived: Type.Boolean(),
   /** The confirmed wage, null until the employer confirms the day. */
   wage: Nullable(Type.Integer()),
-  /** The reason of the confirmation that set another wage than the post's, "" for none. */
+  /** The reason given with the confirmation that counts (another wage than the post's, or a correction), "" for none. */
   wageReason: Type.String(),
   paid: Type.Integer(),
   received: Type.Integer(),

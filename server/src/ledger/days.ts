@@ -22,7 +22,7 @@ const emptyDay = (day: string): LedgerDayState => ({
  * and of any other day with entries, oldest first. Entries are read in the order they were written;
  * a later confirmation of a day replaces the wage of an earlier one.
  */
-export function foldDays(entries: readonly FoldedEntry[], period: { beginDate: string; endDate: string }, today: string, postAmount: number): LedgerDayState[] {
+export function foldDays(entries: readonly FoldedEntry[], period: { beginDate: string; endDate: string }, today: string): LedgerDayState[] {
   const days = new Map<string, LedgerDayState>();
   const last = period.endDate < today ? period.endDate : today;
   for (let d = period.beginDate; d <= last; d = addDays(d, 1)) days.set(d, emptyDay(d));
@@ -43,7 +43,7 @@ export function foldDays(entries: readonly FoldedEntry[], period: { beginDate: s
         break;
       case LedgerKind.day:
         s.wage = e.amount ?? 0;
-        s.wageReason = s.wage === postAmount ? '' : e.reason;
+        s.wageReason = e.reason;
         break;
       case LedgerKind.paid:
         s.paid += e.amount ?? 0;

@@ -44,8 +44,8 @@ async function step(
     if (who.role !== undefined && parties.role !== who.role) throw forbidden(who.role === 'worker' ? '只有工人本人可以这样做' : '只有雇主可以这样做');
     const caller = await tx.selectFrom('users').select('name').where('id', '=', who.callerId).executeTakeFirstOrThrow();
     const today = serviceDay(now);
-    const days = foldDays(await entriesOf(tx, who.recruitId, parties.workerId), parties.post, today, parties.post.amount);
-    const stateOf = (day: string) => days.find((d) => d.day === day) ?? foldDays([], { beginDate: day, endDate: day }, day, parties.post.amount)[0]!;
+    const days = foldDays(await entriesOf(tx, who.recruitId, parties.workerId), parties.post, today);
+    const stateOf = (day: string) => days.find((d) => d.day === day) ?? foldDays([], { beginDate: day, endDate: day }, day)[0]!;
     return body({ tx, parties, callerId: who.callerId, callerName: caller.name, today, now, stateOf });
   });
   await noticeLedgerStep(db, notice, now);

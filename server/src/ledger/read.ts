@@ -38,7 +38,7 @@ async function ledgerOf(db: Executor, post: Selectable<RecruitTable>, workerId: 
       .executeTakeFirstOrThrow(),
   ]);
   const today = serviceDay(now);
-  const days = foldDays(entries, post, today, post.amount);
+  const days = foldDays(entries, post, today);
   return {
     recruitId: post.id,
     title: post.title,
@@ -83,7 +83,6 @@ interface Pair {
   workerName: string;
   beginDate: string;
   endDate: string;
-  amount: number;
 }
 
 async function summaryOf(db: Db, pairs: Pair[], now: number): Promise<LedgerSummary> {
@@ -96,7 +95,7 @@ async function summaryOf(db: Db, pairs: Pair[], now: number): Promise<LedgerSumm
       : await db.selectFrom('ledgerEntries').selectAll().where('recruitId', 'in', recruitIds).where('workerId', 'in', workerIds).orderBy('id').execute();
   const lines: LedgerLine[] = pairs.map((p) => {
     const entries = rows.filter((r) => r.recruitId === p.recruitId && r.workerId === p.workerId).map(toEntry);
-    const days = foldDays(entries, p, today, p.amount);
+    const days = foldDays(entries, p, today);
     return {
       recruitId: p.recruitId,
       title: p.title,
@@ -109,7 +108,7 @@ async function summaryOf(db: Db, pairs: Pair[], now: number): Promise<LedgerSumm
   return { lines, totals: addTotals(lines.map((l) => l.totals)) };
 }
 
-const pairColumns = ['r.id as recruitId', 'r.title', 'r.beginDate', 'r.endDate', 'r.amount', 'u.name as workerName'] as const;
+const pairColumns = ['r.id as recruitId', 'r.title', 'r.beginDate', 'r.endDate', 'u.name as workerName'] as const;
 
 /** The worker's jobs with a ledger (admitted to, or recorded), newest post first, and their sum. */
 export async function workerSummary(db: Db, workerId: number, now: number): Promise<LedgerSummary> {

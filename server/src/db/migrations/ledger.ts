@@ -1,5 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
-import { generatedKey } from '../dialect.js';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { engineOf, generatedKey } from '../dialect.js';
 import { appendOnly } from './console.js';
 
 /** Migrations of the attendance and wage ledger; names sort after every earlier one. */
@@ -32,6 +32,8 @@ export const ledgerMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('ledgerEntries').execute();
+      // PostgreSQL keeps the triggers' function apart from the table.
+      if (engineOf(db) === 'postgres') await sql`drop function ledgerEntries_refuse_change()`.execute(db);
     },
   },
 };
