@@ -80,3 +80,5 @@ export type {
 } from './records/console.js';
 export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';
 export type { NumberPrivacy } from './records/privacy.js';
+export * from './ledgerCodes.js';
+export type { Ledger, LedgerDayState, LedgerEntry, LedgerLine, LedgerSummary, LedgerTotals } from './records/ledger.js';

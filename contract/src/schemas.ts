@@ -18,3 +18,4 @@ export * from './records/profiles.js';
 export * from './records/console.js';
 export * from './records/shield.js';
 export * from './records/privacy.js';
+export * from './records/ledger.js';

@@ -417,6 +417,8 @@ export interface Platform {
   signIn(provider: SignInProvider): Promise<SignInResult>;
   /** Opens the phone's dialler with the number. */
   makePhoneCall(phoneNumber: string): void;
+  /** Opens the system's print dialog for the shown page (which also saves it as a PDF). */
+  printPage(): void;
   /** Shows a place in an outside map app; resolves false when it cannot be opened. */
   openMap(options: OpenMapOptions): Promise<boolean>;
   /** Opens an outside address (another app's link or a web page); resolves false when it cannot. */

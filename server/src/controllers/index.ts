@@ -18,6 +18,7 @@ import version from './version.js';
 import consoleApi from './console.js';
 import shareLanding from './shareLanding.js';
 import push from './push.js';
+import workLedger from './workLedger.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -40,4 +41,5 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   consoleApi,
   shareLanding,
   push,
+  workLedger,
 ];

@@ -23,6 +23,7 @@ export function createLog(): MemoryLog {
     shares: [],
     savedFiles: [],
     phoneCalls: [],
+    prints: 0,
     maps: [],
     openedUrls: [],
     clipboard: [],

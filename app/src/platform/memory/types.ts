@@ -77,6 +77,8 @@ export interface MemoryLog {
   shares: ShareOptions[];
   savedFiles: SavedFile[];
   phoneCalls: string[];
+  /** How many times the page was sent to the printer. */
+  prints: number;
   maps: OpenMapOptions[];
   openedUrls: string[];
   clipboard: string[];

@@ -8,5 +8,6 @@ import type { ProfileTables } from './profiles.js';
 import type { ConsoleTables } from './console.js';
 import type { ShieldTables } from './shield.js';
 import type { PushTables } from './push.js';
+import type { LedgerTables } from './ledger.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables, ConsoleTables, ShieldTables, PushTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables, ConsoleTables, ShieldTables, PushTables, LedgerTables {}
