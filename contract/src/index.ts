@@ -77,3 +77,5 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export type { SavedSearch, SavedSearchForm } from './records/alerts.js';
+export * from './alertLimits.js';

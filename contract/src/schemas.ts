@@ -15,3 +15,4 @@ export * from './records/notices.js';
 export * from './employerRecords.js';
 export * from './records/profiles.js';
 export * from './records/console.js';
+export * from './records/alerts.js';

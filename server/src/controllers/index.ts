@@ -16,6 +16,7 @@ import feedBack from './feedBack.js';
 import certificate from './certificate.js';
 import version from './version.js';
 import consoleApi from './console.js';
+import alert from './alert.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -36,4 +37,5 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   certificate,
   version,
   consoleApi,
+  alert,
 ];

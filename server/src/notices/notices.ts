@@ -22,6 +22,15 @@ export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): 
   return row.id;
 }
 
+/** Many notices in one statement (alerts of one approved post). */
+export async function writeNotices(db: Db, notices: readonly NewNotice[], now = Date.now()): Promise<void> {
+  if (!notices.length) return;
+  await db
+    .insertInto('notices')
+    .values(notices.map((n) => ({ userId: n.userId, title: n.title, content: n.content, page: n.page ?? '', isBar: n.isBar ? 1 : 0, createdAt: now, readAt: null })))
+    .execute();
+}
+
 /** One page of the user's notices, newest first. */
 export async function userNotices(db: Db, userId: number, page: number, pageSize: number): Promise<{ total: number; list: Notice[] }> {
   const [{ n }, rows] = await Promise.all([

@@ -1,0 +1,54 @@
+import type { Kysely, Migration } from 'kysely';
+import { generatedKey } from '../dialect.js';
+
+/** Migrations of saved searches and their alerts, in order; names sort after every earlier one. */
+export const alertsMigrations: Record<string, Migration> = {
+  '20270101_0200_saved_searches': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('savedSearches')
+        .addColumn('id', 'integer', generatedKey(db))
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('areaCode', 'text', (c) => c.notNull())
+        .addColumn('areaName', 'text', (c) => c.notNull())
+        .addColumn('workTypeIds', 'text', (c) => c.notNull())
+        .addColumn('minAmount', 'double precision', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('alertDay', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('alertCount', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('saved_searches_user').on('savedSearches').columns(['userId', 'id']).execute();
+
+      // One row per saved search and work type ("" any area, 0 any work type): an approved post
+      // reads the rows of its district, city, province and the whole country, for its work type and any.
+      await db.schema
+        .createTable('savedSearchKeys')
+        .addColumn('savedSearchId', 'integer', (c) => c.notNull().references('savedSearches.id').onDelete('cascade'))
+        .addColumn('areaCode', 'text', (c) => c.notNull())
+        .addColumn('workTypeId', 'integer', (c) => c.notNull())
+        .addColumn('minAmount', 'double precision', (c) => c.notNull())
+        .addPrimaryKeyConstraint('saved_search_keys_pk', ['savedSearchId', 'workTypeId'])
+        .execute();
+      await db.schema.createIndex('saved_search_keys_match').on('savedSearchKeys').columns(['areaCode', 'workTypeId', 'minAmount', 'savedSearchId']).execute();
+
+      // Alerts that fell in their user's quiet hours, written as notices when those end.
+      await db.schema
+        .createTable('heldAlerts')
+        .addColumn('id', 'integer', generatedKey(db))
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('savedSearchId', 'integer', (c) => c.notNull().references('savedSearches.id').onDelete('cascade'))
+        .addColumn('recruitId', 'integer', (c) => c.notNull().references('recruits.id').onDelete('cascade'))
+        .addColumn('releaseAt', 'bigint', (c) => c.notNull())
+        .execute();
+      // A post alerts once: approved again after an edit, it finds its row here.
+      await db.schema
+        .createTable('alertedPosts')
+        .addColumn('recruitId', 'integer', (c) => c.primaryKey().references('recruits.id').onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('held_alerts_release').on('heldAlerts').columns(['releaseAt', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ['alertedPosts', 'heldAlerts', 'savedSearchKeys', 'savedSearches']) await db.schema.dropTable(t).execute();
+    },
+  },
+};
