@@ -1,12 +1,11 @@
 // An approved post alerts the owners of the saved searches it matches. It reads only the index
 // rows of its own areas (district, city, province, the whole country) and work type (and any),
 // never every saved search.
-import { ALERTS_PER_DAY, AuditState } from '@tabuyo/contract';
-import { sql } from 'kysely';
+import { addDays, ALERTS_PER_DAY, AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { writeNotices, type NewNotice } from '../notices/notices.js';
 import { serviceDay } from '../wire/wireTime.js';
-import { quietEnd, serviceQuietHours, type QuietHoursOf } from './quietHours.js';
+import { quietEnd, serviceQuietHours, type QuietHoursOf, type QuietWindow } from './quietHours.js';
 import { ANY_AREA, ANY_WORK_TYPE } from './savedSearches.js';
 
 /** The area codes a saved search may name to match a post of this district. */
@@ -66,37 +65,51 @@ async function alertMatches(db: Db, post: AlertedPost & { userId: number; areaCo
   const candidates = await db
     .selectFrom('savedSearchKeys as k')
     .innerJoin('savedSearches as s', 's.id', 'k.savedSearchId')
-    .select(['s.id', 's.userId'])
+    .select((eb) => [
+      's.id',
+      's.userId',
+      eb
+        .selectFrom('alertCounts as a')
+        .select((a) => a.fn.max('a.n').as('n'))
+        .where('a.day', '=', today)
+        .whereRef('a.savedSearchId', '=', 's.id')
+        .as('sent'),
+    ])
     .where('k.areaCode', 'in', areaKeys(post.areaCode))
     .where('k.workTypeId', 'in', [post.workTypeId, ANY_WORK_TYPE])
     .where('k.minAmount', '<=', post.amount)
     .where('s.userId', '<>', post.userId)
-    .where((eb) => eb.or([eb('s.alertDay', '<>', today), eb('s.alertCount', '<', ALERTS_PER_DAY)]))
     .orderBy('s.id')
     .execute();
-  const chosen = new Map<number, number>();
-  for (const c of candidates) if (!chosen.has(c.userId)) chosen.set(c.userId, c.id);
+  const chosen = new Map<number, { savedSearchId: number; n: number }>();
+  for (const c of candidates) {
+    const n = Number(c.sent ?? 0) + 1;
+    if (n <= ALERTS_PER_DAY && !chosen.has(c.userId)) chosen.set(c.userId, { savedSearchId: c.id, n });
+  }
   if (!chosen.size) return NONE;
 
-  // The cap is tested again as it is counted: another approval may have used the room meanwhile.
+  // A number another approval took meanwhile is not taken again: that alert is not sent.
   const counted = await db
-    .updateTable('savedSearches')
-    .set({
-      alertCount: sql<number>`case when ${sql.ref('alertDay')} = ${today} then ${sql.ref('alertCount')} + 1 else 1 end`,
-      alertDay: today,
-    })
-    .where('id', 'in', [...chosen.values()])
-    .where((eb) => eb.or([eb('alertDay', '<>', today), eb('alertCount', '<', ALERTS_PER_DAY)]))
-    .returning(['id', 'userId'])
+    .insertInto('alertCounts')
+    .values([...chosen.values()].map(({ savedSearchId, n }) => ({ day: today, savedSearchId, n })))
+    .onConflict((oc) => oc.doNothing())
+    .returning('savedSearchId')
     .execute();
-  if (!counted.length) return NONE;
+  const taken = new Set(counted.map((c) => c.savedSearchId));
+  const alerted = [...chosen].filter(([, c]) => taken.has(c.savedSearchId)).map(([userId, c]) => ({ userId, id: c.savedSearchId }));
+  if (!alerted.length) return NONE;
 
-  const quiet = await quietHoursOf(counted.map((c) => c.userId));
+  const quiet = await quietHoursOf(alerted.map((c) => c.userId));
+  const ends = new Map<QuietWindow, number | null>();
+  const endOf = (window: QuietWindow) => {
+    if (!ends.has(window)) ends.set(window, quietEnd(window, now));
+    return ends.get(window) ?? null;
+  };
   const notices: NewNotice[] = [];
   const held: { userId: number; savedSearchId: number; recruitId: number; releaseAt: number }[] = [];
-  for (const c of counted) {
+  for (const c of alerted) {
     const window = quiet.get(c.userId);
-    const releaseAt = window ? quietEnd(window, now) : null;
+    const releaseAt = window ? endOf(window) : null;
     if (releaseAt === null) notices.push(alertNotice(c.userId, post));
     else held.push({ userId: c.userId, savedSearchId: c.id, recruitId, releaseAt });
   }
@@ -109,10 +122,12 @@ const RELEASE_BATCH = 500;
 
 /**
  * Writes the held alerts whose quiet hours have ended as notices, for posts still listed; answers
- * how many it took. Each alert is taken by one process: the delete that takes it commits with its notice.
+ * how many it took. Each alert is taken by one process: the delete that takes it commits with its
+ * notice. Counts of days before yesterday go too: no cap reads them.
  */
 export async function releaseHeldAlerts(db: Db, now: number): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('alertCounts').where('day', '<', addDays(serviceDay(now), -1)).execute();
     const due = tx.selectFrom('heldAlerts').select('id').where('releaseAt', '<=', now).orderBy('releaseAt').orderBy('id').limit(RELEASE_BATCH);
     const taken = await tx.deleteFrom('heldAlerts').where('id', 'in', due).returning(['userId', 'recruitId']).execute();
     if (!taken.length) return 0;

@@ -14,8 +14,6 @@ export const alertsMigrations: Record<string, Migration> = {
         .addColumn('workTypeIds', 'text', (c) => c.notNull())
         .addColumn('minAmount', 'double precision', (c) => c.notNull())
         .addColumn('createdAt', 'bigint', (c) => c.notNull())
-        .addColumn('alertDay', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('alertCount', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('saved_searches_user').on('savedSearches').columns(['userId', 'id']).execute();
 
@@ -40,6 +38,17 @@ export const alertsMigrations: Record<string, Migration> = {
         .addColumn('recruitId', 'integer', (c) => c.notNull().references('recruits.id').onDelete('cascade'))
         .addColumn('releaseAt', 'bigint', (c) => c.notNull())
         .execute();
+      // The alerts a saved search sent on a day, numbered from 1: taking number n is an insert that
+      // two approvals at once cannot both make, and a day's rows lie together. No foreign key: the
+      // rows of a deleted search are never read again and go with their day.
+      await db.schema
+        .createTable('alertCounts')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('savedSearchId', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('alert_counts_pk', ['day', 'savedSearchId', 'n'])
+        .execute();
+
       // A post alerts once: approved again after an edit, it finds its row here.
       await db.schema
         .createTable('alertedPosts')
@@ -48,7 +57,7 @@ export const alertsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('held_alerts_release').on('heldAlerts').columns(['releaseAt', 'id']).execute();
     },
     async down(db: Kysely<unknown>) {
-      for (const t of ['alertedPosts', 'heldAlerts', 'savedSearchKeys', 'savedSearches']) await db.schema.dropTable(t).execute();
+      for (const t of ['alertedPosts', 'alertCounts', 'heldAlerts', 'savedSearchKeys', 'savedSearches']) await db.schema.dropTable(t).execute();
     },
   },
 };

@@ -11,9 +11,13 @@ export interface SavedSearchesTable {
   workTypeIds: string;
   minAmount: number;
   createdAt: number;
-  /** The service's day of the last alert ("" none yet), and how many it sent that day. */
-  alertDay: Generated<string>;
-  alertCount: Generated<number>;
+}
+
+/** The n-th alert a saved search sent on a day of the service ("YYYY-MM-DD"). */
+export interface AlertCountsTable {
+  day: string;
+  savedSearchId: number;
+  n: number;
 }
 
 export interface SavedSearchKeysTable {
@@ -38,6 +42,7 @@ export interface AlertedPostsTable {
 }
 
 export interface AlertTables {
+  alertCounts: AlertCountsTable;
   alertedPosts: AlertedPostsTable;
   savedSearches: SavedSearchesTable;
   savedSearchKeys: SavedSearchKeysTable;
