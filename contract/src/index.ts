@@ -82,3 +82,5 @@ export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shi
 export type { NumberPrivacy } from './records/privacy.js';
 export * from './ledgerCodes.js';
 export type { Ledger, LedgerDayState, LedgerEntry, LedgerLine, LedgerSummary, LedgerTotals } from './records/ledger.js';
+export type { SavedSearch, SavedSearchForm } from './records/alerts.js';
+export * from './alertLimits.js';

@@ -19,3 +19,4 @@ export * from './records/console.js';
 export * from './records/shield.js';
 export * from './records/privacy.js';
 export * from './records/ledger.js';
+export * from './records/alerts.js';

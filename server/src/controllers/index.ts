@@ -19,6 +19,7 @@ import consoleApi from './console.js';
 import shareLanding from './shareLanding.js';
 import push from './push.js';
 import workLedger from './workLedger.js';
+import alert from './alert.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -42,4 +43,5 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   shareLanding,
   push,
   workLedger,
+  alert,
 ];

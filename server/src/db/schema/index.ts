@@ -9,5 +9,6 @@ import type { ConsoleTables } from './console.js';
 import type { ShieldTables } from './shield.js';
 import type { PushTables } from './push.js';
 import type { LedgerTables } from './ledger.js';
+import type { AlertTables } from './alerts.js';
 
-export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables, ConsoleTables, ShieldTables, PushTables, LedgerTables {}
+export interface Database extends AccountTables, ContentTables, ChatTables, FindingTables, MessagingTables, EmployerTables, ProfileTables, ConsoleTables, ShieldTables, PushTables, LedgerTables, AlertTables {}
