@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
+import { RecruitSort, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText, idList, isAnyOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
@@ -11,7 +11,7 @@ import { idsInBox } from './positionIndex.js';
 import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
-import type { SharedPage, SharedPages } from './sharedPages.js';
+import type { KeptPosts, PostsRead, SharedPage, SharedPages } from './sharedPages.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -188,18 +188,16 @@ const pagePosts = preparedQuery((db: Db, ids: unknown) => postsWithPoster(db, nu
 
 /**
  * The page a search asks for, the same for every caller: its ids first, then those posts with their
- * poster (one statement that joins and sorts the page costs more on SQLite than the two).
+ * poster that are not kept already (one statement that joins and sorts the page costs more on
+ * SQLite than the two).
  */
-async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]> {
+async function sharedPage(db: Db, posts: KeptPosts, s: Search, now: number): Promise<PostsRead> {
   const since = s.days ? new Date(now - s.days * DAY_MS).toISOString() : null;
   const filtered = (from: Ids) => (since ? publishedSince(matching(db, s, from), s.sortType, since) : matching(db, s, from));
   const ids = s.at
     ? await nearestIds(db, filtered, s.at, s.boundKm, s)
     : (await ordered(filtered(allIds(db)), s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const rows = await pagePosts(db, idList(db, ids));
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
+  return posts.of(ids, async (missing) => (await pagePosts(db, idList(db, missing))).map(toRecruitPost));
 }
 
 /** One page of the listed posts that match the condition, in its order, with the caller's flags. */
@@ -212,6 +210,6 @@ export async function searchPosts(
   now: number,
 ): Promise<SharedPage> {
   const search = searchOf(c, page, now);
-  const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
+  const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, shared.posts, search, now));
   return userId === null ? posts : withCallerFlags(db, posts, userId, now);
 }
