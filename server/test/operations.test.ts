@@ -20,8 +20,9 @@ describe('metrics', () => {
   afterAll(() => s.close());
 
   it('count requests by route and envelope code, with their latency', async () => {
+    const { token } = await registerAndSignIn(s, '13500000002');
     await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 1 });
-    await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 'one' });
+    await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 'one' }, { token });
     await s.app.inject({ method: 'GET', url: '/healthz' });
     const text = (await scrape(s)).body;
     expect(valueOf(text, 'tabuyo_http_requests_total{method="POST",route="/api/FeedBack/MyFeedbackDetail",status="200",code="401"}')).toBe(1);

@@ -17,7 +17,7 @@ const RoomBody = Type.Object({ id: RoomId });
 const roomIdOf = (id: Static<typeof LooseRoomBody>['id']): number => (id === undefined || id === null ? 0 : Number(id));
 
 const chat: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { preValidation: app.requireUser };
 
   app.post('/api/Chat/GetNotReadRoomList', guarded, async (req) => ok(await unreadRooms(app.db, userOf(req).userId)));
 
