@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import type { ConsoleSession, OperatorRole, RecoveryCodes, TotpSetup } from '@tabuyo/contract';
+import { consoleAreaRoles, mayOpenArea, type ConsoleSession, type OperatorRole, type RecoveryCodes, type TotpSetup } from '@tabuyo/contract';
 import { startTestServer, type TestServer } from './helpers.js';
 import { manualClock } from './accountKit.js';
 import { addOperator, cli, ConsoleClient, readyOperator, type ReadyOperator } from './consoleKit.js';
@@ -179,6 +179,21 @@ describe('role checks of every console operation', () => {
 
   it('lists every operation of the server', () => {
     expect(Object.keys(expectedAccess).sort()).toEqual(consoleOperations.map((o) => o.id).sort());
+  });
+
+  // The console's menu shows a role an area exactly when the server lets it read what the area opens with.
+  it.each([
+    ['companies', 'companies.list'],
+    ['posts', 'posts.list'],
+    ['workTypes', 'workTypes.list'],
+    ['feedback', 'feedback.list'],
+    ['users', 'users.find'],
+    ['trail', 'trail.list'],
+    ['operators', 'operators.list'],
+    ['shield', 'shield.read'],
+  ] as const)('offers the area %s to the roles that may call %s', (area, id) => {
+    expect(Object.keys(consoleAreaRoles)).toContain(area);
+    for (const role of roles) expect([role, mayOpenArea(role, area)]).toEqual([role, (expectedAccess[id] as OperatorRole[]).includes(role)]);
   });
 
   // Sign-out last: it ends the session the other rows use.

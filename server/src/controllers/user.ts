@@ -22,6 +22,7 @@ import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 import { allowProfileRead } from '../profiles/readAllowance.js';
 import { readNumberPrivacy, saveNumberPrivacy } from '../profiles/numberPrivacy.js';
+import { keepSubscription, subscriptionOf } from '../push/subscriptions.js';
 
 const WorkerSearch = PageQuery(WorkerSearchCondition);
 
@@ -34,7 +35,8 @@ const SwitchIdentity = Type.Object({ isBoss: Type.Boolean() });
 const ChangeDevice = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+  // A native client id, or a browser's push subscription as JSON.
+  deviceId: Type.Optional(Type.String({ maxLength: 2000 })),
   userId: Type.Optional(Type.Integer()),
   areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
 });
@@ -129,6 +131,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     if (b.userId !== undefined && b.userId !== userId) throw forbidden('无权修改其他用户的设备');
     await updateUser(app.db, userId, { latitude: b.latitude, longitude: b.longitude, deviceId: b.deviceId ?? '', areaCode: b.areaCode ?? null }, now());
+    const subscription = subscriptionOf(b.deviceId ?? '');
+    if (subscription) await keepSubscription(app.db, userId, subscription, now());
     return ok(null);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutgoingMessage } from '@tabuyo/contract';
+import type { ChatMessage, OutgoingMessage } from '@tabuyo/contract';
 import { parseOutgoing } from '../chat/outgoing.js';
 import { readNamedRecords, settledMessage, type NamedRecords } from '../chat/namedRecords.js';
 import { storeMessage } from '../chat/store.js';
@@ -9,6 +9,10 @@ import { HubError, type HubCaller, type HubMethod } from './connection.js';
 import type { Fanout } from './fanout.js';
 import { invocationFrame } from './protocol.js';
 import type { SendAllowance } from './sendRate.js';
+import { pushChatMessage } from '../push/chatPush.js';
+
+/** Whether a user holds a live chat connection anywhere. */
+export type IsConnected = (userId: number) => Promise<boolean>;
 
 /**
  * Whom each connection has lately found open to messages. A chat goes back and forth with one
@@ -67,10 +71,16 @@ function outgoingOf(args: unknown[]): OutgoingMessage {
  * sender's other connections get the same with the sender's view, so all devices agree.
  * The recipients, posts and pictures a send's messages name are read once for all of them.
  */
-function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance): HubMethod<NamedRecords> {
+function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, isConnected: IsConnected): HubMethod<NamedRecords> {
   const { publicUrl } = app.config;
   const recipients = new OpenRecipients(app.config.hub.authRecheckMs);
   const scams = scamWatch(app.db);
+  /** A recipient away from the chat hears of the message by a push; the send never waits for it. */
+  const pushIfAway = (message: ChatMessage, senderName: string) => {
+    isConnected(message.toUserId)
+      .then((connected) => (connected ? undefined : pushChatMessage(app.db, message, senderName)))
+      .catch((err: unknown) => app.log.warn({ err, toUserId: message.toUserId }, 'chat push not queued'));
+  };
   return {
     async prepare(caller, calls) {
       const outs = calls.flatMap((args) => {
@@ -101,12 +111,13 @@ function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance):
         afterCompletion: () => {
           fanout.publish(out.toUserId, received + invocationFrame('ReceiveRoomMessage', stored.recipientView));
           fanout.publish(caller.userId, received + invocationFrame('ReceiveRoomMessage', stored.senderView), caller.connectionId);
+          pushIfAway(stored.message, stored.recipientView.name);
         },
       };
     },
   };
 }
 
-export function chatMethods(app: FastifyInstance, fanout: Fanout, rate: SendAllowance): ReadonlyMap<string, HubMethod<unknown>> {
-  return new Map<string, HubMethod<unknown>>([['sendmessage', refusing(sendMessage(app, fanout, rate))]]);
+export function chatMethods(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, isConnected: IsConnected): ReadonlyMap<string, HubMethod<unknown>> {
+  return new Map<string, HubMethod<unknown>>([['sendmessage', refusing(sendMessage(app, fanout, rate, isConnected))]]);
 }

@@ -1,7 +1,7 @@
 // The server's operations on the enveloped layer, by the names screens call them.
 // Each completes with the payload, with `false` after the server's message was shown,
 // or rejects when the exchange fails.
-import type { AreaNames, AreaPlace, NumberPrivacy, OpenType, RoomShield } from '@tabuyo/contract';
+import type { AreaNames, AreaPlace, NumberPrivacy, OpenType, PushKey, PushSetting, RoomShield, SavedSearch, SavedSearchForm } from '@tabuyo/contract';
 import { http, type Outcome } from '../http.interceptor';
 import type {
   AreaLocation,
@@ -179,6 +179,9 @@ export const MainApi = {
   SreachMessages: op<LowerPageQuery, PageResult<Notice>>('/api/Message/SreachMessages'),
   WriteOffMsg: op<IdBody>('/api/Message/WriteOffMsg'),
   NotReadMsgCount: opt<number>('/api/Message/NotReadMsgCount'),
+  AddAlert: op<SavedSearchForm, number>('/api/Alert/AddAlert'),
+  MyAlerts: opt<SavedSearch[]>('/api/Alert/MyAlerts'),
+  DelAlert: op<IdBody, boolean>('/api/Alert/DelAlert'),
   SearchReadMeWorkUser: op<LowerPageQuery, PageResult<UserProfile & { readTime?: string }>>(
     '/api/ReadHistory/SearchReadMeWorkUser',
   ),
@@ -198,6 +201,11 @@ export const MainApi = {
     '/api/AreaCode/GetAreaCodeByName',
   ),
   updateApp: op<{ versionNumber: string }, AppVersion>('/api/Version/UpdateApp'),
+
+  // Web Push: the server's key to subscribe with, and the user's choices for pushes
+  GetPushKey: bare<PushKey>('/api/Push/GetPublicKey'),
+  GetPushSetting: bare<PushSetting>('/api/Push/GetPushSetting'),
+  SetPushSetting: op<PushSetting, PushSetting>('/api/Push/SetPushSetting'),
 };
 
 export type MainApiName = keyof typeof MainApi;
