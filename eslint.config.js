@@ -131,8 +131,9 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**'],
-    // The memory platform stands in for the web one in tests and renders into their document.
-    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts'],
+    // The memory platform stands in for the web one in tests and renders into their document; the
+    // service worker is the browser's own worker, outside the app.
+    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts', 'app/src/serviceWorker/**'],
     rules: { 'no-restricted-globals': ['error', ...browserDoors] },
   },
 

@@ -105,3 +105,44 @@ export async function registerCompany(employer: Page, companyName: string): Prom
   await expect(toast(employer, '提交成功')).toBeVisible();
   await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
 }
+
+/** An API call signed in with `token` that must succeed; answers its payload. */
+export async function apiCall<T>(api: APIRequestContext, token: string, path: string, data: unknown): Promise<T> {
+  const res = await (await api.post(path, { data, headers: { authorization: `Bearer ${token}` } })).json();
+  expect(res.code, `${path}: ${res.msg}`).toBe(200);
+  return res.data as T;
+}
+
+/** Signs in by the API; answers the access token. */
+export async function apiToken(api: APIRequestContext, phoneNumber: string, password: string): Promise<string> {
+  const login = await (await api.post('/api/TokenAuth/Login', { data: { phoneNumber, password } })).json();
+  expect(login.code, login.msg).toBe(200);
+  return login.data.token as string;
+}
+
+/**
+ * The employer's company, approved by the operator, and a post of 瓦工 waiting for its audit, by the
+ * API; `post` overrides the form (place, wage, period). Answers the post's id.
+ */
+export async function companyWithPost(api: APIRequestContext, token: string, companyName: string, post: Record<string, unknown>): Promise<{ postId: string; workType: string }> {
+  const paper = async (tableName: string) => {
+    const res = await api.post('/api/AttachFile/UploadFile', {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: { tableName, tableId: '0', file: { name: 'paper.png', mimeType: 'image/png', buffer: PNG } },
+    });
+    return ((await res.json()).data as { sucessFiles: { id: number }[] }).sucessFiles[0].id;
+  };
+  await apiCall(api, token, '/api/Company/CreateCompany', {
+    checked: true, areaCode: '511102', areaName: '市中区', companyName, operatorName: '刘经办', operatorIdCard: '11010519491231002X',
+    businessLicense: await paper('BusinessLicense'), idCardA: await paper('IdcardA'), idCardB: await paper('IdcardB'),
+  });
+  admin('approve-company', listedId(admin('companies'), companyName));
+  const types = await apiCall<{ id: number; workTypeName: string }[]>(api, token, '/api/WorkType/GetAllWorkType', {});
+  const type = types.find((t) => t.workTypeName === '瓦工')!;
+  await apiCall(api, token, '/api/Recurit/AddRecurit', {
+    workTypeId: type.id, workText: type.workTypeName, areaCode: '511102', areaName: '市中区', recruitNumber: '2',
+    address: '市中区嘉州大道工地', latitude: 29.552, longitude: 103.766, isUseTrainee: false, settlementModes: 1,
+    upWorkTime: '08:00:00', downWorkTime: '17:00:00', content: '砌墙贴砖', ...post,
+  });
+  return { postId: listedId(admin('posts'), companyName), workType: type.workTypeName };
+}

@@ -108,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   const tokens = createAccessTokens(opts.config.jwtSecret);
   app.decorate('tokens', tokens);
-  const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
+  const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, log: app.log, ...opts.accounts });
   app.decorate('accounts', accounts);
   app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
   app.decorate('privateAddresses', privateAddresses(opts.config.jwtSecret, opts.config.publicUrl));

@@ -7,6 +7,8 @@ import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
+import { smsSettingsOf, type SmsSettings } from './auth/sms/settings.js';
+import { vapidKeys, type VapidKeys } from './push/vapidKeys.js';
 
 export interface Config {
   port: number;
@@ -19,7 +21,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
   refreshGraceMs: number;
-  sms: string;
+  /** The SMS sender and its provider's account (TABUYO_SMS and TABUYO_SMS_*). */
+  sms: SmsSettings;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
   autoApprove: boolean;
@@ -85,6 +88,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** How long a shutdown may take to finish what is under way before the rest is cut. */
   shutdownGraceMs: number;
+  /** Web Push: the VAPID key pair and the contact push services may write to (an https: or mailto: address). */
+  push: { vapid: VapidKeys; subject: string };
 }
 
 /** How verification codes may be asked for and used. */
@@ -177,6 +182,14 @@ const Settings = Type.Object({
   TABUYO_JWT_SECRET: Type.Optional(text()),
   TABUYO_REFRESH_GRACE_MS: positive(30_000),
   TABUYO_SMS: text('outbox'),
+  TABUYO_SMS_KEY_ID: Type.Optional(text()),
+  TABUYO_SMS_KEY_SECRET: Type.Optional(text()),
+  TABUYO_SMS_SIGN_NAME: Type.Optional(text()),
+  TABUYO_SMS_TEMPLATES: Type.Optional(text()),
+  TABUYO_SMS_APP_ID: Type.Optional(text()),
+  TABUYO_SMS_REGION: Type.Optional(text()),
+  TABUYO_SMS_ENDPOINT: Type.Optional(text()),
+  TABUYO_SMS_TIMEOUT_MS: positive(5000),
   TABUYO_ALLOW_DEV_SMS: Type.Optional(text()),
   TABUYO_DEV_PROVIDER: Type.Optional(text()),
   TABUYO_ALLOW_DEV_PROVIDER: Type.Optional(text()),
@@ -226,6 +239,9 @@ const Settings = Type.Object({
   TABUYO_METRICS_ALLOW: text('127.0.0.1,::1'),
   TABUYO_MAX_EVENT_LOOP_DELAY_MS: orZero(1000),
   TABUYO_SHUTDOWN_GRACE_MS: positive(10_000),
+  TABUYO_VAPID_PUBLIC_KEY: Type.Optional(text()),
+  TABUYO_VAPID_PRIVATE_KEY: Type.Optional(text()),
+  TABUYO_VAPID_SUBJECT: Type.Optional(text()),
   NODE_ENV: Type.Optional(text()),
 });
 type Settings = Static<typeof Settings>;
@@ -316,6 +332,13 @@ function addressRanges(raw: string): string[] {
   return entries;
 }
 
+/** Push services write to this contact about a sender's pushes; they take only https: and mailto: addresses. */
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const subject = raw || (publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`);
+  if (!/^(https:\/\/[^/]|mailto:.+@)/.test(subject)) throw new SetupError(`TABUYO_VAPID_SUBJECT must be an https: address or a mailto: address, not "${subject}"`);
+  return subject;
+}
+
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
@@ -343,7 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: settings.TABUYO_DB_POOL_SIZE,
     jwtSecret: settings.TABUYO_JWT_SECRET ? new TextEncoder().encode(settings.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     refreshGraceMs: settings.TABUYO_REFRESH_GRACE_MS,
-    sms: settings.TABUYO_SMS,
+    sms: smsSettingsOf(settings),
     devProviderSecret: settings.TABUYO_DEV_PROVIDER === '1' ? settings.TABUYO_DEV_PROVIDER_SECRET : null,
     autoApprove: settings.TABUYO_AUTO_APPROVE === '1',
     publicUrl,
@@ -392,5 +415,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsAllow: addressRanges(settings.TABUYO_METRICS_ALLOW),
     maxEventLoopDelayMs: settings.TABUYO_MAX_EVENT_LOOP_DELAY_MS,
     shutdownGraceMs: settings.TABUYO_SHUTDOWN_GRACE_MS,
+    push: {
+      vapid: vapidKeys(settings.TABUYO_VAPID_PUBLIC_KEY, settings.TABUYO_VAPID_PRIVATE_KEY, dataDir),
+      subject: vapidSubject(settings.TABUYO_VAPID_SUBJECT, publicUrl),
+    },
   };
 }

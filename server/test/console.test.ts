@@ -106,6 +106,31 @@ describe('console sign-in', () => {
     expect(await other.send('GET', '/api/admin/session')).toMatchObject({ code: 401 });
   });
 
+  it('keeps no rows of sessions that ended or idled out once the next sign-in comes', async () => {
+    const rows = async () => (await s.db.selectFrom('operatorSessions').select('tokenHash').execute()).length;
+    const signIn = async () => {
+      const client = new ConsoleClient(s);
+      expect(await client.signIn(op.name, op.password, totpCode(op.name, op.secret, time.clock()))).toMatchObject({ code: 200 });
+      return client;
+    };
+    time.advance(30_000);
+    const signedOut = await signIn();
+    await signedOut.post('/api/admin/session/signOut');
+    time.advance(30_000);
+    await signIn();
+    time.advance(30_000);
+    const live = await signIn();
+    // Past the idle time of all three: only the one still used lives on.
+    time.advance(5 * 60_000);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+    time.advance(6 * 60_000);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+    time.advance(30_000);
+    await signIn();
+    expect(await rows()).toBe(2);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+  });
+
   it('refuses changes from another origin or without the session\'s token', async () => {
     time.advance(30_000);
     const client = new ConsoleClient(s);
@@ -133,6 +158,7 @@ const expectedAccess: Record<string, 'anyone' | 'session' | OperatorRole[]> = {
   'trail.list': ['admin'],
   'shield.read': ['admin'],
   'shield.save': ['admin'],
+  'shield.chatMatches': ['support', 'admin'],
   'reasons.read': ['reviewer', 'admin'],
   'reasons.save': ['admin'],
   ...Object.fromEntries(

@@ -44,6 +44,7 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   { id: 'trail.list', method: 'POST', url: '/api/admin/trail', access: consoleAreaRoles.trail },
   { id: 'shield.read', method: 'GET', url: '/api/admin/shield', access: consoleAreaRoles.shield },
   { id: 'shield.save', method: 'PUT', url: '/api/admin/shield', access: consoleAreaRoles.shield },
+  { id: 'shield.chatMatches', method: 'POST', url: '/api/admin/shield/chatMatches', access: SUPPORT },
   { id: 'reasons.read', method: 'GET', url: '/api/admin/reasons', access: REVIEW },
   { id: 'reasons.save', method: 'PUT', url: '/api/admin/reasons', access: ADMIN },
   { id: 'users.find', method: 'POST', url: '/api/admin/users/find', access: SUPPORT },
