@@ -172,5 +172,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The build writes .br and .gz beside every asset; they are sent by Accept-Encoding.
     await app.register(fastifyStatic, { root: opts.config.appDist, prefix: '/', decorateReply: true, wildcard: false, preCompressed: true, ...staticCaching });
   }
+  if (opts.config.consoleDist) {
+    // The operators' console, under the same headers as the app; /admin goes on to /admin/.
+    await app.register(fastifyStatic, { root: opts.config.consoleDist, prefix: '/admin/', decorateReply: false, wildcard: false, preCompressed: true, redirect: true, ...staticCaching });
+  }
   return app;
 }

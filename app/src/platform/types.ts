@@ -209,6 +209,13 @@ export interface LocalNotification {
 export interface PushService {
   /** This installation's client id (created once, then kept). */
   getClientId(): Promise<string>;
+  /**
+   * Subscribes this installation with the push service under the server's key (base64url), once
+   * the user allows notifications; resolves the client id that the server pushes to, or null.
+   */
+  subscribe(serverKey: string): Promise<string | null>;
+  /** Ends this installation's subscription (on sign-out): the server's pushes for the last user stop reaching it. */
+  unsubscribe(): Promise<void>;
   /** A notification was tapped. Returns an unsubscribe function. */
   onClick(handler: (message: PushMessage) => void): () => void;
   /** A push message arrived while the app runs. Returns an unsubscribe function. */
@@ -410,6 +417,8 @@ export interface Platform {
   signIn(provider: SignInProvider): Promise<SignInResult>;
   /** Opens the phone's dialler with the number. */
   makePhoneCall(phoneNumber: string): void;
+  /** Opens the system's print dialog for the shown page (which also saves it as a PDF). */
+  printPage(): void;
   /** Shows a place in an outside map app; resolves false when it cannot be opened. */
   openMap(options: OpenMapOptions): Promise<boolean>;
   /** Opens an outside address (another app's link or a web page); resolves false when it cannot. */

@@ -17,6 +17,9 @@ import certificate from './certificate.js';
 import version from './version.js';
 import consoleApi from './console.js';
 import shareLanding from './shareLanding.js';
+import push from './push.js';
+import workLedger from './workLedger.js';
+import alert from './alert.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -38,4 +41,7 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   version,
   consoleApi,
   shareLanding,
+  push,
+  workLedger,
+  alert,
 ];

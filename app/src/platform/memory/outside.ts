@@ -1,6 +1,6 @@
 import type { MemoryLog, MemoryOptions, MemoryPlatform } from './types';
 
-type Outside = Pick<MemoryPlatform, 'share' | 'isShareAvailable' | 'saveFile' | 'setClipboardData' | 'makePhoneCall' | 'openMap' | 'openUrl' | 'isAppInstalled'>;
+type Outside = Pick<MemoryPlatform, 'share' | 'isShareAvailable' | 'saveFile' | 'setClipboardData' | 'makePhoneCall' | 'printPage' | 'openMap' | 'openUrl' | 'isAppInstalled'>;
 
 /** What leaves the app (shares, the clipboard, calls, maps, links): recorded, and done unless the options refuse it. */
 export function memoryOutside(log: MemoryLog, options: MemoryOptions): Outside {
@@ -13,6 +13,7 @@ export function memoryOutside(log: MemoryLog, options: MemoryOptions): Outside {
       log.clipboard.push(text);
     },
     makePhoneCall: (n) => void log.phoneCalls.push(n),
+    printPage: () => void (log.prints += 1),
     async openMap(o) {
       log.maps.push(o);
       return true;

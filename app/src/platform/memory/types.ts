@@ -72,9 +72,13 @@ export interface MemoryLog {
   errors: { error: unknown; where: string }[];
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
+  /** How often the push subscription was ended. */
+  pushUnsubscribed: number;
   shares: ShareOptions[];
   savedFiles: SavedFile[];
   phoneCalls: string[];
+  /** How many times the page was sent to the printer. */
+  prints: number;
   maps: OpenMapOptions[];
   openedUrls: string[];
   clipboard: string[];

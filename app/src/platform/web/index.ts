@@ -12,7 +12,7 @@ import { chooseLocation, locate, isLocationEnabled } from './location';
 import { chooseImage, compressImage } from './images';
 import { hideLoading, previewImage, showActionSheet, showLoading, showModal, showToast } from './controls';
 import { createWebPush } from './push';
-import { copyText, isShareAvailable, makePhoneCall, mapPageUrl, openUrl, share } from './outside';
+import { copyText, isShareAvailable, makePhoneCall, mapPageUrl, openUrl, printPage, share } from './outside';
 import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
@@ -108,6 +108,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     isSignInAvailable: (provider) => signInProviders.has(provider),
     signIn: async (provider) => (signInProviders.has(provider) ? devSignIn(provider, storage, options.devProviderSecret ?? 'tabuyo-dev-provider') : { status: 'unavailable' }),
     makePhoneCall,
+    printPage,
     openMap: (map) => openUrl(mapPageUrl(map)),
     openUrl,
     isAppInstalled: () => false,

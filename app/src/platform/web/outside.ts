@@ -16,6 +16,10 @@ export async function openUrl(url: string): Promise<boolean> {
   return true;
 }
 
+export function printPage(): void {
+  window.print();
+}
+
 export function makePhoneCall(phoneNumber: string): void {
   void openUrl(`tel:${phoneNumber.replace(/[^\d+]/g, '')}`);
 }
