@@ -61,6 +61,7 @@ export const pages: PageRoute[] = [
   page('pages/collection/collection', { title: '我的收藏', enablePullDownRefresh: true }),
   page('pages/follow/follow', { title: '我的关注', enablePullDownRefresh: true }),
   page('pages/settingapp/settingapp', { title: '设置', enablePullDownRefresh: false }),
+  page('pages/alerts/alerts', { title: '职位订阅', enablePullDownRefresh: false }),
 ];
 
 export const manifest: PageManifest = {
