@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
-import { IdBody, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, NumberPrivacy, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -21,6 +21,8 @@ import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 import { allowProfileRead } from '../profiles/readAllowance.js';
+import { readNumberPrivacy, saveNumberPrivacy } from '../profiles/numberPrivacy.js';
+import { keepSubscription, subscriptionOf } from '../push/subscriptions.js';
 
 const WorkerSearch = PageQuery(WorkerSearchCondition);
 
@@ -33,7 +35,8 @@ const SwitchIdentity = Type.Object({ isBoss: Type.Boolean() });
 const ChangeDevice = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+  // A native client id, or a browser's push subscription as JSON.
+  deviceId: Type.Optional(Type.String({ maxLength: 2000 })),
   userId: Type.Optional(Type.Integer()),
   areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
 });
@@ -117,11 +120,19 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
+  app.post('/api/User/GetNumberPrivacy', { preValidation: app.requireUser }, async (req) => ok(await readNumberPrivacy(app.db, userOf(req).userId)));
+
+  app.post('/api/User/SetNumberPrivacy', { schema: { body: NumberPrivacy }, preValidation: app.requireUser }, async (req) =>
+    ok(await saveNumberPrivacy(app.db, userOf(req).userId, req.body, now())),
+  );
+
   app.post('/api/User/ChangeDeviceId', { schema: { body: ChangeDevice }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     const b = req.body;
     if (b.userId !== undefined && b.userId !== userId) throw forbidden('无权修改其他用户的设备');
     await updateUser(app.db, userId, { latitude: b.latitude, longitude: b.longitude, deviceId: b.deviceId ?? '', areaCode: b.areaCode ?? null }, now());
+    const subscription = subscriptionOf(b.deviceId ?? '');
+    if (subscription) await keepSubscription(app.db, userId, subscription, now());
     return ok(null);
   });
 

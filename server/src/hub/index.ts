@@ -13,6 +13,7 @@ import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
+import { RedisSignInsEnded } from './redisSignInsEnded.js';
 import { ConnectionRoster, LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
 import { RedisConnectionCap } from './redisConnectionCap.js';
 import { addressOf, answer, readText, type RequestTaker } from './rawRequests.js';
@@ -64,8 +65,10 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   app.lifecycle.closeHub = (deadline) => closeForRestart(connections, deadline);
   /** Each user's open connections in this process. */
   const byUser = new ConnectionRoster<HubConnection>();
+  // Asked after a send, when the cap below is made.
+  const isConnected = (userId: number) => cap.hasConnection(userId);
   const hub: HubContext = {
-    methods: new Map([...chatMethods(app, fanout, sendRate)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
+    methods: new Map([...chatMethods(app, fanout, sendRate, isConnected)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
     fanout,
     log: app.log,
     faults: app.faults,
@@ -109,13 +112,19 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     const live = await app.auth.liveSessions(sessionIds);
     for (const conn of conns) if (!live.has(conn.user.sessionId)) conn.close('登录已失效');
   };
-  // A sign-in ended here (sign-out, password change, closure) ends its connections at once,
+  // A sign-in ended (sign-out, password change, closure, suspension) ends its connections at once,
   // also a poll held for a while yet; its tokens are no longer trusted for a reconnect.
-  const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
+  const endUser = (userId: number) => {
     signIns.forgetUser(userId);
     endLapsed(byUser.of(userId)).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
+  };
+  // Other processes hear of it over Redis and do the same at once.
+  const endedElsewhere = redisUrl ? new RedisSignInsEnded(redisUrl, redisPrefix, app.log, endUser) : null;
+  const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
+    endUser(userId);
+    endedElsewhere?.announce(userId);
   });
-  // A sign-in ended in another process ends its connections here within one interval.
+  // An announcement lost while Redis was away still ends its connections here within one interval.
   const endRevoked = () => endLapsed([...connections.values()]);
   let sweeping = false;
   const revocationSweep = setInterval(() => {
@@ -306,6 +315,6 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', async () => {
-    await Promise.all([fanout.close(), sendRate.close(), cap.close()]);
+    await Promise.all([fanout.close(), sendRate.close(), cap.close(), endedElsewhere?.close()]);
   });
 };
