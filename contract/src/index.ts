@@ -78,3 +78,9 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';
+export type { NumberPrivacy } from './records/privacy.js';
+export * from './ledgerCodes.js';
+export type { Ledger, LedgerDayState, LedgerEntry, LedgerLine, LedgerSummary, LedgerTotals } from './records/ledger.js';
+export type { SavedSearch, SavedSearchForm } from './records/alerts.js';
+export * from './alertLimits.js';

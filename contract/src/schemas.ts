@@ -16,3 +16,7 @@ export * from './records/pushSettings.js';
 export * from './employerRecords.js';
 export * from './records/profiles.js';
 export * from './records/console.js';
+export * from './records/shield.js';
+export * from './records/privacy.js';
+export * from './records/ledger.js';
+export * from './records/alerts.js';

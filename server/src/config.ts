@@ -7,6 +7,7 @@ import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
+import { smsSettingsOf, type SmsSettings } from './auth/sms/settings.js';
 import { vapidKeys, type VapidKeys } from './push/vapidKeys.js';
 
 export interface Config {
@@ -20,7 +21,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
   refreshGraceMs: number;
-  sms: string;
+  /** The SMS sender and its provider's account (TABUYO_SMS and TABUYO_SMS_*). */
+  sms: SmsSettings;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
   autoApprove: boolean;
@@ -41,6 +43,8 @@ export interface Config {
   basUrl: string;
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
+  /** Folder of the built operators' console, served under /admin/, or null to serve none. */
+  consoleDist: string | null;
   logLevel: string;
   /** Requests slower than this log at info like failures; the rest only at debug. */
   slowRequestMs: number;
@@ -178,6 +182,14 @@ const Settings = Type.Object({
   TABUYO_JWT_SECRET: Type.Optional(text()),
   TABUYO_REFRESH_GRACE_MS: positive(30_000),
   TABUYO_SMS: text('outbox'),
+  TABUYO_SMS_KEY_ID: Type.Optional(text()),
+  TABUYO_SMS_KEY_SECRET: Type.Optional(text()),
+  TABUYO_SMS_SIGN_NAME: Type.Optional(text()),
+  TABUYO_SMS_TEMPLATES: Type.Optional(text()),
+  TABUYO_SMS_APP_ID: Type.Optional(text()),
+  TABUYO_SMS_REGION: Type.Optional(text()),
+  TABUYO_SMS_ENDPOINT: Type.Optional(text()),
+  TABUYO_SMS_TIMEOUT_MS: positive(5000),
   TABUYO_ALLOW_DEV_SMS: Type.Optional(text()),
   TABUYO_DEV_PROVIDER: Type.Optional(text()),
   TABUYO_ALLOW_DEV_PROVIDER: Type.Optional(text()),
@@ -198,6 +210,7 @@ const Settings = Type.Object({
   TABUYO_SHARE_URL: Type.Optional(text()),
   TABUYO_BAS_URL: Type.Optional(text()),
   TABUYO_APP_DIST: Type.Optional(text()),
+  TABUYO_CONSOLE_DIST: Type.Optional(text()),
   LOG_LEVEL: text('info'),
   TABUYO_SLOW_REQUEST_MS: orZero(500),
   TABUYO_SEARCH_SHARE_MS: orZero(1000),
@@ -343,6 +356,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = (settings.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
   refuseDevelopmentServices(settings);
   const appDist = settings.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
+  // The console is built beside the app; a build without it serves the app alone.
+  const consoleDist = settings.TABUYO_CONSOLE_DIST ?? resolve(new URL('../../console/dist', import.meta.url).pathname);
   return {
     port,
     host,
@@ -351,7 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: settings.TABUYO_DB_POOL_SIZE,
     jwtSecret: settings.TABUYO_JWT_SECRET ? new TextEncoder().encode(settings.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     refreshGraceMs: settings.TABUYO_REFRESH_GRACE_MS,
-    sms: settings.TABUYO_SMS,
+    sms: smsSettingsOf(settings),
     devProviderSecret: settings.TABUYO_DEV_PROVIDER === '1' ? settings.TABUYO_DEV_PROVIDER_SECRET : null,
     autoApprove: settings.TABUYO_AUTO_APPROVE === '1',
     publicUrl,
@@ -369,6 +384,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shareURL: settings.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: settings.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
+    consoleDist: existsSync(consoleDist) ? consoleDist : null,
     logLevel: settings.LOG_LEVEL,
     slowRequestMs: settings.TABUYO_SLOW_REQUEST_MS,
     searchShareMs: settings.TABUYO_SEARCH_SHARE_MS,

@@ -297,3 +297,22 @@ describe('home screen: the tab bar', () => {
     expect(screen.posted(DEVICE)).toEqual([{ latitude: 30.66, longitude: 104.06, areaCode: '510104', deviceId: '', userId: 9 }]);
   });
 });
+
+describe('home screen: subscribing to the filter', () => {
+  const ADD = '/api/Alert/AddAlert';
+
+  it.each([
+    ['saved', ok(1), ['订阅成功，有新用工时会通知您'], false],
+    ['refused', { code: 500, data: null, msg: '最多订阅10个条件，请先删除不用的' }, ['最多订阅10个条件，请先删除不用的'], true],
+  ])('sends the area, work types and lowest wage; %s', async (_case, answer, toasts, stillOpen) => {
+    await open({ state: { vuex_userInfo: { id: 7 }, vuex_login: true }, storage: { token: 'access' }, answers: { [ADD]: answer } });
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await screen.tap('筛选');
+    await screen.tap('100-150');
+    await screen.tap('筛选');
+    await screen.tap('订阅此条件');
+    await vi.waitFor(() => expect(screen.toasts()).toEqual(toasts));
+    expect(screen.posted(ADD)).toEqual([{ areaCode: '510104', areaName: '锦江区', workTypeIds: [], minAmount: 100 }]);
+    expect(Boolean(screen.top().querySelector('.subscribe')?.checkVisibility())).toBe(stillOpen);
+  });
+});

@@ -55,8 +55,8 @@ export const signInResult = (companyId = 0) => ({
   userInfo: { id: 7, name: '张三', phoneNumber: '13812345678', companyId },
 });
 
-function inputLabelled(root: HTMLElement, label: string): HTMLInputElement {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input')) {
+function inputLabelled(root: HTMLElement, label: string): HTMLInputElement | HTMLTextAreaElement {
+  for (const input of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     // Field ids repeat under test, so the label is looked up within the input's own field.
     const named = input.getAttribute('aria-label') ?? '';
     const fieldLabel = input.closest('.van-field')?.querySelector('label')?.textContent ?? '';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
-import { IdBody, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, NumberPrivacy, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -21,6 +21,7 @@ import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 import { allowProfileRead } from '../profiles/readAllowance.js';
+import { readNumberPrivacy, saveNumberPrivacy } from '../profiles/numberPrivacy.js';
 import { keepSubscription, subscriptionOf } from '../push/subscriptions.js';
 
 const WorkerSearch = PageQuery(WorkerSearchCondition);
@@ -118,6 +119,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     await updateUser(app.db, userOf(req).userId, { isBoss: req.body.isBoss ? 1 : 0 }, now());
     return ok(null);
   });
+
+  app.post('/api/User/GetNumberPrivacy', { preValidation: app.requireUser }, async (req) => ok(await readNumberPrivacy(app.db, userOf(req).userId)));
+
+  app.post('/api/User/SetNumberPrivacy', { schema: { body: NumberPrivacy }, preValidation: app.requireUser }, async (req) =>
+    ok(await saveNumberPrivacy(app.db, userOf(req).userId, req.body, now())),
+  );
 
   app.post('/api/User/ChangeDeviceId', { schema: { body: ChangeDevice }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);

@@ -3,6 +3,7 @@ import type { ChatMessage, OutgoingMessage } from '@tabuyo/contract';
 import { parseOutgoing } from '../chat/outgoing.js';
 import { readNamedRecords, settledMessage, type NamedRecords } from '../chat/namedRecords.js';
 import { storeMessage } from '../chat/store.js';
+import { scamWatch } from '../chat/scamWarnings.js';
 import { ApiError } from '../wire/envelope.js';
 import { HubError, type HubCaller, type HubMethod } from './connection.js';
 import type { Fanout } from './fanout.js';
@@ -73,6 +74,7 @@ function outgoingOf(args: unknown[]): OutgoingMessage {
 function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, isConnected: IsConnected): HubMethod<NamedRecords> {
   const { publicUrl } = app.config;
   const recipients = new OpenRecipients(app.config.hub.authRecheckMs);
+  const scams = scamWatch(app.db);
   /** A recipient away from the chat hears of the message by a push; the send never waits for it. */
   const pushIfAway = (message: ChatMessage, senderName: string) => {
     isConnected(message.toUserId)
@@ -101,9 +103,11 @@ function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, 
       const stored = await storeMessage(app.db, caller.userId, out);
       // A resend whose first reply was lost: the first stored message again, delivered already.
       if (stored.repeated) return { result: stored.message };
-      const received = invocationFrame('ReceiveMessage', stored.message);
+      // Delivered all the same; the worker's room warns of it.
+      const message = (await scams.check(stored.message)) ? { ...stored.message, scamWarning: true } : stored.message;
+      const received = invocationFrame('ReceiveMessage', message);
       return {
-        result: stored.message,
+        result: message,
         afterCompletion: () => {
           fanout.publish(out.toUserId, received + invocationFrame('ReceiveRoomMessage', stored.recipientView));
           fanout.publish(caller.userId, received + invocationFrame('ReceiveRoomMessage', stored.senderView), caller.connectionId);

@@ -1,7 +1,9 @@
 // Notices the server writes for a user (answers to feedback, audits, admissions and
 // finished jobs), listed in the message centre and marked read there.
 import { NoticeState, type Notice } from '@tabuyo/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { engineOf } from '../db/dialect.js';
 import { wireTime } from '../wire/wireTime.js';
 import { queuePush, type PushMessage } from '../push/queue.js';
 
@@ -33,6 +35,27 @@ export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): 
   // Queued with the notice, in its transaction: the one is never written without the other.
   await queuePush(db, notice.userId, pushOf(notice), { now });
   return row.id;
+}
+
+/** Many notices in one statement (alerts of one approved post). */
+export async function writeNotices(db: Db, notices: readonly NewNotice[], now = Date.now()): Promise<void> {
+  if (!notices.length) return;
+  if (engineOf(db) === 'postgres') {
+    // Arrays bind as six parameters however many notices there are; a row of values each would be thousands.
+    const column = <T>(of: (n: NewNotice) => T) => notices.map(of);
+    await db
+      .insertInto('notices')
+      .columns(['userId', 'title', 'content', 'page', 'isBar', 'createdAt'])
+      .expression(
+        sql`select * from unnest(${column((n) => n.userId)}::integer[], ${column((n) => n.title)}::text[], ${column((n) => n.content)}::text[], ${column((n) => n.page ?? '')}::text[], ${column((n) => (n.isBar ? 1 : 0))}::integer[], ${column(() => now)}::bigint[])`,
+      )
+      .execute();
+    return;
+  }
+  await db
+    .insertInto('notices')
+    .values(notices.map((n) => ({ userId: n.userId, title: n.title, content: n.content, page: n.page ?? '', isBar: n.isBar ? 1 : 0, createdAt: now, readAt: null })))
+    .execute();
 }
 
 /** One page of the user's notices, newest first. */
