@@ -6,6 +6,7 @@ import { precompress } from './build/precompress';
 import { iconFontAsFile } from './build/iconFont';
 import { preloadLaunch } from './build/preloadLaunch';
 import { launchChunks } from './build/launchChunks';
+import { serviceWorker } from './build/serviceWorker';
 
 // What a launch loads beyond the small entry: the app itself, then the one screen it shows first
 // (home, or the guide or the sign-in screen over home, which waits until it comes into sight).
@@ -26,6 +27,7 @@ export default defineConfig({
     // a launch shows first, and asking once the entry can would cost home a round trip.
     preloadLaunch({ modules: [launchParts.app], pictures: ['src/static/index/001.jpg'] }),
     precompress(),
+    serviceWorker(fileURLToPath(new URL('./src/serviceWorker/main.ts', import.meta.url))),
   ],
   base: './',
   resolve: {

@@ -48,6 +48,8 @@ export const pages: PageRoute[] = [
   page('pages/userDetails/userDetails', { title: '编辑资料' }),
   page('pages/company/company', { title: '企业入驻' }),
   page('pages/personAdmin/personAdmin', { title: '人员管理' }),
+  page('pages/workLedger/workLedger', { title: '记工' }),
+  page('pages/ledgerPrint/ledgerPrint', { title: '记工单' }),
   page('pages/like/like', { title: '工种列表', bounce: false }),
   page('pages/companyDetail/companyDetail', { title: '企业详情' }),
   page('pages/watchUser/watchUser', { title: '个人信息' }),

@@ -8,6 +8,7 @@ const DEVICE = '/api/User/ChangeDeviceId';
 const RECOMMEND = '/api/Company/IndexRecommend';
 const WORKER = '/api/WorkType/GetAllWorkType';
 const UNREAD = '/api/Chat/GetNotReadRoomList';
+const PUSH_KEY = '/api/Push/GetPublicKey';
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, workTypeName: `工种${from + i}`, latitude: 29.6, longitude: 103.7 }));
@@ -74,6 +75,22 @@ describe('home screen: locating', () => {
     expect(screen.posted(DEVICE)).toEqual([{ latitude: 0, longitude: 0, deviceId: '', userId: 7, areaCode: null }]);
     expect(searches()).toEqual([]);
     expect(text()).toContain('没有数据哦~');
+  });
+});
+
+describe('home screen: the push identity in the device report', () => {
+  it.each([
+    ['notifications allowed: the subscription made under the server key', true, 'memory-subscription:server-key'],
+    ['notifications off: the id kept before', false, 'client-1'],
+  ])('%s', async (_case, allowed, deviceId) => {
+    await open({
+      state: { vuex_userInfo: { id: 7 }, vuex_login: true },
+      storage: { cid: 'client-1' },
+      answers: { [PUSH_KEY]: ok({ publicKey: 'server-key' }) },
+      notificationsEnabled: allowed,
+    });
+    await vi.waitFor(() => expect(screen.posted(DEVICE)).toHaveLength(1));
+    expect(screen.posted(DEVICE)[0]).toMatchObject({ deviceId, userId: 7 });
   });
 });
 

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { engineOf } from '../db/dialect.js';
 import { wireTime } from '../wire/wireTime.js';
+import { queuePush, type PushMessage } from '../push/queue.js';
 
 export interface NewNotice {
   userId: number;
@@ -13,7 +14,17 @@ export interface NewNotice {
   /** Short name of the screen the notice opens; "" for none. */
   page?: string;
   isBar?: boolean;
+  /** What a tap on its push opens, when that is not the notice's own screen. */
+  pushTarget?: PushMessage['payload'];
 }
+
+/** A notice without a screen of its own opens the message centre. */
+const pushOf = (notice: NewNotice): PushMessage => ({
+  title: notice.title,
+  content: notice.content,
+  type: 'notice',
+  payload: notice.pushTarget ?? { page: notice.page || 'tidings' },
+});
 
 export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): Promise<number> {
   const row = await db
@@ -21,6 +32,8 @@ export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): 
     .values({ userId: notice.userId, title: notice.title, content: notice.content, page: notice.page ?? '', isBar: notice.isBar ? 1 : 0, createdAt: now, readAt: null })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Queued with the notice, in its transaction: the one is never written without the other.
+  await queuePush(db, notice.userId, pushOf(notice), { now });
   return row.id;
 }
 

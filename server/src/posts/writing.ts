@@ -138,5 +138,8 @@ export async function finishOwnPost(db: Db, id: number, userId: number, now: Dat
 /** Deletes the caller's own post with its sign-ups, collections and ratings. */
 export async function deletePost(db: Db, id: number, userId: number): Promise<void> {
   await ownPost(db, id, userId);
+  // A ledger is the record both sides keep of the job's wages: it outlives nothing it belongs to.
+  const recorded = await db.selectFrom('ledgerEntries').select('id').where('recruitId', '=', id).limit(1).executeTakeFirst();
+  if (recorded) throw fail('该用工已有记工记录，不能删除');
   await db.deleteFrom('recruits').where('id', '=', id).where('userId', '=', userId).execute();
 }

@@ -14,7 +14,9 @@ import type {
   PushMessage,
   RequestOptions,
   RequestResponse,
+  SavedFile,
   ShareOptions,
+  ShareProvider,
   SignInProvider,
   SignInResult,
   SystemInfo,
@@ -38,6 +40,10 @@ export interface MemoryOptions {
   launchArgs?: string;
   /** Outside apps (Android package names) installed on the phone. */
   installedApps?: string[];
+  /** The share targets that can be reached (all by default; a browser's only `system`, or none). */
+  shareProviders?: ShareProvider[];
+  /** The clipboard refuses every write, as a browser without the permission does. */
+  clipboardRefused?: boolean;
   /** Languages of the speech voices on the phone ("zh-CN"); none by default. */
   voices?: string[];
   /** What speech recognition hears, or its failure; recognition is not offered when absent. */
@@ -70,8 +76,13 @@ export interface MemoryLog {
   errors: { error: unknown; where: string }[];
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
+  /** How often the push subscription was ended. */
+  pushUnsubscribed: number;
   shares: ShareOptions[];
+  savedFiles: SavedFile[];
   phoneCalls: string[];
+  /** How many times the page was sent to the printer. */
+  prints: number;
   maps: OpenMapOptions[];
   openedUrls: string[];
   clipboard: string[];
