@@ -32,5 +32,7 @@ export function createLog(): MemoryLog {
     iconBadges: [],
     splashClosed: 0,
     quits: 0,
+    spoken: [],
+    largeText: [],
   };
 }

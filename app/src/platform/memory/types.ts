@@ -44,6 +44,10 @@ export interface MemoryOptions {
   shareProviders?: ShareProvider[];
   /** The clipboard refuses every write, as a browser without the permission does. */
   clipboardRefused?: boolean;
+  /** Languages of the speech voices on the phone ("zh-CN"); none by default. */
+  voices?: string[];
+  /** What speech recognition hears, or its failure; recognition is not offered when absent. */
+  heard?: string | Error;
 }
 
 export type Navigation =
@@ -88,6 +92,10 @@ export interface MemoryLog {
   iconBadges: number[];
   splashClosed: number;
   quits: number;
+  /** Texts read aloud, with their language; null where reading was stopped. */
+  spoken: ({ text: string; lang: string } | null)[];
+  /** Each switch of large text, in order. */
+  largeText: boolean[];
 }
 
 export interface MemoryPlatform extends Platform {
