@@ -310,6 +310,34 @@ const findingScreens: Screen[] = [
 
 onOnePage('finding work as a worker', findingScreens);
 
+const myJobs = (page: Page) => page.locator('[data-route="pages/worker/worker"]');
+
+/** Opens a tab of 我的活儿 and waits for its first job card. */
+const myJobsTab = (tab: string): Screen['open'] => async (page) => {
+  await myJobs(page).getByRole('tab', { name: tab, exact: true }).click();
+  await expect(myJobs(page).getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(myJobs(page).getByRole('tabpanel').locator('.job-card').first()).toBeVisible();
+};
+
+/** 我的活儿, with the demo worker's admitted job: its card, 加入日历 and the ledger bar. */
+const myJobsScreens: Screen[] = [
+  {
+    name: 'worker, admitted',
+    open: async (page) => {
+      await signedOut(page);
+      await signIn(page, WORKER, DEMO_PASSWORD);
+      await page.getByRole('tab', { name: '我的活儿' }).click();
+      await expect(heading(page, '我的报名')).toBeVisible();
+      await expect(myJobs(page).getByRole('button', { name: '加入日历' }).first()).toBeVisible();
+      await expect(myJobs(page).getByRole('group', { name: '记工' }).first()).toBeVisible();
+    },
+  },
+  { name: 'worker, signed up', open: myJobsTab('已报名') },
+  { name: 'worker, finished', open: myJobsTab('已完成') },
+];
+
+onOnePage('my jobs as a worker', myJobsScreens);
+
 /** A worker's profile screens and a company's page. */
 onOnePage('profiles as a worker', [
   {
@@ -433,4 +461,13 @@ onOnePage('in large-text mode', [
     },
   },
   { name: 'alerts, large text', open: byAddress('#/pages/alerts/alerts', '职位订阅') },
+  {
+    name: 'worker, large text',
+    open: async (page) => {
+      await page.goto('about:blank');
+      await page.goto('/#/pages/worker/worker');
+      await expect(page.locator('html.large-text')).toBeAttached();
+      await expect(myJobs(page).getByRole('button', { name: '加入日历' }).first()).toBeVisible();
+    },
+  },
 ]);

@@ -45,5 +45,10 @@ test('加入日历 downloads an .ics whose event is the admitted job', async ({ 
   expect(text).toContain(`SUMMARY:${job!.workTypeName} · ${job!.companyName}`);
   expect(text).toContain(`DTSTART:${shanghaiUtc(job!.beginDate, job!.upWorkTime)}`);
   expect(text).toContain(job!.address.replace(/([,;\\])/g, '\\$1'));
+  // The rest of the card opens the job, as its title does.
+  await expect(page).toHaveURL(/#\/pages\/worker\/worker/);
+  const [cardBox, addressBox] = await Promise.all([card.boundingBox(), card.getByText(job!.address, { exact: true }).boundingBox()]);
+  await card.click({ position: { x: addressBox!.x - cardBox!.x + 4, y: addressBox!.y - cardBox!.y + addressBox!.height / 2 } });
+  await expect(page).toHaveURL(new RegExp(`#/pages/details/details\\?.*id=${job!.id}`));
   await page.context().close();
 });

@@ -127,7 +127,7 @@ describe('my jobs screen', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     screen = await open({ [LIST]: server({ done: [job(5, { isUsed: true }), job(6, { isUsed: true, isComment: true })] }) });
     await showTab(2);
-    expect(cardsOf(2).map((c) => c.querySelector('button')?.textContent ?? null)).toEqual(['评价', null]);
+    expect(cardsOf(2).map((c) => c.querySelector('.action')?.textContent ?? null)).toEqual(['评价', null]);
     await screen.tap('评价');
     // Screen readers name the text box.
     const text = screen.top().querySelector('.comment textarea')!;
@@ -136,7 +136,7 @@ describe('my jobs screen', () => {
     await screen.tap('确定');
     expect(screen.posted(RATE)).toEqual([{ recruitId: 5, comment: '', grade: 0 }]);
     expect(screen.toasts()).toEqual(['评论成功']);
-    expect(cardsOf(2)[0]!.querySelector('button')).toBeNull();
+    expect(cardsOf(2)[0]!.querySelector('.action')).toBeNull();
     await vi.advanceTimersByTimeAsync(1500);
     await screen.platform.settle();
     expect(screen.top().querySelector('.comment')).toBeNull();
@@ -150,6 +150,6 @@ describe('my jobs screen', () => {
     await screen.tap('确定');
     expect(screen.posted(RATE)).toHaveLength(2);
     expect(screen.top().querySelector('.comment')).not.toBeNull();
-    expect(cardsOf(2)[0]!.querySelector('button')?.textContent).toBe('评价');
+    expect(cardsOf(2)[0]!.querySelector('.action')?.textContent).toBe('评价');
   });
 });
