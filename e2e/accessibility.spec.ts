@@ -334,6 +334,25 @@ const myJobsScreens: Screen[] = [
   },
   { name: 'worker, signed up', open: myJobsTab('已报名') },
   { name: 'worker, finished', open: myJobsTab('已完成') },
+  {
+    name: 'workLedger',
+    open: async (page) => {
+      await myJobs(page).getByRole('tab', { name: '已录取', exact: true }).click();
+      await myJobs(page).getByRole('group', { name: '记工' }).first().getByRole('button', { name: '记工' }).click();
+      await expect(heading(page, '记工')).toBeVisible();
+      await expect(page.getByRole('button', { name: '导出记工单' })).toBeVisible();
+    },
+  },
+  {
+    name: 'ledgerPrint',
+    open: async (page) => {
+      await page.getByRole('button', { name: '导出记工单' }).click();
+      await expect(page.locator('.ledger-print .sheet').getByRole('heading', { name: '记工单' })).toBeVisible();
+    },
+  },
+  { name: 'alerts', open: byAddress('#/pages/alerts/alerts', '职位订阅') },
+  { name: 'privacy', open: byAddress('#/pages/privacy/privacy', '隐私政策') },
+  { name: 'member', open: byAddress('#/pages/member/member', '会员中心') },
 ];
 
 onOnePage('my jobs as a worker', myJobsScreens);
@@ -402,7 +421,17 @@ onOnePage('signed in as an employer', [
     },
   },
   { name: 'introduction', open: byAddress('#/pages/introduction/introduction', '企业风采') },
+  { name: 'recruitList', open: byAddress('#/pages/recruitList/recruitList', '我的用工') },
+  { name: 'settled', open: byAddress('#/pages/settled/settled', '企业入驻需求') },
 ]);
+
+test('the landing page of a shared post', async ({ page }) => {
+  const found = await page.request.post('/api/Recurit/SreachRecurits', { data: { page: 1, pageSize: 1, condition: { keyWord: '' } } });
+  const [post] = (await found.json()).data as { id: number; workTypeName: string }[];
+  await page.goto(`/wechatshare/index.html?url=${encodeURIComponent(`/pages/details/details?id=${post!.id}`)}`);
+  await expect(page.getByRole('heading', { name: post!.workTypeName, level: 2 })).toBeVisible();
+  await expectAccessible(page);
+});
 
 // Large-text mode, switched on in 设置 as a user would, on the screens read most: the journey's own
 // checks fail any of them that overflows at 390 px.
