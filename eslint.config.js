@@ -130,6 +130,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/serviceWorker/**'],
+    rules: {
+      'no-restricted-imports': restrict(['^(@/|\\.\\./)', 'The service worker runs apart from the app: it imports none of its modules.']),
+    },
+  },
+  {
     files: ['app/src/**'],
     // The memory platform stands in for the web one in tests and renders into their document.
     ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts'],

@@ -16,6 +16,7 @@ import { memoryPush } from './push';
 import { memoryOutside } from './outside';
 import { memorySignIn } from './signIn';
 import { memorySystem } from './system';
+import { memoryConnectivity } from './connectivity';
 import type { MemoryOptions, MemoryPlatform } from './types';
 
 export type { Answer, MemoryLog, MemoryOptions, MemoryPlatform, Navigation } from './types';
@@ -65,6 +66,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     ...memoryOutside(log, options),
     ...memorySignIn(),
     ...memorySystem(log, options),
+    ...memoryConnectivity(log, options),
     storage,
     pictureStorage,
     timers: globalTimers,

@@ -38,6 +38,8 @@ export interface MemoryOptions {
   launchArgs?: string;
   /** Outside apps (Android package names) installed on the phone. */
   installedApps?: string[];
+  /** Whether the phone has a network at start (it has by default). */
+  online?: boolean;
 }
 
 export type Navigation =
@@ -76,6 +78,8 @@ export interface MemoryLog {
   placeChoosers: number;
   iconBadges: number[];
   splashClosed: number;
+  /** How often the app was asked to start the version that waits. */
+  updatesApplied: number;
   quits: number;
 }
 
@@ -122,6 +126,10 @@ export interface MemoryPlatform extends Platform {
   goForeground(): void;
   setKeyboardHeight(height: number): void;
   setLaunchArgs(args: string): void;
+  /** The network goes or comes back; handlers hear only a change. */
+  setOnline(online: boolean): void;
+  /** A new version of the app is ready. */
+  announceUpdate(): void;
   /** Opens the manifest's first screen; with `over`, that page on top of it (see the runtime's start). */
   start(over?: string | null): Promise<boolean>;
   /** Renders the page stack into a new element under body, so screens run their hooks. */

@@ -17,6 +17,7 @@ import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
 import { catchStrayErrors, reportToConsole } from './errors';
+import { webConnectivity } from './connectivity';
 import { globalTimers } from '../timers';
 
 export interface WebPlatformOptions {
@@ -84,6 +85,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     pictureStorage,
     request,
     hubHttpClient,
+    ...webConnectivity(reportToConsole),
     uploadFile,
     downloadBytes,
     getLocation: () => locate(request, options.apiBase),

@@ -1,0 +1,21 @@
+// Without a network nothing is sent: a request made then could only fail after its wait, and a
+// send that seems to go out but never arrives is worse than one refused at once.
+import { getPlatform } from '@/platform';
+
+export const OFFLINE_TEXT = '网络不可用';
+
+/** A request refused because the phone has no network; it never left. */
+export class OfflineError extends Error {
+  constructor(what: string) {
+    super(`${what}: not sent, the phone has no network`);
+    this.name = 'OfflineError';
+  }
+}
+
+/** Says so and throws an OfflineError when the phone has no network; `what` names what was to be sent. */
+export function refuseOffline(what: string): void {
+  const platform = getPlatform();
+  if (platform.isOnline()) return;
+  platform.showToast({ title: OFFLINE_TEXT, icon: 'none' });
+  throw new OfflineError(what);
+}

@@ -1,0 +1,37 @@
+// The phone app's service worker: the app's shell and launch screens from the precache, so a
+// launch needs no network; screens and previews shown once from bounded caches; the API, the chat
+// hub and the operators' console always from the network, untouched.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { isPreview, isScreenChunk, SHELL_NAVIGATION } from './routes';
+
+// The build puts the list of precached files in place of __WB_MANIFEST.
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// A launch by any address of the shell (a shared link's query, a push's hash) gets the shell.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [SHELL_NAVIGATION] }));
+
+// Built chunks never change under their name: a screen opened once opens again offline.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && isScreenChunk(url),
+  new CacheFirst({ cacheName: 'tabuyo-screens', plugins: [new ExpirationPlugin({ maxEntries: 120, purgeOnQuotaError: true })] }),
+);
+
+// Previews of one picture at one width never change either; the store is bounded by count and age.
+registerRoute(
+  ({ url }) => isPreview(url),
+  new CacheFirst({
+    cacheName: 'tabuyo-previews',
+    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
+);
+
+// The new version waits until the user taps the prompt; then it takes over and the app reloads.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
