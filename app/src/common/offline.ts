@@ -1,6 +1,6 @@
 // Without a network nothing is sent: a request made then could only fail after its wait, and a
 // send that seems to go out but never arrives is worse than one refused at once.
-import { getPlatform } from '@/platform';
+import { getPlatform, type Platform } from '@/platform';
 
 export const OFFLINE_TEXT = '网络不可用';
 
@@ -12,10 +12,21 @@ export class OfflineError extends Error {
   }
 }
 
-/** Says so and throws an OfflineError when the phone has no network; `what` names what was to be sent. */
+// The phones told since their network went: once is enough, the lists carry a bar meanwhile.
+const told = new WeakSet<Platform>();
+
+/** Throws an OfflineError when the phone has no network, saying so the first time since it went; `what` names what was to be sent. */
 export function refuseOffline(what: string): void {
   const platform = getPlatform();
   if (platform.isOnline()) return;
-  platform.showToast({ title: OFFLINE_TEXT, icon: 'none' });
+  if (!told.has(platform)) {
+    told.add(platform);
+    platform.showToast({ title: OFFLINE_TEXT, icon: 'none' });
+    const stop = platform.onNetworkChange((online) => {
+      if (!online) return;
+      told.delete(platform);
+      stop();
+    });
+  }
   throw new OfflineError(what);
 }

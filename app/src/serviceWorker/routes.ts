@@ -5,8 +5,8 @@
 export const SHELL_NAVIGATION = /^\/(index\.html)?(\?.*)?$/;
 /** Built chunks and styles, named by their content's hash. */
 const CHUNK = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
-/** Picture previews: the one part of the API that is the same for everyone and never changes. */
-const PREVIEW = /^\/api\/AttachFile\/ImagePreview\/\d+\/\d+$/;
+/** Pictures (previews at a width, and the PNGs of icons): the one part of the API that is the same for everyone and never changes. */
+const PREVIEW = /^\/api\/AttachFile\/(ImagePreview\/\d+(\/\d+)?|PngPreview\/\d+)$/;
 
 export const isScreenChunk = (url: URL): boolean => CHUNK.test(url.pathname);
 /** A plain preview; signed addresses (with a query) open private papers and are never kept. */

@@ -23,7 +23,10 @@ describe('what the service worker answers from its caches', () => {
     ['/api/AttachFile/ImagePreview/12/256', 'preview'],
     // A signed address opens private papers: never kept.
     ['/api/AttachFile/ImagePreview/12/256?expires=1&sig=x', null],
-    ['/api/AttachFile/ImagePreview/12', null],
+    ['/api/AttachFile/ImagePreview/12', 'preview'],
+    ['/api/AttachFile/PngPreview/246238748526986', 'preview'],
+    ['/api/AttachFile/PngPreview/12?expires=1&sig=x', null],
+    ['/api/AttachFile/UpImg', null],
     ['/api/Recurit/SreachRecurits', null],
     ['/chat/negotiate', null],
     ['/admin/assets/console-Ab12Cd34.js', null],

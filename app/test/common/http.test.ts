@@ -215,4 +215,14 @@ describe('without a network', () => {
     expect(toasts(p)).toEqual(['网络不可用']);
     expect(p.log.loadings).toEqual([]);
   });
+
+  it('says once that the network is away, however many requests it refuses, and again after it came back and went', async () => {
+    p.setOnline(false);
+    for (const send of [() => MainApi.recuritDetail({ id: 7 }), () => MainApi.recuritDetail({ id: 8 })]) await expect(send()).rejects.toBeInstanceOf(OfflineError);
+    expect(toasts(p)).toEqual(['网络不可用']);
+    p.setOnline(true);
+    p.setOnline(false);
+    await expect(MainApi.recuritDetail({ id: 9 })).rejects.toBeInstanceOf(OfflineError);
+    expect(toasts(p)).toEqual(['网络不可用', '网络不可用']);
+  });
 });
