@@ -70,7 +70,11 @@ function followUnreadBadge(): void {
 function recoverOnNetwork(): void {
   getPlatform().onNetworkChange((online) => {
     if (!online) return;
-    if (!store.state.vuex_login && storedToken()) void userState();
+    if (!store.state.vuex_login && storedToken()) {
+      // As at a launch: the kept token is renewed before the user is loaded with it.
+      void refreshToken();
+      void userState();
+    }
     else if (isBuilt()) void setSocketConnectionOpen();
   });
 }
