@@ -45,7 +45,7 @@ export default tseslint.config(
 
   // Type-aware checks: a promise nobody awaits loses its error.
   {
-    files: ['{app,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
+    files: ['{app,console,server,contract}/{src,test}/**/*.{ts,vue}', 'e2e/**/*.ts', 'test/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -130,16 +130,33 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/serviceWorker/**'],
+    files: ['app/src/**'],
+    // The memory platform stands in for the web one in tests and renders into their document; the
+    // service worker is the browser's own worker, outside the app.
+    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts', 'app/src/serviceWorker/**'],
+    rules: { 'no-restricted-globals': ['error', ...browserDoors] },
+  },
+
+  // The operators' console and the phone app are bundles of their own: neither carries the other's code or kit.
+  {
+    files: ['console/src/**'],
     rules: {
-      'no-restricted-imports': restrict(['^(@/|\\.\\./)', 'The service worker runs apart from the app: it imports none of its modules.']),
+      'no-restricted-imports': restrict(
+        ['^(\\.\\./)+app/', 'The console imports nothing of the phone app: what both need lives in the contract.'],
+        ['^@tabuyo/app(/|$)', 'The console imports nothing of the phone app: what both need lives in the contract.'],
+        contractSchemas,
+      ),
     },
   },
   {
     files: ['app/src/**'],
-    // The memory platform stands in for the web one in tests and renders into their document.
-    ignores: ['app/src/platform/web/**', 'app/src/platform/memory/**', 'app/src/main.ts', 'app/src/startApp.ts'],
-    rules: { 'no-restricted-globals': ['error', ...browserDoors] },
+    // A rule of its own name, so that it adds to the layers' rules rather than replacing them.
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(
+        ['^element-plus(/|$)', 'The console\'s control kit stays out of the phone app, which uses Vant.'],
+        ['^(\\.\\./)+console/', 'The phone app imports nothing of the operators\' console.'],
+      ),
+    },
   },
 
   // server: app.ts → controllers / hub → domain modules → db.

@@ -1,6 +1,5 @@
-import { test, expect, type Page } from './journey';
-import { admin, listedId, open, register, signedInPage, toast } from './marketKit';
-import { heading } from './support';
+import { test, expect } from './journey';
+import { admin, listedId, open, register, registerCompany, signedInPage, toast } from './marketKit';
 
 // The whole market in two browsers: a new employer registers a company and posts a job, the
 // operator approves both from the command line, a new worker signs up and is admitted, the
@@ -12,18 +11,6 @@ const stamp = String(Date.now()).slice(-7);
 const phones = { employer: `1374${stamp}`, worker: `1375${stamp}` };
 const companyName = `乐山测试建筑${stamp}`;
 
-// A small red PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
-
-async function uploadPicture(page: Page, label: string): Promise<void> {
-  const button = page.getByRole('button', { name: label, exact: true });
-  const before = await button.locator('img').getAttribute('src');
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles({ name: 'paper.png', mimeType: 'image/png', buffer: PNG });
-  await expect(button.locator('img')).not.toHaveAttribute('src', before!);
-}
-
 test('an employer and a worker go through the market: company, post, sign-up, admission, end and ratings', async ({ browser, request }) => {
   test.setTimeout(180_000);
   await register(request, phones.employer, PASSWORD);
@@ -32,27 +19,7 @@ test('an employer and a worker go through the market: company, post, sign-up, ad
   const worker = await signedInPage(browser, phones.worker, PASSWORD);
 
   // The employer registers the company in two steps.
-  await open(employer, '#/pages/company/company');
-  await expect(heading(employer, '企业信息填写')).toBeVisible();
-  const first = employer.getByRole('region', { name: '企业信息填写' });
-  await first.getByLabel('企业名称').fill(companyName);
-  await first.getByLabel('企业所在区域').click();
-  const regions = employer.getByRole('dialog', { name: '选择地区' });
-  await regions.getByRole('button', { name: '确认' }).click();
-  await expect(regions).toBeHidden();
-  await expect(first.getByLabel('企业所在区域')).not.toHaveValue('');
-  await uploadPicture(employer, '上传营业执照照片');
-  await first.getByRole('button', { name: '下一步' }).click();
-
-  const second = employer.getByRole('region', { name: '经办人信息' });
-  await second.getByLabel('经办人姓名').fill('王经理');
-  await second.getByLabel('经办人身份证号').fill('11010519491231002X');
-  await uploadPicture(employer, '上传身份证头像面');
-  await uploadPicture(employer, '上传身份证国徽面');
-  await second.getByRole('checkbox', { name: '已知晓' }).click();
-  await second.getByRole('button', { name: '提交' }).click();
-  await expect(toast(employer, '提交成功')).toBeVisible();
-  await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
+  await registerCompany(employer, companyName);
 
   await open(employer, '#/pages/company/company');
   await expect(employer.getByText('正在审核中...')).toBeVisible();

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Browser, type Page } from './journey';
-import { signedOut, signIn } from './support';
+import { heading, signedOut, signIn } from './support';
 import { serveTiles } from './tiles';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -66,4 +66,83 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').ge
 export async function open(page: Page, hash: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/${hash}`);
+}
+
+// A small red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
+
+/** Picks the small PNG for the picture button of the company form named `label`, and waits until it shows. */
+export async function uploadPicture(page: Page, label: string): Promise<void> {
+  const button = page.getByRole('button', { name: label, exact: true });
+  const before = await button.locator('img').getAttribute('src');
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name: 'paper.png', mimeType: 'image/png', buffer: PNG });
+  await expect(button.locator('img')).not.toHaveAttribute('src', before!);
+}
+
+/** The employer fills and sends the company's two steps, with its licence and identity-card pictures. */
+export async function registerCompany(employer: Page, companyName: string): Promise<void> {
+  await open(employer, '#/pages/company/company');
+  await expect(heading(employer, '企业信息填写')).toBeVisible();
+  const first = employer.getByRole('region', { name: '企业信息填写' });
+  await first.getByLabel('企业名称').fill(companyName);
+  await first.getByLabel('企业所在区域').click();
+  const regions = employer.getByRole('dialog', { name: '选择地区' });
+  await regions.getByRole('button', { name: '确认' }).click();
+  await expect(regions).toBeHidden();
+  await expect(first.getByLabel('企业所在区域')).not.toHaveValue('');
+  await uploadPicture(employer, '上传营业执照照片');
+  await first.getByRole('button', { name: '下一步' }).click();
+
+  const second = employer.getByRole('region', { name: '经办人信息' });
+  await second.getByLabel('经办人姓名').fill('王经理');
+  await second.getByLabel('经办人身份证号').fill('11010519491231002X');
+  await uploadPicture(employer, '上传身份证头像面');
+  await uploadPicture(employer, '上传身份证国徽面');
+  await second.getByRole('checkbox', { name: '已知晓' }).click();
+  await second.getByRole('button', { name: '提交' }).click();
+  await expect(toast(employer, '提交成功')).toBeVisible();
+  await expect(employer).toHaveURL(/#\/pages\/mine\/mine/);
+}
+
+/** An API call signed in with `token` that must succeed; answers its payload. */
+export async function apiCall<T>(api: APIRequestContext, token: string, path: string, data: unknown): Promise<T> {
+  const res = await (await api.post(path, { data, headers: { authorization: `Bearer ${token}` } })).json();
+  expect(res.code, `${path}: ${res.msg}`).toBe(200);
+  return res.data as T;
+}
+
+/** Signs in by the API; answers the access token. */
+export async function apiToken(api: APIRequestContext, phoneNumber: string, password: string): Promise<string> {
+  const login = await (await api.post('/api/TokenAuth/Login', { data: { phoneNumber, password } })).json();
+  expect(login.code, login.msg).toBe(200);
+  return login.data.token as string;
+}
+
+/**
+ * The employer's company, approved by the operator, and a post of 瓦工 waiting for its audit, by the
+ * API; `post` overrides the form (place, wage, period). Answers the post's id.
+ */
+export async function companyWithPost(api: APIRequestContext, token: string, companyName: string, post: Record<string, unknown>): Promise<{ postId: string; workType: string }> {
+  const paper = async (tableName: string) => {
+    const res = await api.post('/api/AttachFile/UploadFile', {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: { tableName, tableId: '0', file: { name: 'paper.png', mimeType: 'image/png', buffer: PNG } },
+    });
+    return ((await res.json()).data as { sucessFiles: { id: number }[] }).sucessFiles[0].id;
+  };
+  await apiCall(api, token, '/api/Company/CreateCompany', {
+    checked: true, areaCode: '511102', areaName: '市中区', companyName, operatorName: '刘经办', operatorIdCard: '11010519491231002X',
+    businessLicense: await paper('BusinessLicense'), idCardA: await paper('IdcardA'), idCardB: await paper('IdcardB'),
+  });
+  admin('approve-company', listedId(admin('companies'), companyName));
+  const types = await apiCall<{ id: number; workTypeName: string }[]>(api, token, '/api/WorkType/GetAllWorkType', {});
+  const type = types.find((t) => t.workTypeName === '瓦工')!;
+  await apiCall(api, token, '/api/Recurit/AddRecurit', {
+    workTypeId: type.id, workText: type.workTypeName, areaCode: '511102', areaName: '市中区', recruitNumber: '2',
+    address: '市中区嘉州大道工地', latitude: 29.552, longitude: 103.766, isUseTrainee: false, settlementModes: 1,
+    upWorkTime: '08:00:00', downWorkTime: '17:00:00', content: '砌墙贴砖', ...post,
+  });
+  return { postId: listedId(admin('posts'), companyName), workType: type.workTypeName };
 }

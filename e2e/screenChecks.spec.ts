@@ -43,6 +43,7 @@ const faults: [string, string, { check: string; element: RegExp }[]][] = [
     screen('<div class="van-radio-group"><div class="van-radio"><div class="van-radio__icon"></div><span class="van-radio__label">漏洞</span></div></div>', '.van-radio-group { display: flex }'),
     [{ check: 'styles', element: /div\.van-radio "漏洞"/ }],
   ],
+  ['a button of the console\'s kit without its styles', screen('<button class="el-button el-button--primary">通过</button>'), [{ check: 'styles', element: /button\.el-button/ }]],
 ];
 
 const sound: [string, string][] = [
@@ -56,6 +57,7 @@ const sound: [string, string][] = [
   ],
   ['a wide popup while it is closed', screen('<div class="popup" style="display:none;width:900px">弹窗</div>')],
   ['a tag whose styles are loaded, and a transition in progress', screen('<span class="van-tag van-tag--primary van-fade-enter-to">已处理</span>', '.van-tag { display: inline-flex } .van-tag--primary { color: #fff }')],
+  ['a numbered column of the console\'s table', screen('<table class="el-table"><tr><th class="el-table_1_column_1">编号</th></tr></table>', '.el-table { width: 100% }')],
 ];
 
 test.describe('the screen checks', () => {

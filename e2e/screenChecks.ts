@@ -102,11 +102,14 @@ export function inspectScreen(viewportWidth: number): Inspection {
     }
   }
   const blocks = new Map<string, Element>();
-  for (const el of document.querySelectorAll('[class*="van-"]')) {
+  // The phone app's kit (van-) and the console's (el-).
+  const kitClass = /^(van|el)-/;
+  for (const el of document.querySelectorAll('[class*="van-"], [class*="el-"]')) {
     if (!shown(el)) continue;
     for (const name of el.classList) {
       // Transition classes come from Vue, which adds them whether or not a rule uses them.
-      const block = name.startsWith('van-') && !transitionClass.test(name) ? name.split(/__|--/)[0] : '';
+      // The console's table numbers its columns (el-table_1_column_2): names of columns, not of controls.
+      const block = kitClass.test(name) && !transitionClass.test(name) && !/_\d/.test(name) ? name.split(/__|--/)[0] : '';
       if (block && !blocks.has(block)) blocks.set(block, el);
     }
   }

@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from './journey';
-import { admin, listedId, open, register, signedInPage, toast } from './marketKit';
+import { admin, apiToken, companyWithPost, open, register, signedInPage, toast } from './marketKit';
 
 // What the screens say around one job of a new company: the home list that picks the post up when
 // the worker comes back, the post's badge, the applicants' figures, the rating list's pictures,
@@ -12,40 +12,11 @@ const companyName = `乐山数字建筑${stamp}`;
 const DAY = 24 * 60 * 60 * 1000;
 const AMOUNT = '277';
 
-// A small red PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
-
-async function call<T>(api: APIRequestContext, token: string, path: string, data: unknown): Promise<T> {
-  const res = await (await api.post(path, { data, headers: { authorization: `Bearer ${token}` } })).json();
-  expect(res.code, `${path}: ${res.msg}`).toBe(200);
-  return res.data as T;
-}
-
-/** The employer's company, approved, and one approved post of 瓦工 for two workers, by the API. */
-async function companyWithPost(api: APIRequestContext): Promise<{ postId: string; workType: string }> {
-  const login = await (await api.post('/api/TokenAuth/Login', { data: { phoneNumber: phones.employer, password: PASSWORD } })).json();
-  const token = login.data.token as string;
-  const paper = async (tableName: string) => {
-    const res = await api.post('/api/AttachFile/UploadFile', {
-      headers: { authorization: `Bearer ${token}` },
-      multipart: { tableName, tableId: '0', file: { name: 'paper.png', mimeType: 'image/png', buffer: PNG } },
-    });
-    return ((await res.json()).data as { sucessFiles: { id: number }[] }).sucessFiles[0].id;
-  };
-  await call(api, token, '/api/Company/CreateCompany', {
-    checked: true, areaCode: '511102', areaName: '市中区', companyName, operatorName: '刘经办', operatorIdCard: '11010519491231002X',
-    businessLicense: await paper('BusinessLicense'), idCardA: await paper('IdcardA'), idCardB: await paper('IdcardB'),
-  });
-  admin('approve-company', listedId(admin('companies'), companyName));
-  const types = await call<{ id: number; workTypeName: string }[]>(api, token, '/api/WorkType/GetAllWorkType', {});
-  const type = types.find((t) => t.workTypeName === '瓦工')!;
+/** The employer's company, approved, and one post of 瓦工 for two workers, by the API. */
+async function companyPost(api: APIRequestContext): Promise<{ postId: string; workType: string }> {
+  const token = await apiToken(api, phones.employer, PASSWORD);
   const day = (days: number) => new Date(Date.now() + days * DAY).toISOString().slice(0, 10);
-  await call(api, token, '/api/Recurit/AddRecurit', {
-    workTypeId: type.id, workText: type.workTypeName, areaCode: '511102', areaName: '市中区', amount: AMOUNT, recruitNumber: '2',
-    address: '市中区嘉州大道工地', latitude: 29.552, longitude: 103.766, isUseTrainee: false, settlementModes: 1,
-    beginDate: day(2), endDate: day(4), upWorkTime: '08:00:00', downWorkTime: '17:00:00', content: '砌墙贴砖',
-  });
-  return { postId: listedId(admin('posts'), companyName), workType: type.workTypeName };
+  return companyWithPost(api, token, companyName, { amount: AMOUNT, beginDate: day(2), endDate: day(4) });
 }
 
 const badge = (page: Page) => page.locator('.details .main-card .badge');
@@ -61,7 +32,7 @@ test('the screens count and say what happened around one job', async ({ browser,
   const home = worker.locator('.index');
   await home.getByRole('button', { name: '最新时间' }).click();
   await expect(home.locator('.card-recruit').first()).toBeVisible();
-  const { postId, workType } = await companyWithPost(request);
+  const { postId, workType } = await companyPost(request);
   expect(admin('approve-post', postId)).toContain(`post ${postId}`);
   // Coming back to the tab reads the list again: the post is on top without re-sorting.
   await worker.getByRole('tab', { name: '个人中心' }).click();

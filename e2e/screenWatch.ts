@@ -43,14 +43,18 @@ let current: CurrentTest | undefined;
 /** Phone numbers of the pages watched now, with the test that opened each: a journey's first phone is 1, its second 2. */
 const phones = new Map<number, TestInfo | undefined>();
 
-/** "pages/details/details?id=7" for an address of the app, the path for any other page, "" for a blank one. */
+/**
+ * "pages/details/details?id=7" for an address of the app, "admin/companies" for one of the operators'
+ * console, the path for any other page, "" for a blank one.
+ */
 function screenOf(url: string): string {
   if (url === 'about:blank') return '';
   const { hash, pathname } = new URL(url);
+  if (pathname.startsWith('/admin/')) return `admin/${hash.replace(/^#\//, '')}`;
   return hash.startsWith('#/') ? hash.slice(2) : pathname;
 }
 
-const isAppScreen = (screen: string) => /^(pages|components)\//.test(screen);
+const isAppScreen = (screen: string) => /^(pages|components|admin)\//.test(screen);
 const routeOf = (screen: string) => screen.split('?')[0];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // The hub's long poll stays open by design; it never means the screen is still loading.
@@ -185,11 +189,11 @@ class PageWatch {
   }
 
   /**
-   * Waits until the runtime shows the screen's page box, and a moment for its first render. An address opened
+   * Waits until the runtime (or the console) shows the screen's page box, and a moment for its first render. An address opened
    * from outside names its screen before the app has started, and the start may lead elsewhere first.
    */
   private async drawn(screen: string): Promise<void> {
-    const box = this.page.locator(`.rt-page[data-route="${routeOf(screen)}"]`).filter({ visible: true });
+    const box = this.page.locator(`[data-route="${routeOf(screen)}"]`).filter({ visible: true });
     const deadline = Date.now() + SETTLE_LIMIT_MS;
     while (this.shows(screen) && !(await box.count()) && Date.now() < deadline) await sleep(50);
     await sleep(FIRST_LOOK_MS);

@@ -23,10 +23,11 @@ function stale(pkg, output) {
   return !existsSync(out) || statSync(out).mtimeMs < newest(join(root, pkg));
 }
 
-/** What `npm start` serves: the contract, the app and the server. */
+/** What `npm start` serves: the contract, the app, the operators' console and the server. */
 export const whatStartServes = [
   ['contract', 'dist/index.js'],
   ['app', 'dist/index.html'],
+  ['console', 'dist/index.html'],
   ['server', 'dist/main.js'],
 ];
 

@@ -30,6 +30,9 @@ describe('lint configuration', () => {
     { name: 'a component uses localStorage', file: 'app/src/components/account/phoneMask.ts', code: "export const saved = () => localStorage.getItem('x');", rule: globals },
     { name: 'common calls fetch', file: 'app/src/common/time.ts', code: "export const load = () => fetch('/api');", rule: globals },
     { name: 'a screen pulls the schemas runtime into the app', file: 'app/src/pages/recruitList/manageMenus.ts', code: "export { UserInfo } from '@tabuyo/contract/schemas';", rule: imports },
+    { name: 'the console pulls the schemas runtime into its bundle', file: 'console/src/texts.ts', code: "export { ShieldSettings } from '@tabuyo/contract/schemas';", rule: imports },
+    { name: "the console takes a module of the phone app", file: 'console/src/texts.ts', code: "export { store } from '../../app/src/common/store';", rule: imports },
+    { name: "the phone app takes the console's control kit", file: 'app/src/common/time.ts', code: "export { ElButton } from 'element-plus';", rule: '@typescript-eslint/no-restricted-imports' },
     { name: 'a domain module imports a controller', file: 'server/src/chat/outgoing.ts', code: "export * from '../controllers/index.js';", rule: imports },
     { name: 'a domain module imports the hub', file: 'server/src/auth/clock.ts', code: "export * from '../hub/fanout.js';", rule: imports },
     { name: 'a domain module imports the seed above it', file: 'server/src/workTypes/icons.ts', code: "export * from '../seed/catalogue.js';", rule: imports },
@@ -64,6 +67,7 @@ describe('lint configuration', () => {
     { name: 'a domain module uses the database', file: 'server/src/chat/outgoing.ts', code: "export type { Db } from '../db/index.js';" },
     { name: 'the database refuses a start as the settings do', file: 'server/src/db/index.ts', code: "export { SetupError } from '../setupError.js';" },
     { name: 'the database imports its schema', file: 'server/src/db/migrations/chat.ts', code: "export * from '../schema/index.js';" },
+    { name: 'the console takes records and its kit', file: 'console/src/texts.ts', code: "export type { ShieldSettings } from '@tabuyo/contract';\nexport { ElButton } from 'element-plus';\nexport { session } from '@/session';" },
     { name: 'the seed calls domain modules', file: 'server/src/seed/demo.ts', code: "export { createUser } from '../auth/accounts.js';" },
   ])('$name: passes', async ({ file, code }) => {
     expect(await rulesBroken(file, code)).toEqual([]);

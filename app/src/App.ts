@@ -17,10 +17,10 @@ import {
   setWebSocket,
 } from './common/tidings';
 import { openPush } from './common/tool';
+import { CID_KEY } from './common/deviceReport';
 
 export const DEEP_LINK_PREFIX = 'morvale://';
 export const SPLASH_MS = 2000;
-const CID_KEY = 'cid';
 const MESSAGES_TAB = 2;
 
 /** The app icon's badge is cleared on iOS; Android shows none. */

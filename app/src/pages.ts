@@ -49,6 +49,8 @@ export const pages: PageRoute[] = [
   page('pages/userDetails/userDetails', { title: '编辑资料' }),
   page('pages/company/company', { title: '企业入驻' }),
   page('pages/personAdmin/personAdmin', { title: '人员管理' }),
+  page('pages/workLedger/workLedger', { title: '记工' }),
+  page('pages/ledgerPrint/ledgerPrint', { title: '记工单' }),
   page('pages/like/like', { title: '工种列表', bounce: false }),
   page('pages/companyDetail/companyDetail', { title: '企业详情' }),
   page('pages/watchUser/watchUser', { title: '个人信息' }),
@@ -60,6 +62,7 @@ export const pages: PageRoute[] = [
   page('pages/collection/collection', { title: '我的收藏', enablePullDownRefresh: true }),
   page('pages/follow/follow', { title: '我的关注', enablePullDownRefresh: true }),
   page('pages/settingapp/settingapp', { title: '设置', enablePullDownRefresh: false }),
+  page('pages/alerts/alerts', { title: '职位订阅', enablePullDownRefresh: false }),
 ];
 
 export const manifest: PageManifest = {

@@ -73,6 +73,8 @@ export const SignUpUser = Type.Object({
   /** 1 a man, 2 otherwise. */
   gender: Type.Integer(),
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   isUsed: Type.Boolean(),
   /** Admitted to another unfinished post whose days overlap this one's. */
   isBusy: Type.Boolean(),
@@ -103,6 +105,8 @@ export const WorkerCard = Type.Object({
   headImage: Type.String(),
   gender: Type.Integer(),
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   lastLoginTime: Type.Union([Time, Type.Null()]),
   latitude: Latitude,
   longitude: Longitude,

@@ -25,6 +25,7 @@ export type { AreaEntry, AreaNames, AreaPlace } from './records/areas.js';
 export type { RecruitSearchCondition, PublicCompany, AvgAmount, FollowedCompany } from './posts.js';
 export type { FeedbackForm, FeedbackCondition, FeedbackRecord } from './records/feedback.js';
 export type { Notice } from './records/notices.js';
+export type { PushSetting, PushKey } from './records/pushSettings.js';
 export * from './feedbackCodes.js';
 export type { CompanyRegistration, RecruitForm, RecruitEdit, SignUpUser, WorkerCard } from './employerRecords.js';
 export * from './profileLimits.js';
@@ -77,3 +78,9 @@ export type {
   NoticeToUser,
   AreaBroadcast,
 } from './records/console.js';
+export type { RoomShield, RoomShieldQuery, ChatShieldTally } from './records/shield.js';
+export type { NumberPrivacy } from './records/privacy.js';
+export * from './ledgerCodes.js';
+export type { Ledger, LedgerDayState, LedgerEntry, LedgerLine, LedgerSummary, LedgerTotals } from './records/ledger.js';
+export type { SavedSearch, SavedSearchForm } from './records/alerts.js';
+export * from './alertLimits.js';

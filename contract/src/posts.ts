@@ -45,6 +45,8 @@ export const PublicCompany = Type.Object({
   companyName: Type.String(),
   logoImage: PictureId,
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   comAddress: Type.String(),
   latitude: Latitude,
   longitude: Longitude,
@@ -83,6 +85,8 @@ export const FollowedCompany = Type.Object({
   companyName: Type.String(),
   logoImage: PictureId,
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   userId: Id,
   name: Type.String(),
   headImage: Type.String(),

@@ -108,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   const tokens = createAccessTokens(opts.config.jwtSecret);
   app.decorate('tokens', tokens);
-  const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, ...opts.accounts });
+  const accounts = createAccountServices({ config: opts.config, db: opts.db, tokens, log: app.log, ...opts.accounts });
   app.decorate('accounts', accounts);
   app.decorate('pictures', createPictureStore(opts.db, opts.config.dataDir, opts.config.pictures));
   app.decorate('privateAddresses', privateAddresses(opts.config.jwtSecret, opts.config.publicUrl));
@@ -171,6 +171,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.config.appDist) {
     // The build writes .br and .gz beside every asset; they are sent by Accept-Encoding.
     await app.register(fastifyStatic, { root: opts.config.appDist, prefix: '/', decorateReply: true, wildcard: false, preCompressed: true, ...staticCaching });
+  }
+  if (opts.config.consoleDist) {
+    // The operators' console, under the same headers as the app; /admin goes on to /admin/.
+    await app.register(fastifyStatic, { root: opts.config.consoleDist, prefix: '/admin/', decorateReply: false, wildcard: false, preCompressed: true, redirect: true, ...staticCaching });
   }
   return app;
 }

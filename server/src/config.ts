@@ -7,6 +7,8 @@ import { Type, type Static } from 'typebox';
 import { DEFAULT_SERVICE_ZONE, defaultMapTiles, zoneCalendar } from '@tabuyo/contract';
 import { defaultPictureLimits, type PictureLimits } from './pictures/limits.js';
 import { SetupError } from './setupError.js';
+import { smsSettingsOf, type SmsSettings } from './auth/sms/settings.js';
+import { vapidKeys, type VapidKeys } from './push/vapidKeys.js';
 
 export interface Config {
   port: number;
@@ -19,7 +21,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   /** How long a just-exchanged refresh token still answers the pair it was exchanged for (TABUYO_REFRESH_GRACE_MS). */
   refreshGraceMs: number;
-  sms: string;
+  /** The SMS sender and its provider's account (TABUYO_SMS and TABUYO_SMS_*). */
+  sms: SmsSettings;
   /** Secret of the development sign-in provider; null keeps provider sign-in closed. */
   devProviderSecret: string | null;
   autoApprove: boolean;
@@ -40,6 +43,8 @@ export interface Config {
   basUrl: string;
   /** Folder of the built app to serve, or null to serve none. */
   appDist: string | null;
+  /** Folder of the built operators' console, served under /admin/, or null to serve none. */
+  consoleDist: string | null;
   logLevel: string;
   /** Requests slower than this log at info like failures; the rest only at debug. */
   slowRequestMs: number;
@@ -83,6 +88,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** How long a shutdown may take to finish what is under way before the rest is cut. */
   shutdownGraceMs: number;
+  /** Web Push: the VAPID key pair and the contact push services may write to (an https: or mailto: address). */
+  push: { vapid: VapidKeys; subject: string };
 }
 
 /** How verification codes may be asked for and used. */
@@ -175,6 +182,14 @@ const Settings = Type.Object({
   TABUYO_JWT_SECRET: Type.Optional(text()),
   TABUYO_REFRESH_GRACE_MS: positive(30_000),
   TABUYO_SMS: text('outbox'),
+  TABUYO_SMS_KEY_ID: Type.Optional(text()),
+  TABUYO_SMS_KEY_SECRET: Type.Optional(text()),
+  TABUYO_SMS_SIGN_NAME: Type.Optional(text()),
+  TABUYO_SMS_TEMPLATES: Type.Optional(text()),
+  TABUYO_SMS_APP_ID: Type.Optional(text()),
+  TABUYO_SMS_REGION: Type.Optional(text()),
+  TABUYO_SMS_ENDPOINT: Type.Optional(text()),
+  TABUYO_SMS_TIMEOUT_MS: positive(5000),
   TABUYO_ALLOW_DEV_SMS: Type.Optional(text()),
   TABUYO_DEV_PROVIDER: Type.Optional(text()),
   TABUYO_ALLOW_DEV_PROVIDER: Type.Optional(text()),
@@ -195,6 +210,7 @@ const Settings = Type.Object({
   TABUYO_SHARE_URL: Type.Optional(text()),
   TABUYO_BAS_URL: Type.Optional(text()),
   TABUYO_APP_DIST: Type.Optional(text()),
+  TABUYO_CONSOLE_DIST: Type.Optional(text()),
   LOG_LEVEL: text('info'),
   TABUYO_SLOW_REQUEST_MS: orZero(500),
   TABUYO_SEARCH_SHARE_MS: orZero(1000),
@@ -223,6 +239,9 @@ const Settings = Type.Object({
   TABUYO_METRICS_ALLOW: text('127.0.0.1,::1'),
   TABUYO_MAX_EVENT_LOOP_DELAY_MS: orZero(1000),
   TABUYO_SHUTDOWN_GRACE_MS: positive(10_000),
+  TABUYO_VAPID_PUBLIC_KEY: Type.Optional(text()),
+  TABUYO_VAPID_PRIVATE_KEY: Type.Optional(text()),
+  TABUYO_VAPID_SUBJECT: Type.Optional(text()),
   NODE_ENV: Type.Optional(text()),
 });
 type Settings = Static<typeof Settings>;
@@ -313,6 +332,13 @@ function addressRanges(raw: string): string[] {
   return entries;
 }
 
+/** Push services write to this contact about a sender's pushes; they take only https: and mailto: addresses. */
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const subject = raw || (publicUrl.startsWith('https:') ? publicUrl : `mailto:push@${new URL(publicUrl).hostname}`);
+  if (!/^(https:\/\/[^/]|mailto:.+@)/.test(subject)) throw new SetupError(`TABUYO_VAPID_SUBJECT must be an https: address or a mailto: address, not "${subject}"`);
+  return subject;
+}
+
 function secretFromDataDir(dataDir: string): Uint8Array {
   const file = join(dataDir, 'jwt-secret');
   if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
@@ -330,6 +356,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicUrl = (settings.TABUYO_PUBLIC_URL ?? `http://${reachableHost}:${port}`).replace(/\/+$/, '');
   refuseDevelopmentServices(settings);
   const appDist = settings.TABUYO_APP_DIST ?? resolve(new URL('../../app/dist', import.meta.url).pathname);
+  // The console is built beside the app; a build without it serves the app alone.
+  const consoleDist = settings.TABUYO_CONSOLE_DIST ?? resolve(new URL('../../console/dist', import.meta.url).pathname);
   return {
     port,
     host,
@@ -338,7 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: settings.TABUYO_DB_POOL_SIZE,
     jwtSecret: settings.TABUYO_JWT_SECRET ? new TextEncoder().encode(settings.TABUYO_JWT_SECRET) : secretFromDataDir(dataDir),
     refreshGraceMs: settings.TABUYO_REFRESH_GRACE_MS,
-    sms: settings.TABUYO_SMS,
+    sms: smsSettingsOf(settings),
     devProviderSecret: settings.TABUYO_DEV_PROVIDER === '1' ? settings.TABUYO_DEV_PROVIDER_SECRET : null,
     autoApprove: settings.TABUYO_AUTO_APPROVE === '1',
     publicUrl,
@@ -356,6 +384,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shareURL: settings.TABUYO_SHARE_URL ?? publicUrl,
     basUrl: settings.TABUYO_BAS_URL ?? publicUrl,
     appDist: existsSync(appDist) ? appDist : null,
+    consoleDist: existsSync(consoleDist) ? consoleDist : null,
     logLevel: settings.LOG_LEVEL,
     slowRequestMs: settings.TABUYO_SLOW_REQUEST_MS,
     searchShareMs: settings.TABUYO_SEARCH_SHARE_MS,
@@ -386,5 +415,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsAllow: addressRanges(settings.TABUYO_METRICS_ALLOW),
     maxEventLoopDelayMs: settings.TABUYO_MAX_EVENT_LOOP_DELAY_MS,
     shutdownGraceMs: settings.TABUYO_SHUTDOWN_GRACE_MS,
+    push: {
+      vapid: vapidKeys(settings.TABUYO_VAPID_PUBLIC_KEY, settings.TABUYO_VAPID_PRIVATE_KEY, dataDir),
+      subject: vapidSubject(settings.TABUYO_VAPID_SUBJECT, publicUrl),
+    },
   };
 }

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { demoPhoneNumbers, seedIfEmpty } from './seed/index.js';
 import { setWireTimeZone } from './wire/wireTime.js';
 import { shutDown } from './http/shutdown.js';
+import { createPushSender } from './push/sender.js';
 
 const { config, db } = orExplainSetup(() => {
   const config = loadConfig();
@@ -19,6 +20,9 @@ if (seeded.workTypes || seeded.users) {
 const app = await buildApp({ config, db });
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tabuyo: http://${config.host}:${config.port}/`);
+// Every process sends queued pushes; they share the queue in the database.
+const pushSender = createPushSender({ db, config, log: app.log.child({ part: 'push' }) });
+pushSender.start();
 
 const demo = await db.selectFrom('users').select('phoneNumber').where('phoneNumber', 'in', demoPhoneNumbers).where('closedAt', 'is', null).execute();
 if (demo.length) {
@@ -30,6 +34,7 @@ if (demo.length) {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     shutDown(app, config.shutdownGraceMs)
+      .then(() => pushSender.stop())
       .then(() => db.destroy())
       .catch((err: unknown) => app.log.error({ err }, 'shutdown failed'))
       .finally(() => process.exit(0));

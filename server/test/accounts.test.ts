@@ -116,6 +116,13 @@ describe('access tokens', () => {
     const renewed = await call<SignInResult>(s, '/api/TokenAuth/RefreshLogin', { refreshToken: signedIn.refreshToken });
     expect(await getInfo(renewed.data.token)).toMatchObject({ code: 200 });
   });
+
+  it('tells a caller without a sign-in to sign in before judging what it sent', async () => {
+    // A screen opened signed out sends what it has (no id): the answer must send it to the sign-in screen.
+    for (const token of [undefined, 'garbage']) {
+      expect(await call(s, '/api/User/DetailUser', { id: null }, { token })).toMatchObject({ code: 401 });
+    }
+  });
 });
 
 describe('credentials', () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { SetupError } from '../src/setupError.js';
+import { generateVAPIDKeys } from 'web-push';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-config-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -27,6 +28,7 @@ describe('settings the server cannot start with', () => {
     ['TABUYO_INSTANCE', 'p-1'],
     ['TABUYO_TZ', 'Mars/Olympus'],
     ['UV_THREADPOOL_SIZE', 'four'],
+    ['TABUYO_VAPID_SUBJECT', 'http://tabuyo.example'],
   ])('%s=%s refuses the start, naming the setting', (name, value) => {
     let refusal: unknown;
     try {
@@ -46,5 +48,15 @@ describe('settings the server cannot start with', () => {
   ])('reads %s', (_name, env, expected) => {
     const config = load(env);
     expect({ port: config.port, databasePoolSize: config.databasePoolSize, slowRequestMs: config.slowRequestMs, authRecheckMs: config.hub.authRecheckMs }).toMatchObject(expected);
+  });
+
+  it('makes the push key pair once and keeps it; a pair given wins, and half a pair or a bad one refuses the start', () => {
+    const made = load({}).push.vapid;
+    expect(load({}).push.vapid).toEqual(made);
+    const given = generateVAPIDKeys();
+    expect(load({ TABUYO_VAPID_PUBLIC_KEY: given.publicKey, TABUYO_VAPID_PRIVATE_KEY: given.privateKey }).push.vapid).toEqual(given);
+    for (const env of [{ TABUYO_VAPID_PUBLIC_KEY: given.publicKey }, { TABUYO_VAPID_PUBLIC_KEY: given.publicKey, TABUYO_VAPID_PRIVATE_KEY: 'short' }]) {
+      expect(() => load(env)).toThrow(/TABUYO_VAPID_P/);
+    }
   });
 });

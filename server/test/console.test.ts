@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import type { ConsoleSession, OperatorRole, RecoveryCodes, TotpSetup } from '@tabuyo/contract';
+import { consoleAreaRoles, mayOpenArea, type ConsoleSession, type OperatorRole, type RecoveryCodes, type TotpSetup } from '@tabuyo/contract';
 import { startTestServer, type TestServer } from './helpers.js';
 import { manualClock } from './accountKit.js';
 import { addOperator, cli, ConsoleClient, readyOperator, type ReadyOperator } from './consoleKit.js';
@@ -106,6 +106,31 @@ describe('console sign-in', () => {
     expect(await other.send('GET', '/api/admin/session')).toMatchObject({ code: 401 });
   });
 
+  it('keeps no rows of sessions that ended or idled out once the next sign-in comes', async () => {
+    const rows = async () => (await s.db.selectFrom('operatorSessions').select('tokenHash').execute()).length;
+    const signIn = async () => {
+      const client = new ConsoleClient(s);
+      expect(await client.signIn(op.name, op.password, totpCode(op.name, op.secret, time.clock()))).toMatchObject({ code: 200 });
+      return client;
+    };
+    time.advance(30_000);
+    const signedOut = await signIn();
+    await signedOut.post('/api/admin/session/signOut');
+    time.advance(30_000);
+    await signIn();
+    time.advance(30_000);
+    const live = await signIn();
+    // Past the idle time of all three: only the one still used lives on.
+    time.advance(5 * 60_000);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+    time.advance(6 * 60_000);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+    time.advance(30_000);
+    await signIn();
+    expect(await rows()).toBe(2);
+    expect(await live.send('GET', '/api/admin/session')).toMatchObject({ code: 200 });
+  });
+
   it('refuses changes from another origin or without the session\'s token', async () => {
     time.advance(30_000);
     const client = new ConsoleClient(s);
@@ -133,6 +158,7 @@ const expectedAccess: Record<string, 'anyone' | 'session' | OperatorRole[]> = {
   'trail.list': ['admin'],
   'shield.read': ['admin'],
   'shield.save': ['admin'],
+  'shield.chatMatches': ['support', 'admin'],
   'reasons.read': ['reviewer', 'admin'],
   'reasons.save': ['admin'],
   ...Object.fromEntries(
@@ -153,6 +179,21 @@ describe('role checks of every console operation', () => {
 
   it('lists every operation of the server', () => {
     expect(Object.keys(expectedAccess).sort()).toEqual(consoleOperations.map((o) => o.id).sort());
+  });
+
+  // The console's menu shows a role an area exactly when the server lets it read what the area opens with.
+  it.each([
+    ['companies', 'companies.list'],
+    ['posts', 'posts.list'],
+    ['workTypes', 'workTypes.list'],
+    ['feedback', 'feedback.list'],
+    ['users', 'users.find'],
+    ['trail', 'trail.list'],
+    ['operators', 'operators.list'],
+    ['shield', 'shield.read'],
+  ] as const)('offers the area %s to the roles that may call %s', (area, id) => {
+    expect(Object.keys(consoleAreaRoles)).toContain(area);
+    for (const role of roles) expect([role, mayOpenArea(role, area)]).toEqual([role, (expectedAccess[id] as OperatorRole[]).includes(role)]);
   });
 
   // Sign-out last: it ends the session the other rows use.

@@ -195,7 +195,7 @@ describe('demo seed, work types and companies', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).not.toContain('<script>');
-    const script = await s.app.inject({ method: 'GET', url: '/wechatshare/landing.js' });
-    expect(script.body).not.toMatch(/innerHTML|document\.write/);
+    // Rendered on the server: no script on the page could turn the address into markup either.
+    expect(page.body).not.toMatch(/<script/);
   });
 });

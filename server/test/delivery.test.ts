@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 describe('what the server sends, and how', () => {
   let s: TestServer;
   let dist: string;
+  let consoleDist: string;
   const script = 'console.log("tabuyo");'.repeat(100);
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tabuyo-dist-'));
@@ -17,12 +18,17 @@ describe('what the server sends, and how', () => {
     writeFileSync(join(dist, 'assets/index-AbCd1234.js'), script);
     writeFileSync(join(dist, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets/index-AbCd1234.js.gz'), gzipSync(script));
-    s = await startTestServer({ TABUYO_APP_DIST: dist });
+    consoleDist = mkdtempSync(join(tmpdir(), 'tabuyo-console-dist-'));
+    mkdirSync(join(consoleDist, 'assets'));
+    writeFileSync(join(consoleDist, 'index.html'), '<!doctype html><title>控制台</title>');
+    writeFileSync(join(consoleDist, 'assets/index-EfGh5678.js'), script);
+    s = await startTestServer({ TABUYO_APP_DIST: dist, TABUYO_CONSOLE_DIST: consoleDist });
     await seedIfEmpty(s.db, { dataDir: s.config.dataDir, demo: false, demoPassword: 'unused1' });
   });
   afterAll(async () => {
     await s.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(consoleDist, { recursive: true, force: true });
   });
 
   const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
@@ -44,6 +50,17 @@ describe('what the server sends, and how', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the operators\' console under /admin/, under the pages\' policy, its assets cached for a year', async () => {
+    expect((await get('/admin')).headers.location).toBe('/admin/');
+    const page = await get('/admin/');
+    expect(page.body).toContain('控制台');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await get('/admin/assets/index-EfGh5678.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The app's own entry stays where it was.
+    expect((await get('/')).body).toContain('<title>Tabuyo</title>');
   });
 
   it('compresses API answers above a kilobyte, and leaves small ones as they are', async () => {

@@ -408,6 +408,44 @@ describe('ratings and grades', () => {
     expect(mine.data.list[0]).toMatchObject({ id, isComment: true, grade: 4.5 });
   });
 
+  it('tells a company or worker nobody rated yet from a rated one, in every answer that shows their grade', async () => {
+    const boss = await employer('未评企业');
+    const worker = await person('未评工人');
+    await s.db.updateTable('users').set({ areaCode: '511102' }).where('id', '=', worker.user.id).execute();
+    await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId }).execute();
+    const id = await livePost(boss);
+    await worker.call('/api/PersonSignUp/SignUp', { id });
+    await worker.call('/api/CollectionFollow/Follow', { id: boss.companyId });
+    await boss.call('/api/User/DetailUser', { id: worker.user.id });
+    /** Whether each answer says the company, and the worker, were rated. */
+    const rated = async () => {
+      const company = {
+        company: (await s.post<{ rated: boolean }>('/api/Company/GetCompanyDetail', { id: boss.companyId })).data.rated,
+        post: (await s.post<{ rated: boolean; userCompanyDetail: { rated: boolean } }>('/api/Recurit/RecuritDetail', { id })).data,
+        nearby: (await s.post<{ list: { id: number; rated: boolean }[] }>('/api/Company/NearbyCompany', { page: 1, pageSize: 50, condition: { longitude: 103.76, latitude: 29.55 } })).data.list.find((c) => c.id === boss.companyId)?.rated,
+        followed: (await worker.call<{ list: { companyId: number; rated: boolean }[] }>('/api/CollectionFollow/GetMyFollow', { page: 1, pageSize: 50 })).data.list.find((c) => c.companyId === boss.companyId)?.rated,
+        visitors: (await worker.call<{ list: { companyId: number; rated: boolean }[] }>('/api/ReadHistory/SearchReadMeConpany', { page: 1, pagesize: 50 })).data.list.find((c) => c.companyId === boss.companyId)?.rated,
+      };
+      const workerAnswers = {
+        applicant: (await applicants(boss, id)).find((a) => a.userId === worker.user.id) as unknown as { rated: boolean },
+        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
+        profile: (await boss.call<{ rated: boolean }>('/api/User/DetailUser', { id: worker.user.id })).data,
+      };
+      return [
+        company.company, company.post.rated, company.post.userCompanyDetail.rated, company.nearby, company.followed, company.visitors,
+        workerAnswers.applicant.rated, workerAnswers.search?.rated, workerAnswers.profile.rated,
+      ];
+    };
+    expect(await rated()).toEqual(Array(9).fill(false));
+
+    await admitOne(boss, id, worker);
+    await admin('finish-post', String(id));
+    expect((await worker.call('/api/Company/AddCompanyComment', { recruitId: id, comment: '', grade: 0 })).code).toBe(200);
+    expect((await boss.call('/api/Company/AddUserComment', { recruitId: id, userGrades: [{ userId: worker.user.id, grade: 0 }] })).code).toBe(200);
+    // Rated 0 stars is still rated.
+    expect(await rated()).toEqual(Array(9).fill(true));
+  });
+
   it('keeps the average exact when the ratings arrive at once', async () => {
     const boss = await employer('同时评分');
     const workers = await Promise.all([1, 2, 3, 4].map((i) => person(`同评${i}`)));
@@ -559,5 +597,57 @@ describe('auto-approval for demos', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('a worker who shows their number only after admission', () => {
+  it('keeps it from the employer in every answer naming them until admitted, then the applicant list shows it; off, it shows at once', async () => {
+    const boss = await employer('号码');
+    const id = await livePost(boss, { recruitNumber: '3' });
+    const applicant = async (name: string, numberAfterAdmission: boolean) => {
+      const p = await person(name);
+      await s.db.updateTable('users').set({ areaCode: '511102', grade: 4 }).where('id', '=', p.user.id).execute();
+      await s.db.insertInto('userWorkTypes').values({ userId: p.user.id, workTypeId }).execute();
+      expect((await p.call('/api/User/SetNumberPrivacy', { numberAfterAdmission })).data).toEqual({ numberAfterAdmission });
+      expect((await p.call('/api/User/GetNumberPrivacy')).data).toEqual({ numberAfterAdmission });
+      expect((await p.call('/api/PersonSignUp/SignUp', { id })).code).toBe(200);
+      // The worker looks at the company, so the employer's visitors name the worker too.
+      expect((await p.call('/api/Company/GetCompanyDetail', { id: boss.companyId })).code).toBe(200);
+      return p;
+    };
+    const hidden = await applicant('藏号', true);
+    const open = await applicant('亮号', false);
+    const number = (p: Person) => p.user.phoneNumber!;
+
+    /** Every answer to the employer that names a worker. */
+    const seenByEmployer = async (worker: Person) => ({
+      applicants: await boss.call('/api/PersonSignUp/GetSignUpUser', { id }),
+      search: await boss.call('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } }),
+      detail: await boss.call('/api/User/DetailUser', { id: worker.user.id }),
+      history: await boss.call('/api/Recurit/GetUserWorkHistory', { id: worker.user.id }),
+      visitors: await boss.call('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 50 }),
+    });
+    const leaks = (answers: Record<string, Envelope>, worker: Person) =>
+      Object.entries(answers)
+        .filter(([, answer]) => JSON.stringify(answer).includes(number(worker)))
+        .map(([operation]) => operation);
+
+    const before = await seenByEmployer(hidden);
+    for (const [operation, answer] of Object.entries(before)) expect([operation, answer.code]).toEqual([operation, 200]);
+    expect(JSON.stringify(before.visitors)).toContain('藏号');
+    expect(leaks(before, hidden)).toEqual([]);
+    // Chat stays offered: the applicant is listed, only without the number.
+    expect((before.applicants.data as SignUpUser[]).find((a) => a.userId === hidden.user.id)).toMatchObject({ name: '藏号', phoneNumber: '' });
+    expect(leaks(await seenByEmployer(open), open)).toEqual(['applicants']);
+
+    expect((await admitOne(boss, id, hidden)).code).toBe(200);
+    expect(leaks(await seenByEmployer(hidden), hidden)).toEqual(['applicants']);
+  });
+
+  it('is off until the worker turns it on, and asks a sign-in', async () => {
+    const p = await person('默认');
+    expect((await p.call('/api/User/GetNumberPrivacy')).data).toEqual({ numberAfterAdmission: false });
+    expect((await s.post('/api/User/SetNumberPrivacy', { numberAfterAdmission: true })).code).toBe(401);
+    expect((await p.call('/api/User/SetNumberPrivacy', { numberAfterAdmission: 'yes' })).code).toBe(400);
   });
 });

@@ -18,6 +18,7 @@ const base = { latitude: 29.55, longitude: 103.76 };
 interface Post {
   id: number;
   workTypeName: string;
+  content: string;
   isSignUp: boolean;
   isCollection: boolean;
   isFollow: boolean;
@@ -458,6 +459,17 @@ describe('search pages shared for a moment', () => {
     } finally {
       clock.advance(-step - SHARE_MS / 2);
     }
+  });
+
+  it('shows a post changed meanwhile within the moment of its first reading, also on pages read since', async () => {
+    const contentOf = async (condition: Record<string, unknown>) => (await search(condition)).find((p) => p.id === f.ids.P5)?.content;
+    expect(await contentOf({})).not.toBe('木地板，自带工具');
+    clock.advance(SHARE_MS / 2);
+    await s.db.updateTable('recruits').set({ content: '木地板，自带工具' }).where('id', '=', f.ids.P5).execute();
+    // A page first asked for now, holding the post.
+    await contentOf({ minAmount: 250 });
+    clock.advance(SHARE_MS / 2 + 1);
+    expect([await contentOf({ minAmount: 250 }), await contentOf({})]).toEqual(['木地板，自带工具', '木地板，自带工具']);
   });
 });
 

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
+import { registerAndSignIn } from './accountKit.js';
 
 describe('server foundation', () => {
   let s: TestServer;
+  let token: string;
   beforeAll(async () => {
     s = await startTestServer();
+    // Signed in, so that operations needing an account get as far as judging the body.
+    ({ token } = await registerAndSignIn(s, '13900000091', 'secret1', '10.0.9.1'));
   });
   afterAll(() => s.close());
 
@@ -22,7 +26,7 @@ describe('server foundation', () => {
     ['GET', '/api/AttachFile/ImagePreview/abc', undefined, 'id 的值无效'],
     ['GET', '/api/AttachFile/GetQrCore?isboss=yes', undefined, 'isboss 的值无效'],
   ] as const)('%s %s with %j answers 400 "%s" in Chinese', async (method, url, payload, detail) => {
-    const res = await s.app.inject({ method, url, ...(payload ? { payload } : {}) });
+    const res = await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
     expect(res.json()).toEqual({ code: 400, data: null, msg: `参数错误：${detail}` });
   });
 

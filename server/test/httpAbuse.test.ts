@@ -160,6 +160,7 @@ describe('settings that would open the server to abuse', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tabuyo-prod-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const load = (env: NodeJS.ProcessEnv) => () => loadConfig({ TABUYO_DATA: dataDir, TABUYO_JWT_SECRET: 'test-secret-test-secret-test-secret', ...env });
+  const tencentAccount = { TABUYO_SMS_KEY_ID: 'AKIDx', TABUYO_SMS_KEY_SECRET: 'secret', TABUYO_SMS_SIGN_NAME: 'Tabuyo', TABUYO_SMS_APP_ID: '1400000001', TABUYO_SMS_TEMPLATES: '100,register=101' };
 
   it.each([
     ['the SMS outbox by default', { NODE_ENV: 'production' }, /TABUYO_ALLOW_DEV_SMS=1/],
@@ -167,6 +168,9 @@ describe('settings that would open the server to abuse', () => {
     ['the development provider', { NODE_ENV: 'production', TABUYO_ALLOW_DEV_SMS: '1', TABUYO_DEV_PROVIDER: '1' }, /TABUYO_ALLOW_DEV_PROVIDER=1/],
     ['the development provider when asked for', { NODE_ENV: 'production', TABUYO_ALLOW_DEV_SMS: '1', TABUYO_DEV_PROVIDER: '1', TABUYO_ALLOW_DEV_PROVIDER: '1' }, null],
     ['both outside production', { TABUYO_DEV_PROVIDER: '1' }, null],
+    ['an SMS provider without its keys', { NODE_ENV: 'production', TABUYO_SMS: 'aliyun', TABUYO_SMS_SIGN_NAME: 'Tabuyo', TABUYO_SMS_TEMPLATES: 'SMS_1' }, /TABUYO_SMS_KEY_ID/],
+    ['an SMS provider without a template for every purpose', { NODE_ENV: 'production', TABUYO_SMS: 'tencent', ...tencentAccount, TABUYO_SMS_TEMPLATES: 'signIn=1,register=2' }, /resetPassword, changePhone, closeAccount, clearInfo/],
+    ['a configured SMS provider', { NODE_ENV: 'production', TABUYO_SMS: 'tencent', ...tencentAccount }, null],
     ['resizes that would take the whole pool password hashing needs', { TABUYO_RESIZE_CONCURRENCY: String(Number(process.env.UV_THREADPOOL_SIZE) || 4) }, /UV_THREADPOOL_SIZE/],
   ])('%s', (_name, env, refusal) => {
     if (refusal) expect(load(env)).toThrow(refusal);

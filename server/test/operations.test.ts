@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestServer, type TestServer } from './helpers.js';
 import { call, registerAndSignIn } from './accountKit.js';
-import { hubClient, outgoing, record, startHubServer, until, type HubServer } from './hubHelpers.js';
+import { RS, hubClient, outgoing, record, startHubServer, until, type HubServer } from './hubHelpers.js';
 
 const scrape = async (s: TestServer, remoteAddress = '127.0.0.1') => s.app.inject({ method: 'GET', url: '/metrics', remoteAddress });
 
@@ -20,8 +20,9 @@ describe('metrics', () => {
   afterAll(() => s.close());
 
   it('count requests by route and envelope code, with their latency', async () => {
+    const { token } = await registerAndSignIn(s, '13500000002');
     await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 1 });
-    await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 'one' });
+    await call(s, '/api/FeedBack/MyFeedbackDetail', { id: 'one' }, { token });
     await s.app.inject({ method: 'GET', url: '/healthz' });
     const text = (await scrape(s)).body;
     expect(valueOf(text, 'tabuyo_http_requests_total{method="POST",route="/api/FeedBack/MyFeedbackDetail",status="200",code="401"}')).toBe(1);
@@ -123,4 +124,44 @@ describe('hub metrics', () => {
     expect(valueOf(text, 'tabuyo_hub_messages_total{outcome="refused"}')).toBe(1);
     expect(valueOf(text, 'tabuyo_hub_delivery_seconds_count')).toBe(1);
   });
+
+  it('count the polls and sends the hub answers ahead of the framework, each once', async () => {
+    const metric = async () => {
+      const text = (await s.app().inject({ method: 'GET', url: '/metrics' })).body;
+      return ['GET', 'POST'].map((method) => valueOf(text, `tabuyo_http_requests_total{method="${method}",route="/chat",status="200",code=""}`)).concat(valueOf(text, 'tabuyo_http_request_duration_seconds_count{route="/chat",code=""}'));
+    };
+    const before = await metric();
+    const { id, auth } = await handshake(s.url, (await s.user('c')).token);
+    expect(await (await fetch(`${s.url}/chat?id=${id}`, { headers: auth })).text()).toBe(`{}${RS}`);
+    const after = await metric();
+    expect(after.map((n, i) => n - before[i])).toEqual([1, 1, 2]);
+  });
 });
+
+describe('a hub far behind', () => {
+  let s: HubServer;
+  beforeAll(async () => {
+    s = await startHubServer({}, { TABUYO_MAX_EVENT_LOOP_DELAY_MS: '200' });
+  });
+  afterAll(() => s.close());
+
+  it('answers its polls and sends 503 with Retry-After at once', async () => {
+    const { id, auth } = await handshake(s.url, (await s.user('a')).token);
+    const end = Date.now() + 1500;
+    while (Date.now() < end);
+    await new Promise((r) => setTimeout(r, 50));
+    const send = await fetch(`${s.url}/chat?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"type":6}${RS}` });
+    const poll = await fetch(`${s.url}/chat?id=${id}`, { headers: auth });
+    expect([send.status, send.headers.get('retry-after'), poll.status]).toEqual([503, '5', 503]);
+  });
+});
+
+/** A long-polling connection negotiated and its handshake sent, over real HTTP as the hub's fast path takes it. */
+async function handshake(url: string, token: string): Promise<{ id: string; auth: Record<string, string> }> {
+  const auth = { authorization: `Bearer ${token}` };
+  const negotiated = await fetch(`${url}/chat/negotiate?negotiateVersion=1`, { method: 'POST', headers: auth });
+  const { connectionToken: id } = (await negotiated.json()) as { connectionToken: string };
+  const sent = await fetch(`${url}/chat?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"protocol":"json","version":1}${RS}` });
+  expect(sent.status).toBe(200);
+  return { id, auth };
+}

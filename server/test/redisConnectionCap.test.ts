@@ -45,6 +45,14 @@ describe.skipIf(!redisUrl)('the hub connection cap shared in Redis', () => {
     expect(b.ended).toEqual([]);
   });
 
+  it('tells any process whether a user holds a connection anywhere', async () => {
+    const { a, b } = processes(2);
+    await a.cap.admit(1, 'a1');
+    expect([await a.cap.hasConnection(1), await b.cap.hasConnection(1), await b.cap.hasConnection(2)]).toEqual([true, true, false]);
+    a.cap.release(1, 'a1');
+    await until(async () => !(await b.cap.hasConnection(1)), 2000, 'the release to be seen');
+  });
+
   it('counts a released connection no more', async () => {
     const { a, b } = processes(2);
     await b.cap.admit(1, 'b1');

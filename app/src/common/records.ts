@@ -94,6 +94,7 @@ export interface SignUpUser extends Extra {
   phoneNumber?: string;
   gender?: number;
   grade?: number;
+  rated?: boolean;
   isUsed: boolean;
   isBusy?: boolean;
 }

@@ -198,6 +198,8 @@ export function resetSession(variant: ResetVariant): void {
   if (steps.storeBossFalse) storage.set(IS_BOSS_KEY, false);
   store.set('vuex_login', false);
   store.set('vuex_userInfo', {});
+  // Nobody's pushes reach the phone until someone signs in again.
+  void getPlatform().push.unsubscribe();
   if (steps.clearBossMode) store.set('vuex_isBoss', false);
   if (steps.clearChatList) store.set('vuex_chatList', []);
   // The server drops the chat connections of a sign-in it ends, so the chat says goodbye first.

@@ -36,10 +36,13 @@ export const shareTargets: readonly ShareTarget[] = [
   { label: 'QQ', icon: 'static/mine/qq2.png', provider: 'qq' },
 ];
 
+/** The phone's own share sheet, offered where no app target can be reached. */
+export const systemShareTarget: Pick<ShareTarget, 'label' | 'provider'> = { label: '系统分享', provider: 'system' };
+
 const LANDING = '/wechatshare/index.html';
 
 /** The web-page share a target sends for a payload; missing parts take the app's defaults. */
-export function shareOptions(target: ShareTarget, payload: SharePayload): ShareOptions {
+export function shareOptions(target: Pick<ShareTarget, 'provider' | 'scene'>, payload: SharePayload): ShareOptions {
   return {
     provider: target.provider,
     scene: target.scene,

@@ -7,6 +7,7 @@ import { buildAddress, parseAddress } from '@/platform/runtime';
 import { AppConstants } from './constants';
 import { PlainRequest } from './plainRequest';
 import type { ApiEnvelope, UploadResult } from './records';
+import { routeOf } from './pageRoute';
 
 export type NavType = 'to' | 'go' | 'tab' | 'back';
 
@@ -18,10 +19,8 @@ export interface NavOptions {
   delta?: number;
 }
 
-/** The route of a short name, or the address unchanged when it already names a route. */
-export function routeOf(url: string): string {
-  return url.includes('pages') ? url : `pages/${url}/${url}`;
-}
+// The service worker reads it too, without the platform.
+export { routeOf };
 
 /** Adds the parameters to the address's own query; every value travels as text. */
 function withParams(address: string, params: Record<string, unknown>): string {

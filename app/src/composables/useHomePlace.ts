@@ -5,6 +5,7 @@ import { getPlatform } from '@/platform';
 import { MainApi } from '@/common/api/mainApi';
 import { AppConstants } from '@/common/constants';
 import { store } from '@/common/store';
+import { reportDevice } from '@/common/deviceReport';
 import { gps, location } from '@/common/tool';
 import { FALLBACK_PLACE } from '@/common/recruitSearch';
 import type { CompanyInfo, RecruitSearchCondition, WorkType } from '@/common/records';
@@ -18,17 +19,6 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
   const located = ref(false);
   const companyList = ref<CompanyInfo[]>([]);
   const hotWorkTypes = ref<WorkType[]>([]);
-
-  async function updevice(latitude: number, longitude: number, areaCode: string | null): Promise<void> {
-    const userId = store.state.vuex_userInfo.id;
-    if (!userId) return;
-    const deviceId = String(storage.get('cid') ?? '');
-    try {
-      await MainApi.changeDevice({ latitude, longitude, deviceId, userId, areaCode });
-    } catch {
-      // The next report catches up.
-    }
-  }
 
   async function getIndexRecommend(): Promise<void> {
     const { areaCode, longitude, latitude } = store.state.vuex_location;
@@ -58,7 +48,7 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
       found = await MainApi.getCityCode({ province, city, district });
     } catch {
       if (!(await gps())) void askForGps();
-      await updevice(0, 0, null);
+      await reportDevice(0, 0, null);
       return;
     }
     let areaCode = found ? found.areaCode : '';
@@ -70,7 +60,7 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
     store.set('vuex_location', { latitude, longitude, district, areaCode });
     located.value = true;
     Object.assign(condition(), { latitude, longitude, areaCode, arecText: district });
-    await updevice(latitude, longitude, areaCode);
+    await reportDevice(latitude, longitude, areaCode);
     await getIndexRecommend();
   }
 
@@ -88,7 +78,7 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
     () => store.state.vuex_login,
     (login) => {
       const { latitude, longitude, areaCode } = store.state.vuex_location;
-      if (login) void updevice(latitude, longitude, areaCode);
+      if (login) void reportDevice(latitude, longitude, areaCode);
     },
   );
 

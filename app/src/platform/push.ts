@@ -1,5 +1,8 @@
 import type { LocalNotification, PushMessage } from './types';
 
+/** What the service worker posts to the app's window when a notification of a push was tapped. */
+export const PUSH_TAP_MESSAGE = 'tabuyo:push-tap';
+
 /** Handler lists of the push service, shared by the web and memory implementations. */
 export function createPushHandlers() {
   const clicks = new Set<(message: PushMessage) => void>();

@@ -209,6 +209,13 @@ export interface LocalNotification {
 export interface PushService {
   /** This installation's client id (created once, then kept). */
   getClientId(): Promise<string>;
+  /**
+   * Subscribes this installation with the push service under the server's key (base64url), once
+   * the user allows notifications; resolves the client id that the server pushes to, or null.
+   */
+  subscribe(serverKey: string): Promise<string | null>;
+  /** Ends this installation's subscription (on sign-out): the server's pushes for the last user stop reaching it. */
+  unsubscribe(): Promise<void>;
   /** A notification was tapped. Returns an unsubscribe function. */
   onClick(handler: (message: PushMessage) => void): () => void;
   /** A push message arrived while the app runs. Returns an unsubscribe function. */
@@ -217,7 +224,16 @@ export interface PushService {
   createLocalNotification(notification: LocalNotification): void;
 }
 
-export type ShareProvider = 'weixin' | 'qq';
+/** A file the app made, handed to the phone. */
+export interface SavedFile {
+  name: string;
+  /** Its media type, e.g. "text/calendar". */
+  type: string;
+  data: string;
+}
+
+/** An app's share target, or `system`: the phone's own share sheet. */
+export type ShareProvider = 'weixin' | 'qq' | 'system';
 
 export interface ShareOptions {
   provider: ShareProvider;
@@ -391,16 +407,22 @@ export interface Platform {
   readFile(path: string): Promise<Blob | null>;
   /** Keeps a picture made in the app (the cropper's) under a local path that readFile, uploads and the compressor find. */
   keepFile(blob: Blob): string;
+  /** Hands a file made in the app to the phone (in a browser, a download), e.g. an event for its calendar. */
+  saveFile(file: SavedFile): Promise<void>;
   /** Push notifications. */
   push: PushService;
   /** Shares to another app (or the browser's share sheet / clipboard). */
   share(options: ShareOptions): Promise<void>;
+  /** Whether a share target can be reached from here (in a browser, only the system share sheet, where it has one). */
+  isShareAvailable(provider: ShareProvider): boolean;
   /** Whether a sign-in provider can be used here. */
   isSignInAvailable(provider: SignInProvider): boolean;
   /** Signs in through a provider and fetches the account's profile. */
   signIn(provider: SignInProvider): Promise<SignInResult>;
   /** Opens the phone's dialler with the number. */
   makePhoneCall(phoneNumber: string): void;
+  /** Opens the system's print dialog for the shown page (which also saves it as a PDF). */
+  printPage(): void;
   /** Shows a place in an outside map app; resolves false when it cannot be opened. */
   openMap(options: OpenMapOptions): Promise<boolean>;
   /** Opens an outside address (another app's link or a web page); resolves false when it cannot. */

@@ -1,14 +1,21 @@
 // The phone app's service worker: the app's shell and launch screens from the precache, so a
-// launch needs no network; screens and previews shown once from bounded caches; the API, the chat
-// hub and the operators' console always from the network, untouched.
+// launch needs no network; screens and pictures shown once from bounded caches; the API, the chat
+// hub and the operators' console always from the network, untouched. It also shows the server's
+// pushes and opens what a tap on one names.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { installPushHandlers, type PushWorkerScope } from './push';
 import { isPreview, isScreenChunk, SHELL_NAVIGATION } from './routes';
 
-// The build puts the list of precached files in place of __WB_MANIFEST.
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+// The few parts of the worker's global scope used here (the app compiles against the DOM's
+// types); the build puts the list of precached files in place of __WB_MANIFEST.
+declare const self: PushWorkerScope & {
+  __WB_MANIFEST: (string | PrecacheEntry)[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -22,7 +29,7 @@ registerRoute(
   new CacheFirst({ cacheName: 'tabuyo-screens', plugins: [new ExpirationPlugin({ maxEntries: 120, purgeOnQuotaError: true })] }),
 );
 
-// Previews of one picture at one width never change either; the store is bounded by count and age.
+// Pictures of one id at one width never change either; the store is bounded by count and age.
 registerRoute(
   ({ url }) => isPreview(url),
   new CacheFirst({
@@ -30,6 +37,8 @@ registerRoute(
     plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
   }),
 );
+
+installPushHandlers(self);
 
 // The new version waits until the user taps the prompt; then it takes over and the app reloads.
 self.addEventListener('message', (event) => {

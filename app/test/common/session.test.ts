@@ -264,6 +264,8 @@ describe('resetSession', () => {
     expect(store.state.vuex_chatList).toHaveLength(chatRooms);
     expect((t.storage.get('lifeData') as { vuex_chatList: unknown[] }).vuex_chatList).toHaveLength(chatRooms);
     expect(vi.mocked(setSocketConnectionStop).mock.calls.length).toBe(stopped ? 1 : 0);
+    // Nobody's pushes reach the phone signed out.
+    expect(t.log.pushUnsubscribed).toBe(1);
     await t.settle();
     expect(navigations(t)).toEqual(['to pages/login/login']);
     expect(toasts(t)).toEqual([]);

@@ -30,6 +30,16 @@ describe('star display', () => {
     const count = (kind: string) => stars.findAll(`.${kind}`).length;
     expect([count('icon-shixin'), count('icon-banxin'), count('icon-kongxin')]).toEqual([full, half, empty]);
   });
+
+  it.each([
+    ['nobody rated the starting five stars', { number: 5, rated: false }, '暂无评分', 0],
+    ['nobody rated the starting zero', { number: 0, rated: false }, '暂无评分', 0],
+    ['rated zero stars', { number: 0, rated: true }, '', 5],
+    ['one rating, told without the flag', { number: 4 }, '', 5],
+  ])('%s', (_case, props, text, stars) => {
+    const shown = mount(start, { props });
+    expect([shown.text(), shown.findAll('.star').length]).toEqual([text, stars]);
+  });
 });
 
 describe('recruitment card', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, ok, refused, type Harness, SCREEN_LOAD } from './screenHarness';
+import { openScreen, ok, refused, type Harness, type Setup, SCREEN_LOAD } from './screenHarness';
 import { sharePayload } from '@/common/sharePayload';
 
 const DETAIL = '/api/Recurit/RecuritDetail';
@@ -35,8 +35,9 @@ const POST = {
 let screen: Harness;
 afterEach(() => screen?.unmount());
 
-async function open(post: Record<string, unknown> = POST, { userId = 8, similar = [] as unknown[] } = {}) {
+async function open(post: Record<string, unknown> = POST, { userId = 8, similar = [] as unknown[], device = {} as Omit<Setup, 'state' | 'answers'> } = {}) {
   screen = await openScreen('pages/details/details?id=7', {
+    ...device,
     state: { vuex_login: true, vuex_userInfo: { id: userId } },
     answers: {
       [DETAIL]: ok(post),
@@ -166,6 +167,34 @@ describe('post detail', () => {
     expect(sent).toMatchObject({ provider: 'weixin', scene: 'WXSceneTimeline', type: 0, title: '电工 · 乐山建工', summary: '布线三天' });
     expect(sent.href).toMatch(/\/wechatshare\/index\.html\?url=%2Fpages%2Fdetails%2Fdetails%3Fid%3D7$/);
     expect(sent.imageUrl).toMatch(/\/api\/AttachFile\/ImagePreview\/55\/100$/);
+  });
+});
+
+describe('sharing in a browser without the share targets', () => {
+  const LINK = /\/wechatshare\/index\.html\?url=%2Fpages%2Fdetails%2Fdetails%3Fid%3D7$/;
+  const offered = () => [...screen.top().querySelectorAll('.share-popup .target')].map((b) => b.textContent?.trim());
+
+  it('offers the system share sheet before copying the link, and sends the post to it', async () => {
+    await open(POST, { device: { shareProviders: ['system'] } });
+    await screen.tap('分享');
+    expect(offered()).toEqual(['系统分享', '复制链接']);
+    await screen.tap('系统分享');
+    const [sent] = screen.platform.log.shares;
+    expect(sent).toMatchObject({ provider: 'system', title: '电工 · 乐山建工', summary: '布线三天' });
+    expect(sent.href).toMatch(LINK);
+  });
+
+  it.each([
+    ['copies the link', false, '链接已复制', 1],
+    ['says so when the clipboard is refused', true, '无法复制链接，请允许访问剪贴板后重试', 0],
+  ])('without a share sheet %s', async (_name, clipboardRefused, toast, copied) => {
+    await open(POST, { device: { shareProviders: [], clipboardRefused } });
+    await screen.tap('分享');
+    expect(offered()).toEqual(['复制链接']);
+    await screen.tap('复制链接');
+    await vi.waitFor(() => expect(screen.toasts()).toEqual([toast]));
+    expect(screen.platform.log.clipboard).toHaveLength(copied);
+    if (copied) expect(screen.platform.log.clipboard[0]).toMatch(LINK);
   });
 });
 

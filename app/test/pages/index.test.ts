@@ -8,6 +8,7 @@ const DEVICE = '/api/User/ChangeDeviceId';
 const RECOMMEND = '/api/Company/IndexRecommend';
 const WORKER = '/api/WorkType/GetAllWorkType';
 const UNREAD = '/api/Chat/GetNotReadRoomList';
+const PUSH_KEY = '/api/Push/GetPublicKey';
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, workTypeName: `工种${from + i}`, latitude: 29.6, longitude: 103.7 }));
@@ -74,6 +75,22 @@ describe('home screen: locating', () => {
     expect(screen.posted(DEVICE)).toEqual([{ latitude: 0, longitude: 0, deviceId: '', userId: 7, areaCode: null }]);
     expect(searches()).toEqual([]);
     expect(text()).toContain('没有数据哦~');
+  });
+});
+
+describe('home screen: the push identity in the device report', () => {
+  it.each([
+    ['notifications allowed: the subscription made under the server key', true, 'memory-subscription:server-key'],
+    ['notifications off: the id kept before', false, 'client-1'],
+  ])('%s', async (_case, allowed, deviceId) => {
+    await open({
+      state: { vuex_userInfo: { id: 7 }, vuex_login: true },
+      storage: { cid: 'client-1' },
+      answers: { [PUSH_KEY]: ok({ publicKey: 'server-key' }) },
+      notificationsEnabled: allowed,
+    });
+    await vi.waitFor(() => expect(screen.posted(DEVICE)).toHaveLength(1));
+    expect(screen.posted(DEVICE)[0]).toMatchObject({ deviceId, userId: 7 });
   });
 });
 
@@ -314,5 +331,24 @@ describe('home screen: without a network', () => {
     expect(lastSearch()).toMatchObject({ page: 1, pageSize: 20, condition: { sortType: 2 } });
     await vi.waitFor(() => expect(screen.top().querySelector('.card-recruit')?.textContent).toContain('工种201'));
     expect(bar()).toBeNull();
+  });
+});
+
+describe('home screen: subscribing to the filter', () => {
+  const ADD = '/api/Alert/AddAlert';
+
+  it.each([
+    ['saved', ok(1), ['订阅成功，有新用工时会通知您'], false],
+    ['refused', { code: 500, data: null, msg: '最多订阅10个条件，请先删除不用的' }, ['最多订阅10个条件，请先删除不用的'], true],
+  ])('sends the area, work types and lowest wage; %s', async (_case, answer, toasts, stillOpen) => {
+    await open({ state: { vuex_userInfo: { id: 7 }, vuex_login: true }, storage: { token: 'access' }, answers: { [ADD]: answer } });
+    await vi.waitFor(() => expect(searches()).toHaveLength(1));
+    await screen.tap('筛选');
+    await screen.tap('100-150');
+    await screen.tap('筛选');
+    await screen.tap('订阅此条件');
+    await vi.waitFor(() => expect(screen.toasts()).toEqual(toasts));
+    expect(screen.posted(ADD)).toEqual([{ areaCode: '510104', areaName: '锦江区', workTypeIds: [], minAmount: 100 }]);
+    expect(Boolean(screen.top().querySelector('.subscribe')?.checkVisibility())).toBe(stillOpen);
   });
 });

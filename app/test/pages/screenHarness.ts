@@ -38,6 +38,8 @@ export interface Setup extends Omit<MemoryOptions, 'manifest'> {
   /** What the phone's location service answers, and whether it is on. */
   location?: LocationResult;
   locationEnabled?: boolean;
+  /** Whether the phone lets the app show notifications (yes unless told). */
+  notificationsEnabled?: boolean;
 }
 
 /** Waiting for a screen opened for the first time: its chunk is transformed on first import. */
@@ -53,8 +55,8 @@ export const signInResult = (companyId = 0) => ({
   userInfo: { id: 7, name: '张三', phoneNumber: '13812345678', companyId },
 });
 
-function inputLabelled(root: HTMLElement, label: string): HTMLInputElement {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input')) {
+function inputLabelled(root: HTMLElement, label: string): HTMLInputElement | HTMLTextAreaElement {
+  for (const input of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
     // Field ids repeat under test, so the label is looked up within the input's own field.
     const named = input.getAttribute('aria-label') ?? '';
     const fieldLabel = input.closest('.van-field')?.querySelector('label')?.textContent ?? '';
@@ -101,10 +103,11 @@ async function settled(platform: MemoryPlatform): Promise<void> {
 
 export async function openScreen(route: string, setup: Setup = {}): Promise<Harness> {
   mounted?.unmount();
-  const { state = {}, answers = {}, location, locationEnabled, ...options } = setup;
+  const { state = {}, answers = {}, location, locationEnabled, notificationsEnabled, ...options } = setup;
   const platform = installMemoryPlatform({ manifest, ...options });
   if (location) platform.setLocation(location);
   if (locationEnabled !== undefined) platform.setLocationEnabled(locationEnabled);
+  if (notificationsEnabled !== undefined) platform.setNotificationEnabled(notificationsEnabled);
   store.restore();
   for (const [field, value] of Object.entries(state)) {
     store.set(field as keyof StoreState, value as never);

@@ -178,3 +178,23 @@ describe('settings', () => {
     expect(text()).toContain('当前版本1.2.2');
   });
 });
+
+describe('number privacy', () => {
+  const GET = '/api/User/GetNumberPrivacy';
+  const SET = '/api/User/SetNumberPrivacy';
+  const toggle = () => screen.top().querySelector<HTMLElement>('[role="switch"][aria-label="号码仅录取后可见"]')!;
+
+  it.each([
+    ['turns it on', false, ok({ numberAfterAdmission: true }), 'true'],
+    ['keeps it off when the server refuses', false, refused('网络繁忙'), 'false'],
+    ['turns it off', true, ok({ numberAfterAdmission: false }), 'false'],
+  ])('%s', async (_case, was, answer, checked) => {
+    screen = await open(USER, { [GET]: ok({ numberAfterAdmission: was }), [SET]: answer });
+    await screen.platform.settle();
+    expect(toggle().getAttribute('aria-checked')).toBe(String(was));
+    toggle().click();
+    await screen.platform.settle();
+    expect(screen.posted(SET)).toEqual([{ numberAfterAdmission: !was }]);
+    expect(toggle().getAttribute('aria-checked')).toBe(checked);
+  });
+});

@@ -15,6 +15,7 @@ const ROUTE = 'pages/tidingsDetails/tidingsDetails';
 const UNREAD = '/api/Chat/GetNotReadMsg';
 const READ = '/api/Chat/ReadChatMsg';
 const MY_POSTS = '/api/Recurit/GetMyRecurit';
+const SHIELD = '/api/Chat/GetRoomShield';
 const ME = { id: 1, name: '我', headImage: '' };
 const PARTY = { userId: 2, name: '张三', headImage: '', postion: '木工', id: 102 };
 const POST = { id: 9, workTypeName: '木工', amount: 300, companyName: '乐山建工', content: '搭架子', address: '市中区' };
@@ -42,13 +43,15 @@ interface Opening {
   posts?: unknown[];
   workInfo?: unknown;
   from?: string;
+  /** What the server answers of the room's warning. */
+  warned?: boolean;
 }
 
-async function open({ chats = [], unread = [], isBoss = false, posts = [], workInfo, from }: Opening = {}) {
+async function open({ chats = [], unread = [], isBoss = false, posts = [], workInfo, from, warned = false }: Opening = {}) {
   screen = await openScreen(from ? `${ROUTE}?from=${from}` : ROUTE, {
     state: { vuex_userInfo: ME, vuex_login: true, vuex_isBoss: isBoss, vuex_chatList: chats },
     storage: { token: 'access', tidingsDetails: PARTY, ...(workInfo ? { workInfo } : {}) },
-    answers: { [UNREAD]: ok(unread), [READ]: ok(), [MY_POSTS]: ok({ total: posts.length, list: posts }) },
+    answers: { [UNREAD]: ok(unread), [READ]: ok(), [MY_POSTS]: ok({ total: posts.length, list: posts }), [SHIELD]: ok({ scamWarning: warned }) },
   });
   await screen.platform.settle();
   return screen;
@@ -284,5 +287,22 @@ describe('the party', () => {
     expect(screen.posted(UNREAD)).toEqual([{ id: 77 }]);
     await typeAndSend('你好');
     expect(vi.mocked(setSendMessage).mock.calls[0][0]).toMatchObject({ toUserId: 3 });
+  });
+});
+
+describe('the scam warning', () => {
+  const BAR = '谨防诈骗：正规用工不会向您收取任何费用';
+  const barShown = () => screen.top().querySelector('[role="alert"]')?.textContent?.trim() === BAR;
+
+  it.each<[string, Opening, boolean]>([
+    ['the party asked for money in a message', { chats: [entry([chatMessage(7, 2, { message: '先交200元押金', scamWarning: true })])] }, true],
+    ['the party asked for money in an unread message', { unread: [chatMessage(7, 2, { message: '先交押金', scamWarning: true })] }, true],
+    ['the server warned of the room earlier', { warned: true }, true],
+    ['only the own message carries the mark', { chats: [entry([chatMessage(7, 1, { message: '先交押金', scamWarning: true })])] }, false],
+    ['nothing asked for money', { chats: [entry([chatMessage(7, 2, { message: '明天见' })])] }, false],
+  ])('%s', async (_case, opening, shown) => {
+    await open(opening);
+    expect(barShown()).toBe(shown);
+    expect(screen.posted(SHIELD)).toEqual([{ id: 102 }]);
   });
 });

@@ -92,6 +92,23 @@ describe('my jobs screen', () => {
     expect(asked('done')).toEqual([1]);
   });
 
+  it('offers an admitted job for the calendar, made on the phone, and says so when it cannot be made', async () => {
+    const admitted = job(1, { isUsed: true, companyName: '乐山建工', upWorkTime: '08:00', downWorkTime: '17:00' });
+    screen = await open({ [LIST]: server({ admitted: [admitted, job(2, { isUsed: true })], waiting: [job(3)] }) });
+    const before = screen.platform.log.requests.length;
+    await screen.tap('加入日历');
+    await vi.waitFor(() => expect(screen.platform.log.savedFiles).toHaveLength(1));
+    const [file] = screen.platform.log.savedFiles;
+    expect(file).toMatchObject({ name: 'tabuyo-job-1.ics', type: 'text/calendar' });
+    expect(file!.data).toContain('SUMMARY:工种1 · 乐山建工');
+    expect(screen.platform.log.requests).toHaveLength(before);
+    // The second job has no working hours.
+    cardsOf(0)[1]!.querySelector<HTMLElement>('.calendar')!.click();
+    await vi.waitFor(() => expect(screen.toasts()).toEqual(['无法生成日历文件']));
+    await showTab(1);
+    expect(cardsOf(1)[0]!.querySelector('.calendar')).toBeNull();
+  });
+
   it('keeps the dialog open when the server cannot be reached', async () => {
     screen = await open({
       [LIST]: server({ waiting: [job(3)] }),

@@ -5,6 +5,7 @@ import { pixels, targetSize } from '@/platform/web/images';
 import { wgs84ToGcj02 } from '@/platform/gcj02';
 import { devProviders } from '@/platform/web/signIn';
 import { launchLink } from '@/platform/web/system';
+import { copyText } from '@/platform/web/outside';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -141,5 +142,20 @@ describe('web settings', () => {
     ['', ''],
   ])('launch link from %s', (search, expected) => {
     expect(launchLink(search)).toBe(expected);
+  });
+});
+
+describe('web clipboard', () => {
+  it.each([
+    ['the clipboard API refuses', () => vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } })],
+    ['the old copy command refuses', () => {
+      vi.stubGlobal('navigator', {});
+      // happy-dom has no copy command; a refusing browser answers false.
+      Object.assign(document, { execCommand: () => false });
+    }],
+  ])('a copy fails loudly when %s', async (_name, refuse) => {
+    refuse();
+    await expect(copyText('https://tabuyo.example/wechatshare/index.html')).rejects.toThrow();
+    Reflect.deleteProperty(document, 'execCommand');
   });
 });

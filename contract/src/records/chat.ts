@@ -14,6 +14,8 @@ export const ChatMessage = Type.Object({
   message: Type.String(),
   attachId: Type.Integer(),
   creationTime: Time,
+  /** Set on an employer's message that asked the worker for money: the worker's room shows the warning. */
+  scamWarning: Type.Optional(Type.Boolean()),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 

@@ -29,6 +29,8 @@ export const CompanyInfo = Type.Object({
   latitude: Latitude,
   longitude: Longitude,
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   isImportant: Type.Boolean(),
   creationTime: Time,
   /** The papers' pictures as their owner's screen shows them (GetMyCompany): addresses open for a short time, '' where none. */

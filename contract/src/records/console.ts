@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Id, Nullable, Time } from './fields.js';
 import { MAX_PAGE, MAX_PAGE_SIZE } from '../pageSizes.js';
+import { Ledger } from './ledger.js';
 import type { ConsoleQueue, OperatorRole } from '../consoleRoles.js';
 
 // The same names as consoleRoles.ts lists; the checks below keep the two alike.
@@ -178,6 +179,8 @@ export const FeedbackReview = Type.Object({
   /** The user a report from a chat room is about, and the messages between those two only. */
   reportedUserId: Nullable(Type.Integer()),
   chat: Type.Array(ChatExcerpt),
+  /** The ledger a disputed day opened the report with. */
+  ledger: Type.Optional(Nullable(Ledger)),
   claim: Nullable(QueueClaim),
 });
 export type FeedbackReview = Static<typeof FeedbackReview>;

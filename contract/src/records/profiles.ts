@@ -48,6 +48,8 @@ export const UserProfile = Type.Object({
   attachId: PictureId,
   /** 0 to 5: the mean of the ratings employers gave. */
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   workTypes: Type.Array(WorkType),
   workTypeIds: Type.Array(Id),
   certificates: Type.Array(Certificate),

@@ -10,6 +10,8 @@ export const UserCompanyDetail = Type.Object({
   companyName: Type.String(),
   /** 0 to 5. */
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   lastLoginTime: Type.Union([Time, Type.Null()]),
   /** The company's logo. */
   logoImage: PictureId,
@@ -50,6 +52,8 @@ export const RecruitPost = Type.Object({
   companyId: Id,
   companyName: Type.String(),
   grade: Type.Number(),
+  /** False while nobody has rated: screens show "暂无评分" instead of stars. */
+  rated: Type.Optional(Type.Boolean()),
   userCompanyDetail: Type.Optional(UserCompanyDetail),
   /** The employer's own posts: an AuditState. */
   auditState: Type.Optional(Type.Integer()),

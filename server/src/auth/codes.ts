@@ -8,7 +8,7 @@ import type { Database } from '../db/schema/index.js';
 import { ApiError, Codes, fail } from '../wire/envelope.js';
 import type { Clock } from './clock.js';
 import { isKnownAddress } from './knownAddresses.js';
-import type { SmsSender } from './sms.js';
+import type { SmsSender } from './sms/index.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

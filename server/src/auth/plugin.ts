@@ -6,7 +6,7 @@ import { unauthorized } from '../wire/envelope.js';
 declare module 'fastify' {
   interface FastifyInstance {
     auth: Authenticator;
-    /** preHandler: the operation needs an account (envelope 401 otherwise). */
+    /** preValidation: the operation needs an account (envelope 401 otherwise), checked before the body is judged. */
     requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preHandler: an account is used when a valid token is given, else the caller is a visitor. */
     optionalUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;

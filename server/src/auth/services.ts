@@ -6,7 +6,8 @@ import { VerificationCodes } from './codes.js';
 import { createOpenIdVerifier, type OpenIdVerifier } from './providers.js';
 import { PasswordGuard } from './passwordGuard.js';
 import { Sessions } from './sessions.js';
-import { createSmsSender, type SmsSender } from './sms.js';
+import { createSmsSender, type SmsSender } from './sms/index.js';
+import type { SmsLog } from './sms/provider.js';
 
 /** What the account operations need besides the database. */
 export interface AccountServices {
@@ -29,6 +30,8 @@ export interface AccountServiceOptions {
   tokens: AccessTokens;
   clock?: Clock;
   sms?: SmsSender;
+  /** Where the SMS providers' refusals are logged for the operators. */
+  log: SmsLog;
   openIds?: OpenIdVerifier;
 }
 
@@ -36,7 +39,7 @@ export function createAccountServices(opts: AccountServiceOptions): AccountServi
   const clock = opts.clock ?? systemClock;
   return {
     clock,
-    codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config), clock, opts.config.jwtSecret, opts.config.codes),
+    codes: new VerificationCodes(opts.db, opts.sms ?? createSmsSender(opts.config, opts.log), clock, opts.config.jwtSecret, opts.config.codes),
     passwords: new PasswordGuard(opts.db, clock),
     sessions: new Sessions(opts.db, opts.tokens, clock, opts.config.refreshGraceMs),
     openIds: opts.openIds ?? createOpenIdVerifier(opts.config),

@@ -29,6 +29,7 @@ export function toCompanyInfo(row: CompanyRow): CompanyInfo {
     latitude: row.latitude,
     longitude: row.longitude,
     grade: row.grade,
+    rated: row.ratingCount > 0,
     isImportant: row.isImportant === 1,
     creationTime: wireTime(row.creationTime),
   };

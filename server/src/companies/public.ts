@@ -5,10 +5,10 @@ import type { Db } from '../db/index.js';
 export function publicCompanies(db: Db) {
   return db
     .selectFrom('companies as c')
-    .select(['c.id', 'c.companyName', 'c.logoImage', 'c.grade', 'c.comAddress', 'c.latitude', 'c.longitude', 'c.areaCode', 'c.areaName', 'c.isImportant'])
+    .select(['c.id', 'c.companyName', 'c.logoImage', 'c.grade', 'c.ratingCount', 'c.comAddress', 'c.latitude', 'c.longitude', 'c.areaCode', 'c.areaName', 'c.isImportant'])
     .where('c.auditState', '=', AuditState.approved);
 }
 
 type PublicRow = Awaited<ReturnType<ReturnType<typeof publicCompanies>['executeTakeFirstOrThrow']>>;
 
-export const toPublicCompany = (row: PublicRow): PublicCompany => ({ ...row, isImportant: row.isImportant === 1 });
+export const toPublicCompany = ({ ratingCount, ...row }: PublicRow): PublicCompany => ({ ...row, rated: ratingCount > 0, isImportant: row.isImportant === 1 });

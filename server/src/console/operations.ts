@@ -1,5 +1,5 @@
 // Every console operation and who may call it: the one table the server checks roles by.
-import { ConsoleQueues, type ConsoleQueue, type OperatorRole } from '@tabuyo/contract';
+import { consoleAreaRoles, ConsoleQueues, type ConsoleQueue, type OperatorRole } from '@tabuyo/contract';
 
 /**
  * "public": no session (signing in); "session": any session, also one still setting up its
@@ -15,12 +15,13 @@ export interface ConsoleOperation {
   access: Access;
 }
 
-const REVIEW = ['reviewer', 'admin'] as const;
-const SUPPORT = ['support', 'admin'] as const;
-const ADMIN = ['admin'] as const;
+// The console's areas and their roles are shared with the console, which shows a role only its own.
+const REVIEW = consoleAreaRoles.companies;
+const SUPPORT = consoleAreaRoles.users;
+const ADMIN = consoleAreaRoles.operators;
 
 /** Who decides each queue: reviewers the content, support the users' feedback and reports. */
-export const queueRoles: Record<ConsoleQueue, readonly OperatorRole[]> = { companies: REVIEW, posts: REVIEW, workTypes: REVIEW, feedback: SUPPORT };
+export const queueRoles: Record<ConsoleQueue, readonly OperatorRole[]> = consoleAreaRoles;
 
 const queueOperations = (queue: ConsoleQueue): ConsoleOperation[] => [
   { id: `${queue}.list`, method: 'POST', url: `/api/admin/queues/${queue}/list`, access: queueRoles[queue] },
@@ -40,9 +41,10 @@ export const consoleOperations: readonly ConsoleOperation[] = [
   { id: 'operators.list', method: 'GET', url: '/api/admin/operators', access: ADMIN },
   { id: 'operators.add', method: 'POST', url: '/api/admin/operators/add', access: ADMIN },
   { id: 'operators.disable', method: 'POST', url: '/api/admin/operators/disable', access: ADMIN },
-  { id: 'trail.list', method: 'POST', url: '/api/admin/trail', access: ADMIN },
-  { id: 'shield.read', method: 'GET', url: '/api/admin/shield', access: ADMIN },
-  { id: 'shield.save', method: 'PUT', url: '/api/admin/shield', access: ADMIN },
+  { id: 'trail.list', method: 'POST', url: '/api/admin/trail', access: consoleAreaRoles.trail },
+  { id: 'shield.read', method: 'GET', url: '/api/admin/shield', access: consoleAreaRoles.shield },
+  { id: 'shield.save', method: 'PUT', url: '/api/admin/shield', access: consoleAreaRoles.shield },
+  { id: 'shield.chatMatches', method: 'POST', url: '/api/admin/shield/chatMatches', access: SUPPORT },
   { id: 'reasons.read', method: 'GET', url: '/api/admin/reasons', access: REVIEW },
   { id: 'reasons.save', method: 'PUT', url: '/api/admin/reasons', access: ADMIN },
   { id: 'users.find', method: 'POST', url: '/api/admin/users/find', access: SUPPORT },

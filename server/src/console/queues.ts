@@ -15,6 +15,7 @@ import { answerFeedbackAsOperator, decideCompanyAsOperator, decidePostAsOperator
 import type { OperatorRow } from './operators.js';
 import { shieldFlags, type ShieldRules } from './shield.js';
 import { loadShieldRules } from './shieldSettings.js';
+import { ledgerOfReport } from '../ledger/read.js';
 
 export interface QueueContext {
   db: Db;
@@ -280,6 +281,7 @@ export async function feedbackItem(ctx: QueueContext, id: number): Promise<Feedb
   const pictures = await ctx.db.selectFrom('feedbackAttachments').select('attachmentId').where('feedbackId', '=', id).orderBy('position').execute();
   const chat = row.reportedUserId === null ? [] : await chatBetween(ctx.db, row.userId, row.reportedUserId);
   const review = toFeedbackReview(row, pictures.map((p) => ({ id: p.attachmentId, url: originalAddress(ctx.publicUrl, p.attachmentId) })), chat);
+  review.ledger = await ledgerOfReport(ctx.db, id, ctx.now);
   return (await withClaims(ctx, 'feedback', [review]))[0];
 }
 

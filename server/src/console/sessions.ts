@@ -24,6 +24,8 @@ export class ConsoleSessions {
 
   /** Starts a session; answers the cookie's token, shown this once. */
   async start(operatorId: number, stage: ConsoleStage, now: number): Promise<string> {
+    // Sessions are only made here, so clearing the dead ones with each keeps the table to the live ones.
+    await this.forgetDead(now);
     const token = randomBytes(32).toString('base64url');
     await this.db
       .insertInto('operatorSessions')
@@ -51,6 +53,14 @@ export class ConsoleSessions {
     await this.db.updateTable('operatorSessions').set({ lastSeenAt: now }).where('tokenHash', '=', tokenHash).where('lastSeenAt', '<', now).execute();
     const { stage, csrfToken, lastSeenAt: _seen, endedAt: _ended, ...operator } = row;
     return { tokenHash, stage: stage as ConsoleStage, csrfToken, operator };
+  }
+
+  /** Deletes the sessions that ended or idled out: nothing reads them again. */
+  async forgetDead(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('operatorSessions')
+      .where((eb) => eb.or([eb('endedAt', 'is not', null), eb('lastSeenAt', '<', now - this.idleMs)]))
+      .execute();
   }
 
   async setStage(tokenHash: string, stage: ConsoleStage): Promise<void> {

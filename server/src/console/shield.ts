@@ -36,10 +36,16 @@ const WECHAT = /(?:微信|weixin|wechat|vx|v信|wx)\s*(?:号)?\s*[:：]?\s*[A-Za
 const fold = (text: string) => text.normalize('NFKC');
 const unique = (words: string[]) => [...new Set(words)];
 
+/** The phrases of the list that ask for money and that the text holds. */
+export function moneyPhrasesIn(text: string, phrases: readonly string[]): string[] {
+  const folded = fold(text);
+  return phrases.filter((p) => p !== '' && folded.includes(fold(p)));
+}
+
 export function shieldFlags(input: ShieldInput, rules: ShieldRules): ShieldFlag[] {
   const text = fold(input.text);
   const flags: ShieldFlag[] = [];
-  const money = rules.moneyPhrases.filter((p) => p !== '' && text.includes(fold(p)));
+  const money = moneyPhrasesIn(text, rules.moneyPhrases);
   if (money.length > 0) flags.push({ rule: 'money', words: money });
   const contacts = unique([PHONE, QQ, WECHAT].flatMap((re) => [...text.matchAll(re)].map((m) => m[0].trim())));
   if (contacts.length > 0) flags.push({ rule: 'contact', words: contacts });

@@ -7,6 +7,7 @@ import { containsText } from '../db/dialect.js';
 import { closeUser, findOpenUser, revokeUserSessions, updateUser, type UserRow } from '../auth/accounts.js';
 import type { Sessions } from '../auth/sessions.js';
 import { writeNotice } from '../notices/notices.js';
+import { queuePush } from '../push/queue.js';
 import { areaCodes } from '../places/areaCodes.js';
 import { fail, notFound } from '../wire/envelope.js';
 import { wireTime } from '../wire/wireTime.js';
@@ -180,6 +181,7 @@ export async function broadcastNotice({ db, actor, now }: UserContext, b: AreaBr
     )
     .executeTakeFirst();
   const count = Number(written.numInsertedOrUpdatedRows ?? 0);
+  await queuePush(db, recipients.select('u.id'), { title, content, type: 'notice', payload: { page: 'tidings' } }, { now });
   await recordAction(db, actor, { action: 'notice.broadcast', targetType: 'area', after: { areaCode: b.areaCode, audience: b.audience, title, content, recipients: count } }, now);
   return count;
 }

@@ -45,7 +45,7 @@ const attachFile: FastifyPluginAsyncTypebox = async (app) => {
   // Only this plugin accepts multipart bodies; one file, a few short fields.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 } });
 
-  app.post('/api/AttachFile/UploadFile', { preHandler: app.requireUser }, async (req) => {
+  app.post('/api/AttachFile/UploadFile', { preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     if (!req.isMultipart()) throw fail('请以表单上传图片');
     const fields: Record<string, string> = {};
@@ -106,7 +106,7 @@ const attachFile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/AttachFile/DelAttachFile',
-    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, preHandler: app.requireUser },
+    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, preValidation: app.requireUser },
     async (req) => {
       await removeOwnPicture(app.db, pictures, userOf(req).userId, req.body.id);
       return ok(true);

@@ -5,7 +5,7 @@ import { ok } from '../wire/envelope.js';
 import { addCertificate, deleteCertificate } from '../profiles/certificates.js';
 
 const certificate: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { preValidation: app.requireUser };
 
   app.post('/api/Certificate/CreateCertificate', { ...guarded, schema: { body: NewCertificate } }, async (req) =>
     ok(await addCertificate(app.db, userOf(req).userId, req.body, app.accounts.clock())),

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { RoomCursors } from '@tabuyo/contract/schemas';
+import { RoomCursors, RoomShieldQuery } from '@tabuyo/contract/schemas';
 import { userOf } from '../auth/plugin.js';
 import { messagesSince } from '../chat/since.js';
+import { roomWarned } from '../chat/scamWarnings.js';
 import { hideRoom, markRoomRead, unreadMessages, unreadRooms } from '../chat/store.js';
 import { notFound, ok } from '../wire/envelope.js';
 
@@ -17,7 +18,7 @@ const RoomBody = Type.Object({ id: RoomId });
 const roomIdOf = (id: Static<typeof LooseRoomBody>['id']): number => (id === undefined || id === null ? 0 : Number(id));
 
 const chat: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { preValidation: app.requireUser };
 
   app.post('/api/Chat/GetNotReadRoomList', guarded, async (req) => ok(await unreadRooms(app.db, userOf(req).userId)));
 
@@ -28,6 +29,11 @@ const chat: FastifyPluginAsyncTypebox = async (app) => {
   // Read after the app's connection to the hub was rebuilt: what it missed meanwhile.
   app.post('/api/Chat/GetRoomMsgSince', { ...guarded, schema: { body: RoomCursors } }, async (req) =>
     ok(await messagesSince(app.db, userOf(req).userId, req.body.rooms)),
+  );
+
+  // Asked when a room opens: its warning stays, whichever device or process answers.
+  app.post('/api/Chat/GetRoomShield', { ...guarded, schema: { body: RoomShieldQuery } }, async (req) =>
+    ok({ scamWarning: await roomWarned(app.db, req.body.id, userOf(req).userId) }),
   );
 
   app.post('/api/Chat/ReadChatMsg', { ...guarded, schema: { body: LooseRoomBody } }, async (req) => {

@@ -7,8 +7,8 @@ import { follow, myFollows, unfollow } from '../favourites/follows.js';
 
 // Every mark is the caller's own: the id names the post or the company, never another user's entry.
 const collectionFollow: FastifyPluginAsyncTypebox = async (app) => {
-  const byId = { schema: { body: IdBody }, preHandler: app.requireUser };
-  const paged = { schema: { body: PlainPageQuery }, preHandler: app.requireUser };
+  const byId = { schema: { body: IdBody }, preValidation: app.requireUser };
+  const paged = { schema: { body: PlainPageQuery }, preValidation: app.requireUser };
   const now = () => app.accounts.clock();
 
   app.post('/api/CollectionFollow/Collection', byId, async (req) => {

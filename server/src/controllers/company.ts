@@ -30,7 +30,7 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
 
   // The operator's papers are shown only here, to the owner, and in the operator's tools.
   // The caller's registration in whatever audit state, or null when there is none.
-  app.post('/api/Company/GetMyCompany', { preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Company/GetMyCompany', { preValidation: app.requireUser }, async (req) => {
     const row = await findCompanyOfUser(app.db, userOf(req).userId);
     if (!row) return ok(null);
     const address = (id: number) => (id > 0 ? app.privateAddresses.address(id, app.accounts.clock()) : '');
@@ -38,17 +38,17 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...toCompanyInfo(row), paperAddresses });
   });
 
-  app.post('/api/Company/CreateCompany', { schema: { body: CompanyRegistration }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Company/CreateCompany', { schema: { body: CompanyRegistration }, preValidation: app.requireUser }, async (req) => {
     const row = await registerCompany(app.db, userOf(req).userId, req.body, app.config.autoApprove, now());
     return ok(true, row.auditState === AuditState.approved ? '企业已通过审核' : '提交成功，请等待审核');
   });
 
-  app.post('/api/Company/AddCompanyComment', { schema: { body: CompanyCommentBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Company/AddCompanyComment', { schema: { body: CompanyCommentBody }, preValidation: app.requireUser }, async (req) => {
     await rateCompany(app.db, userOf(req).userId, req.body, now());
     return ok(true, '评论成功');
   });
 
-  app.post('/api/Company/AddUserComment', { schema: { body: UserCommentBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Company/AddUserComment', { schema: { body: UserCommentBody }, preValidation: app.requireUser }, async (req) => {
     await rateWorkers(app.db, userOf(req).userId, req.body.recruitId, req.body.userGrades, now());
     return ok(true, '评分成功');
   });
@@ -74,9 +74,9 @@ const company: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await companyComments(app.db, condition, page, pageSize));
   });
 
-  app.post('/api/Company/GetMyCompanyDescribe', { preHandler: app.requireUser }, async (req) => ok(await readOwnShowcase(app.db, userOf(req).userId)));
+  app.post('/api/Company/GetMyCompanyDescribe', { preValidation: app.requireUser }, async (req) => ok(await readOwnShowcase(app.db, userOf(req).userId)));
 
-  app.post('/api/Company/ChangeMyCompanyDescribe', { schema: { body: ShowcaseUpdate }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Company/ChangeMyCompanyDescribe', { schema: { body: ShowcaseUpdate }, preValidation: app.requireUser }, async (req) => {
     await changeOwnShowcase(app.db, userOf(req).userId, req.body, app.accounts.clock());
     return ok(true, '保存成功');
   });

@@ -18,6 +18,7 @@ import * as queues from '../console/queues.js';
 import { loadShieldRules, saveShieldRules } from '../console/shieldSettings.js';
 import { loadReasonTemplates, saveReasonTemplates } from '../console/reasonTemplates.js';
 import * as users from '../console/users.js';
+import { chatShieldTallies } from '../chat/scamWarnings.js';
 import { ApiError, Codes, forbidden, notFound, ok, unauthorized } from '../wire/envelope.js';
 
 export const CONSOLE_COOKIE = 'tabuyo_console';
@@ -190,6 +191,13 @@ const consoleApi: FastifyPluginAsyncTypebox = async (app) => {
     'shield.save': {
       schema: { body: ShieldSettings },
       handler: async (req) => ok(await saveShieldRules(app.db, sessionOf(req).operator, req.body as ShieldSettings, clock())),
+    },
+    'shield.chatMatches': {
+      schema: { body: ConsolePageQuery },
+      handler: async (req) => {
+        const { page = 1, pageSize = 20 } = req.body as ConsolePageQuery;
+        return ok(await chatShieldTallies(app.db, page, pageSize));
+      },
     },
     'reasons.read': { handler: async () => ok(await loadReasonTemplates(app.db)) },
     'reasons.save': {

@@ -10,7 +10,7 @@ import { previewAddress } from '../pictures/addresses.js';
 const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const feedBack: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { preValidation: app.requireUser };
   const toRecord = ({ id, creationTime, feedbackType, state, content, handleResult, attachmentIds }: FeedbackEntry): FeedbackRecord => ({
     id,
     creationTime,

@@ -16,6 +16,10 @@ import feedBack from './feedBack.js';
 import certificate from './certificate.js';
 import version from './version.js';
 import consoleApi from './console.js';
+import shareLanding from './shareLanding.js';
+import push from './push.js';
+import workLedger from './workLedger.js';
+import alert from './alert.js';
 
 /** One plugin per API controller; each registers its own /api/<Controller>/<Action> routes. */
 export const controllers: FastifyPluginAsyncTypebox[] = [
@@ -36,4 +40,8 @@ export const controllers: FastifyPluginAsyncTypebox[] = [
   certificate,
   version,
   consoleApi,
+  shareLanding,
+  push,
+  workLedger,
+  alert,
 ];

@@ -9,7 +9,7 @@ const IdBody = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 /** The notices the server wrote for the signed-in user. */
 const message: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { preValidation: app.requireUser };
 
   app.post('/api/Message/SreachMessages', { ...guarded, schema: { body: LowerPageQuery } }, async (req) =>
     ok(await userNotices(app.db, userOf(req).userId, req.body.page, req.body.pagesize)),

@@ -7,7 +7,7 @@ import { companiesWhoRead, workersWhoRead } from '../readHistory/visits.js';
 
 /** Who viewed the signed-in user: workers for the employer side, company contacts for the worker side. */
 const readHistory: FastifyPluginAsyncTypebox = async (app) => {
-  const guarded = { preHandler: app.requireUser, schema: { body: LowerPageQuery } };
+  const guarded = { preValidation: app.requireUser, schema: { body: LowerPageQuery } };
 
   app.post('/api/ReadHistory/SearchReadMeWorkUser', guarded, async (req) =>
     ok(await workersWhoRead(app.db, userOf(req).userId, req.body.page, req.body.pagesize)),

@@ -39,33 +39,33 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
 
   const review = () => ({ autoApprove: app.config.autoApprove });
 
-  app.post('/api/Recurit/AddRecurit', { schema: { body: RecruitForm }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/AddRecurit', { schema: { body: RecruitForm }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     await addPost(app.db, userId, await findCompanyOfUser(app.db, userId), req.body, review(), new Date(now()));
     return ok(true, '发布成功');
   });
 
-  app.post('/api/Recurit/UpdateRecurit', { schema: { body: RecruitEdit }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/UpdateRecurit', { schema: { body: RecruitEdit }, preValidation: app.requireUser }, async (req) => {
     await updatePost(app.db, userOf(req).userId, req.body, review(), new Date(now()));
     return ok(true, '修改成功');
   });
 
-  app.post('/api/Recurit/EnableRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/EnableRecurit', { schema: { body: IdBody }, preValidation: app.requireUser }, async (req) => {
     const shown = await togglePost(app.db, req.body.id, userOf(req).userId);
     return ok(shown, shown ? '已启用' : '已隐藏');
   });
 
-  app.post('/api/Recurit/OverRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/OverRecurit', { schema: { body: IdBody }, preValidation: app.requireUser }, async (req) => {
     await finishOwnPost(app.db, req.body.id, userOf(req).userId, new Date(now()));
     return ok(true, '用工已完结');
   });
 
-  app.post('/api/Recurit/DelRecurit', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/DelRecurit', { schema: { body: IdBody }, preValidation: app.requireUser }, async (req) => {
     await deletePost(app.db, req.body.id, userOf(req).userId);
     return ok(true, '删除成功');
   });
 
-  app.post('/api/Recurit/GetMyRecurit', { schema: { body: Mine }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/GetMyRecurit', { schema: { body: Mine }, preValidation: app.requireUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
     return ok(await myPosts(app.db, userOf(req).userId, condition.state, condition.keyWord, { page, pageSize }));
   });
@@ -81,7 +81,7 @@ const recurit: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The jobs a worker was admitted to, as their profile shows them to employers.
-  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/Recurit/GetUserWorkHistory', { schema: { body: IdBody }, preValidation: app.requireUser }, async (req) => {
     await allowProfileRead(app.db, userOf(req).userId, req.body.id, app.config.profileReadsPerHour, now());
     return ok(await workHistory(app.db, req.body.id));
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CodePurpose, isBlankPassword, isMobileNumber, newPasswordFault, newPasswordTexts } from '@tabuyo/contract';
-import { IdBody, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
+import { IdBody, NumberPrivacy, PageQuery, ProfileUpdate, WorkerSearchCondition } from '@tabuyo/contract/schemas';
 import { Type, type Static } from 'typebox';
 import {
   clearPersonalData,
@@ -21,6 +21,8 @@ import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
 import { allowProfileRead } from '../profiles/readAllowance.js';
+import { readNumberPrivacy, saveNumberPrivacy } from '../profiles/numberPrivacy.js';
+import { keepSubscription, subscriptionOf } from '../push/subscriptions.js';
 
 const WorkerSearch = PageQuery(WorkerSearchCondition);
 
@@ -33,7 +35,8 @@ const SwitchIdentity = Type.Object({ isBoss: Type.Boolean() });
 const ChangeDevice = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  deviceId: Type.Optional(Type.String({ maxLength: 200 })),
+  // A native client id, or a browser's push subscription as JSON.
+  deviceId: Type.Optional(Type.String({ maxLength: 2000 })),
   userId: Type.Optional(Type.Integer()),
   areaCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
 });
@@ -95,11 +98,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '修改成功');
   });
 
-  app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preValidation: app.requireUser }, async (req) => {
     return ok(toUserInfo(await signedInInfo(app, req)));
   });
 
-  app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preValidation: app.requireUser }, async (req) => {
     const { oldPhoneNumber, newPhoneNumber, verificationCode } = req.body;
     const me = await signedInInfo(app, req);
     if (me.phoneNumber && oldPhoneNumber !== me.phoneNumber) throw fail('原手机号码不正确');
@@ -112,20 +115,28 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '手机号码修改成功');
   });
 
-  app.post('/api/User/SwitchIdentity', { schema: { body: SwitchIdentity }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/SwitchIdentity', { schema: { body: SwitchIdentity }, preValidation: app.requireUser }, async (req) => {
     await updateUser(app.db, userOf(req).userId, { isBoss: req.body.isBoss ? 1 : 0 }, now());
     return ok(null);
   });
 
-  app.post('/api/User/ChangeDeviceId', { schema: { body: ChangeDevice }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/GetNumberPrivacy', { preValidation: app.requireUser }, async (req) => ok(await readNumberPrivacy(app.db, userOf(req).userId)));
+
+  app.post('/api/User/SetNumberPrivacy', { schema: { body: NumberPrivacy }, preValidation: app.requireUser }, async (req) =>
+    ok(await saveNumberPrivacy(app.db, userOf(req).userId, req.body, now())),
+  );
+
+  app.post('/api/User/ChangeDeviceId', { schema: { body: ChangeDevice }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     const b = req.body;
     if (b.userId !== undefined && b.userId !== userId) throw forbidden('无权修改其他用户的设备');
     await updateUser(app.db, userId, { latitude: b.latitude, longitude: b.longitude, deviceId: b.deviceId ?? '', areaCode: b.areaCode ?? null }, now());
+    const subscription = subscriptionOf(b.deviceId ?? '');
+    if (subscription) await keepSubscription(app.db, userId, subscription, now());
     return ok(null);
   });
 
-  app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/CancellationSelf', { schema: { body: Confirmed }, preValidation: app.requireUser }, async (req) => {
     const me = await signedInUser(app, req);
     await confirmOwner(app, me, req.body, CodePurpose.closeAccount);
     await closeUser(app.db, me.id, now());
@@ -133,7 +144,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '注销成功');
   });
 
-  app.post('/api/User/ClearSelfInformation', { schema: { body: Confirmed }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/ClearSelfInformation', { schema: { body: Confirmed }, preValidation: app.requireUser }, async (req) => {
     const me = await signedInUser(app, req);
     await confirmOwner(app, me, req.body, CodePurpose.clearInfo);
     await clearPersonalData(app.db, me, now());
@@ -141,18 +152,18 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A bare list: the screen pages on until a short page.
-  app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/SearchWorkUser', { schema: { body: WorkerSearch }, preValidation: app.requireUser }, async (req) => {
     const { page, pageSize, condition } = req.body;
     return ok(await searchWorkers(app.db, userOf(req).userId, condition, { page, pageSize }, now()));
   });
 
-  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/DetailUser', { schema: { body: IdBody }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     await allowProfileRead(app.db, userId, req.body.id, app.config.profileReadsPerHour, now());
     return ok(await viewProfile(app.db, req.body.id, userId, now()));
   });
 
-  app.post('/api/User/UpdateUserSelf', { schema: { body: ProfileUpdate }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/User/UpdateUserSelf', { schema: { body: ProfileUpdate }, preValidation: app.requireUser }, async (req) => {
     const { userId } = userOf(req);
     if (req.body.id !== undefined && req.body.id !== userId) throw forbidden('只能修改自己的资料');
     await updateOwnProfile(app.db, app.config.publicUrl, userId, req.body, now());

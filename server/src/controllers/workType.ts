@@ -22,10 +22,10 @@ const workType: FastifyPluginAsyncTypebox = async (app) => {
     ok(await workAverages(app.db, req.body.workTypeId, req.body.areaCode)),
   );
 
-  app.post('/api/WorkType/GetMyReleaseWorkType', { preHandler: app.requireUser }, async (req) => ok(await myReleaseWorkTypes(app.db, userOf(req).userId)));
+  app.post('/api/WorkType/GetMyReleaseWorkType', { preValidation: app.requireUser }, async (req) => ok(await myReleaseWorkTypes(app.db, userOf(req).userId)));
 
   // A proposal waits for the operator ("work-types" on the command line) before anyone sees it.
-  app.post('/api/WorkType/CollectWorkType', { schema: { body: WorkTypeProposal }, preHandler: app.requireUser }, async (req) => {
+  app.post('/api/WorkType/CollectWorkType', { schema: { body: WorkTypeProposal }, preValidation: app.requireUser }, async (req) => {
     await proposeWorkType(app.db, userOf(req).userId, req.body, app.accounts.clock());
     return ok(true, '提交成功,等待审核');
   });

@@ -34,7 +34,7 @@ export async function myFollows(db: Db, userId: number, page: Page): Promise<{ t
   const [{ total }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     base
-      .select(['c.id', 'c.companyName', 'c.logoImage', 'c.grade', 'c.userId', 'u.name', 'u.headImage', 'u.postion', 'u.lastLoginTime', 'f.creationTime'])
+      .select(['c.id', 'c.companyName', 'c.logoImage', 'c.grade', 'c.ratingCount', 'c.userId', 'u.name', 'u.headImage', 'u.postion', 'u.lastLoginTime', 'f.creationTime'])
       .orderBy('f.creationTime', 'desc')
       .orderBy('c.id', 'desc')
       .limit(page.pageSize)
@@ -43,8 +43,9 @@ export async function myFollows(db: Db, userId: number, page: Page): Promise<{ t
   ]);
   return {
     total: Number(total),
-    list: rows.map((r) => ({
+    list: rows.map(({ ratingCount, ...r }) => ({
       ...r,
+      rated: ratingCount > 0,
       companyId: r.id,
       lastLoginTime: r.lastLoginTime ? wireTime(r.lastLoginTime) : null,
       creationTime: wireTime(r.creationTime),

@@ -1,6 +1,6 @@
 // Users' feedback and reports, and the operator's answers to them. An answer reaches the
 // user as a notice as well as in their own feedback list.
-import { addDays, FeedbackState, MAX_FEEDBACK_LENGTH, normalDay, type FeedbackCondition, type FeedbackForm } from '@tabuyo/contract';
+import { addDays, FeedbackState, FeedbackType, MAX_FEEDBACK_LENGTH, normalDay, type FeedbackCondition, type FeedbackForm } from '@tabuyo/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/dialect.js';
@@ -132,4 +132,14 @@ export async function answerFeedback(db: Db, id: number, answer: string, now = D
     await writeNotice(trx, { userId: row.userId, title: ANSWER_TITLE, content: answer, page: 'feedback', isBar: false }, now);
     return 'answered';
   });
+}
+
+/** A report the service opens for a user about someone they deal with (a disputed ledger); the operators' queue lists it. */
+export async function openReport(db: Db, report: { userId: number; reportedUserId: number; content: string }, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('feedbacks')
+    .values({ userId: report.userId, feedbackType: FeedbackType.report, content: report.content.slice(0, MAX_FEEDBACK_LENGTH), createdAt: now, handledAt: null, reportedUserId: report.reportedUserId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

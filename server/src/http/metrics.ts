@@ -1,4 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { envelopeCodeOf } from './envelopeCode.js';
@@ -6,6 +8,10 @@ import { envelopeCodeOf } from './envelopeCode.js';
 /** What the process counts for the operator's scraper, one registry per app (tests build many). */
 export interface Metrics {
   registry: Registry;
+  /** Requests answered, by route, HTTP status and envelope code. */
+  httpRequests: Counter<'method' | 'route' | 'status' | 'code'>;
+  /** Time to answer a request, by route and envelope code. */
+  httpSeconds: Histogram<'route' | 'code'>;
   /** Failures the database reported to a request or an invocation (lost connections included). */
   databaseErrors: Counter;
   /** Chat messages by what became of them: stored, repeated (a resend), refused, failed. */
@@ -32,6 +38,19 @@ export function createMetrics(): Metrics {
   collectDefaultMetrics({ register: registry });
   return {
     registry,
+    httpRequests: new Counter({
+      name: 'tabuyo_http_requests_total',
+      help: 'Requests answered, by route, HTTP status and envelope code',
+      labelNames: ['method', 'route', 'status', 'code'],
+      registers: [registry],
+    }),
+    httpSeconds: new Histogram({
+      name: 'tabuyo_http_request_duration_seconds',
+      help: 'Time to answer a request, by route and envelope code',
+      labelNames: ['route', 'code'],
+      buckets: REQUEST_BUCKETS,
+      registers: [registry],
+    }),
     databaseErrors: new Counter({ name: 'tabuyo_database_errors_total', help: 'Failures the database reported to requests and chat sends', registers: [registry] }),
     hubMessages: new Counter({ name: 'tabuyo_hub_messages_total', help: 'Chat messages sent to this process, by outcome', labelNames: ['outcome'], registers: [registry] }),
     hubDeliverySeconds: new Histogram({
@@ -81,20 +100,7 @@ function peerOf(req: FastifyRequest): { address: string; type: 'ipv4' | 'ipv6' }
  * connecting peer and never by X-Forwarded-For.
  */
 export function serveMetrics(app: FastifyInstance, metrics: Metrics, allowed: BlockList): void {
-  const requests = new Counter({
-    name: 'tabuyo_http_requests_total',
-    help: 'Requests answered, by route, HTTP status and envelope code',
-    labelNames: ['method', 'route', 'status', 'code'],
-    registers: [metrics.registry],
-  });
-  const seconds = new Histogram({
-    name: 'tabuyo_http_request_duration_seconds',
-    help: 'Time to answer a request, by route and envelope code',
-    labelNames: ['route', 'code'],
-    buckets: REQUEST_BUCKETS,
-    registers: [metrics.registry],
-  });
-
+  const { httpRequests: requests, httpSeconds: seconds } = metrics;
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const code = String(envelopeCodeOf(req) ?? '');
@@ -108,4 +114,23 @@ export function serveMetrics(app: FastifyInstance, metrics: Metrics, allowed: Bl
     if (!allowed.check(peer.address, peer.type)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });
+}
+
+/**
+ * Counts the requests of `route` that are answered ahead of the framework as the framework counts
+ * its own (they carry no envelope): call it as one is taken. Each status's series is looked up once.
+ */
+export function countedAhead(metrics: Metrics, route: string): (req: IncomingMessage, res: ServerResponse) => void {
+  const series = new Map<string, { requests: Counter.Internal; seconds: Histogram.Internal<'route' | 'code'> }>();
+  return (req, res) => {
+    const started = performance.now();
+    res.once('finish', () => {
+      const method = req.method ?? '';
+      const key = `${method} ${res.statusCode}`;
+      let counted = series.get(key);
+      if (!counted) series.set(key, (counted = { requests: metrics.httpRequests.labels(method, route, String(res.statusCode), ''), seconds: metrics.httpSeconds.labels(route, '') }));
+      counted.requests.inc();
+      counted.seconds.observe((performance.now() - started) / 1000);
+    });
+  };
 }

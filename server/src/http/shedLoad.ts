@@ -24,3 +24,8 @@ export async function shedLoad(app: FastifyInstance, maxEventLoopDelayMs: number
     },
   });
 }
+
+/** Whether the process is behind now, as the shedding judges it; never without shedding. */
+export function isBehind(app: FastifyInstance): () => boolean {
+  return app.hasDecorator('isUnderPressure') ? () => app.isUnderPressure() : () => false;
+}

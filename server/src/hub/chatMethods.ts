@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutgoingMessage } from '@tabuyo/contract';
+import type { ChatMessage, OutgoingMessage } from '@tabuyo/contract';
 import { parseOutgoing } from '../chat/outgoing.js';
 import { readNamedRecords, settledMessage, type NamedRecords } from '../chat/namedRecords.js';
 import { storeMessage } from '../chat/store.js';
+import { scamWatch } from '../chat/scamWarnings.js';
 import { ApiError } from '../wire/envelope.js';
 import { HubError, type HubCaller, type HubMethod } from './connection.js';
 import type { Fanout } from './fanout.js';
 import { invocationFrame } from './protocol.js';
 import type { SendAllowance } from './sendRate.js';
+import { pushChatMessage } from '../push/chatPush.js';
+
+/** Whether a user holds a live chat connection anywhere. */
+export type IsConnected = (userId: number) => Promise<boolean>;
 
 /**
  * Whom each connection has lately found open to messages. A chat goes back and forth with one
@@ -66,9 +71,16 @@ function outgoingOf(args: unknown[]): OutgoingMessage {
  * sender's other connections get the same with the sender's view, so all devices agree.
  * The recipients, posts and pictures a send's messages name are read once for all of them.
  */
-function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance): HubMethod<NamedRecords> {
+function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, isConnected: IsConnected): HubMethod<NamedRecords> {
   const { publicUrl } = app.config;
   const recipients = new OpenRecipients(app.config.hub.authRecheckMs);
+  const scams = scamWatch(app.db);
+  /** A recipient away from the chat hears of the message by a push; the send never waits for it. */
+  const pushIfAway = (message: ChatMessage, senderName: string) => {
+    isConnected(message.toUserId)
+      .then((connected) => (connected ? undefined : pushChatMessage(app.db, message, senderName)))
+      .catch((err: unknown) => app.log.warn({ err, toUserId: message.toUserId }, 'chat push not queued'));
+  };
   return {
     async prepare(caller, calls) {
       const outs = calls.flatMap((args) => {
@@ -91,18 +103,21 @@ function sendMessage(app: FastifyInstance, fanout: Fanout, rate: SendAllowance):
       const stored = await storeMessage(app.db, caller.userId, out);
       // A resend whose first reply was lost: the first stored message again, delivered already.
       if (stored.repeated) return { result: stored.message };
-      const received = invocationFrame('ReceiveMessage', stored.message);
+      // Delivered all the same; the worker's room warns of it.
+      const message = (await scams.check(stored.message)) ? { ...stored.message, scamWarning: true } : stored.message;
+      const received = invocationFrame('ReceiveMessage', message);
       return {
-        result: stored.message,
+        result: message,
         afterCompletion: () => {
           fanout.publish(out.toUserId, received + invocationFrame('ReceiveRoomMessage', stored.recipientView));
           fanout.publish(caller.userId, received + invocationFrame('ReceiveRoomMessage', stored.senderView), caller.connectionId);
+          pushIfAway(stored.message, stored.recipientView.name);
         },
       };
     },
   };
 }
 
-export function chatMethods(app: FastifyInstance, fanout: Fanout, rate: SendAllowance): ReadonlyMap<string, HubMethod<unknown>> {
-  return new Map<string, HubMethod<unknown>>([['sendmessage', refusing(sendMessage(app, fanout, rate))]]);
+export function chatMethods(app: FastifyInstance, fanout: Fanout, rate: SendAllowance, isConnected: IsConnected): ReadonlyMap<string, HubMethod<unknown>> {
+  return new Map<string, HubMethod<unknown>>([['sendmessage', refusing(sendMessage(app, fanout, rate, isConnected))]]);
 }

@@ -11,6 +11,8 @@ export interface ConnectionCap {
   admit(userId: number, connectionId: string): Promise<void>;
   /** The connection ended. */
   release(userId: number, connectionId: string): void;
+  /** Whether the user holds a connection now, in any process. */
+  hasConnection(userId: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,10 @@ export class ConnectionRoster<T = string> {
     const had = mine?.delete(connection) ?? false;
     if (mine?.size === 0) this.byUser.delete(userId);
     return had;
+  }
+
+  has(userId: number): boolean {
+    return this.byUser.has(userId);
   }
 
   /** The user's connections, oldest first. */
@@ -66,6 +72,10 @@ export class LocalConnectionCap implements ConnectionCap {
 
   release(userId: number, connectionId: string): void {
     this.roster.delete(userId, connectionId);
+  }
+
+  hasConnection(userId: number): Promise<boolean> {
+    return Promise.resolve(this.roster.has(userId));
   }
 
   close(): Promise<void> {

@@ -13,12 +13,15 @@ import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
 import { RedisSendRate } from './redisSendRate.js';
+import { RedisSignInsEnded } from './redisSignInsEnded.js';
 import { ConnectionRoster, LocalConnectionCap, type ConnectionCap, type Evict } from './connectionCap.js';
 import { RedisConnectionCap } from './redisConnectionCap.js';
 import { addressOf, answer, readText, type RequestTaker } from './rawRequests.js';
 import { dataHeadersOf } from '../http/securityHeaders.js';
 import { closeForRestart } from './gracefulClose.js';
 import { countConnections, countedMethod } from './hubMetrics.js';
+import { countedAhead } from '../http/metrics.js';
+import { isBehind } from '../http/shedLoad.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,8 +65,10 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   app.lifecycle.closeHub = (deadline) => closeForRestart(connections, deadline);
   /** Each user's open connections in this process. */
   const byUser = new ConnectionRoster<HubConnection>();
+  // Asked after a send, when the cap below is made.
+  const isConnected = (userId: number) => cap.hasConnection(userId);
   const hub: HubContext = {
-    methods: new Map([...chatMethods(app, fanout, sendRate)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
+    methods: new Map([...chatMethods(app, fanout, sendRate, isConnected)].map(([name, method]) => [name, countedMethod(app.metrics, method)])),
     fanout,
     log: app.log,
     faults: app.faults,
@@ -107,13 +112,19 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     const live = await app.auth.liveSessions(sessionIds);
     for (const conn of conns) if (!live.has(conn.user.sessionId)) conn.close('登录已失效');
   };
-  // A sign-in ended here (sign-out, password change, closure) ends its connections at once,
+  // A sign-in ended (sign-out, password change, closure, suspension) ends its connections at once,
   // also a poll held for a while yet; its tokens are no longer trusted for a reconnect.
-  const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
+  const endUser = (userId: number) => {
     signIns.forgetUser(userId);
     endLapsed(byUser.of(userId)).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
+  };
+  // Other processes hear of it over Redis and do the same at once.
+  const endedElsewhere = redisUrl ? new RedisSignInsEnded(redisUrl, redisPrefix, app.log, endUser) : null;
+  const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
+    endUser(userId);
+    endedElsewhere?.announce(userId);
   });
-  // A sign-in ended in another process ends its connections here within one interval.
+  // An announcement lost while Redis was away still ends its connections here within one interval.
   const endRevoked = () => endLapsed([...connections.values()]);
   let sweeping = false;
   const revocationSweep = setInterval(() => {
@@ -255,21 +266,26 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   // Polls and sends are most of what the service answers while people chat; the framework's
   // routing and hooks cost more than the hub's own work on them, so the common case is taken
   // first. Anything unusual (a body of another type or without a length, a repeated id) goes
-  // the framework's way, to the routes above; so does everything while the process shuts down.
+  // the framework's way, to the routes above; so does everything while the process shuts down
+  // or is too far behind, which the framework sheds. Taken ones are counted as it counts its own.
+  const behind = isBehind(app);
+  const counted = countedAhead(app.metrics, HUB);
   takeRequests((req, res) => {
     // A process shutting down counts and closes what it answers: that is the framework's way.
-    if (app.lifecycle.draining) return false;
+    if (app.lifecycle.draining || behind()) return false;
     const method = req.method;
     if (method !== 'GET' && method !== 'POST') return false;
     const address = req.url?.startsWith(HUB) ? addressOf(req.url) : null;
     if (address?.path !== HUB || req.headers.upgrade) return false;
     const token = bearerToken(req.headers.authorization);
     if (method === 'GET') {
+      counted(req, res);
       answerPoll(address.id, token, res).catch((err: unknown) => failed(err, res));
       return true;
     }
     const length = Number(req.headers['content-length']);
     if (!(length <= app.initialConfig.bodyLimit!) || !/^text\/plain\b/i.test(req.headers['content-type'] ?? '')) return false;
+    counted(req, res);
     readText(req)
       .then((body) => (body === null ? undefined : answerSend(address.id, token, body, res)))
       .catch((err: unknown) => failed(err, res));
@@ -299,6 +315,6 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', async () => {
-    await Promise.all([fanout.close(), sendRate.close(), cap.close()]);
+    await Promise.all([fanout.close(), sendRate.close(), cap.close(), endedElsewhere?.close()]);
   });
 };

@@ -157,6 +157,16 @@ export class RedisConnectionCap implements ConnectionCap {
       .catch((err: unknown) => this.log.warn({ err, userId }, 'hub connection cap release failed'));
   }
 
+  async hasConnection(userId: number): Promise<boolean> {
+    if (this.here.has(userId)) return true;
+    try {
+      return (await this.redis.zcard(this.keysOf(userId)[0])) > 0;
+    } catch {
+      // Without Redis only this process's connections are known.
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
     clearInterval(this.renewal);
     await Promise.all([endRedis(this.sub), endRedis(this.redis)]);

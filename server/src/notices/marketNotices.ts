@@ -32,7 +32,8 @@ export async function noticeAdmission(db: Db, recruitId: number, workerId: numbe
     .executeTakeFirst();
   if (!post) return;
   const content = `您已被「${post.companyName}」录取：${post.title}，${post.beginDate}至${post.endDate}。`;
-  await writeNotice(db, { userId: workerId, title: '录取通知', content, page: 'worker', isBar: true }, now);
+  const pushTarget = { page: 'details', id: recruitId };
+  await writeNotice(db, { userId: workerId, title: '录取通知', content, page: 'worker', isBar: true, pushTarget }, now);
 }
 
 /** The admitted workers may now rate the employer; the employer, when someone else ended the job, the workers. */

@@ -1,8 +1,11 @@
 // Notices the server writes for a user (answers to feedback, audits, admissions and
 // finished jobs), listed in the message centre and marked read there.
 import { NoticeState, type Notice } from '@tabuyo/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { engineOf } from '../db/dialect.js';
 import { wireTime } from '../wire/wireTime.js';
+import { queuePush, type PushMessage } from '../push/queue.js';
 
 export interface NewNotice {
   userId: number;
@@ -11,7 +14,17 @@ export interface NewNotice {
   /** Short name of the screen the notice opens; "" for none. */
   page?: string;
   isBar?: boolean;
+  /** What a tap on its push opens, when that is not the notice's own screen. */
+  pushTarget?: PushMessage['payload'];
 }
+
+/** A notice without a screen of its own opens the message centre. */
+const pushOf = (notice: NewNotice): PushMessage => ({
+  title: notice.title,
+  content: notice.content,
+  type: 'notice',
+  payload: notice.pushTarget ?? { page: notice.page || 'tidings' },
+});
 
 export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): Promise<number> {
   const row = await db
@@ -19,7 +32,30 @@ export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): 
     .values({ userId: notice.userId, title: notice.title, content: notice.content, page: notice.page ?? '', isBar: notice.isBar ? 1 : 0, createdAt: now, readAt: null })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // Queued with the notice, in its transaction: the one is never written without the other.
+  await queuePush(db, notice.userId, pushOf(notice), { now });
   return row.id;
+}
+
+/** Many notices in one statement (alerts of one approved post). */
+export async function writeNotices(db: Db, notices: readonly NewNotice[], now = Date.now()): Promise<void> {
+  if (!notices.length) return;
+  if (engineOf(db) === 'postgres') {
+    // Arrays bind as six parameters however many notices there are; a row of values each would be thousands.
+    const column = <T>(of: (n: NewNotice) => T) => notices.map(of);
+    await db
+      .insertInto('notices')
+      .columns(['userId', 'title', 'content', 'page', 'isBar', 'createdAt'])
+      .expression(
+        sql`select * from unnest(${column((n) => n.userId)}::integer[], ${column((n) => n.title)}::text[], ${column((n) => n.content)}::text[], ${column((n) => n.page ?? '')}::text[], ${column((n) => (n.isBar ? 1 : 0))}::integer[], ${column(() => now)}::bigint[])`,
+      )
+      .execute();
+    return;
+  }
+  await db
+    .insertInto('notices')
+    .values(notices.map((n) => ({ userId: n.userId, title: n.title, content: n.content, page: n.page ?? '', isBar: n.isBar ? 1 : 0, createdAt: now, readAt: null })))
+    .execute();
 }
 
 /** One page of the user's notices, newest first. */

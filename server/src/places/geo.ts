@@ -28,23 +28,30 @@ export function boundingBox(p: Position, km: number) {
   return { minLat: p.latitude - dLat, maxLat: p.latitude + dLat, minLng: p.longitude - dLng, maxLng: p.longitude + dLng };
 }
 
+/** How much shorter a degree of longitude is than one of latitude at a position. */
+export const longitudeScale = (p: Position) => Math.cos(rad(p.latitude));
+
 /**
  * The squared distance from a position to the row's columns in degrees of latitude, by the flat
  * (equirectangular) approximation: plain arithmetic that both engines run, and within 0.1 % of the
- * great-circle order over the few tens of km a search spans.
+ * great-circle order over the few tens of km a search spans. `scale` is the position's
+ * `longitudeScale`, given where the position is a statement's parameter.
  */
 export function squaredDegrees<DB, TB extends keyof DB>(
   eb: ExpressionBuilder<DB, TB>,
   lat: Expression<number>,
   lng: Expression<number>,
   p: Position,
+  scale = longitudeScale(p),
 ): Expression<number> {
-  const k = Math.cos(rad(p.latitude));
   // Kysely writes operators without brackets: each step brackets its own.
   const dLat = eb.parens(lat, '-', p.latitude);
-  const dLng = eb.parens(eb.parens(lng, '-', p.longitude), '*', k);
+  const dLng = eb.parens(eb.parens(lng, '-', p.longitude), '*', scale);
   return eb.parens(eb.parens(dLat, '*', dLat), '+', eb.parens(dLng, '*', dLng)) as Expression<number>;
 }
 
 /** `km` as squared degrees of latitude, to compare with `squaredDegrees`. */
 export const squaredDegreesOf = (km: number) => (km / KM_PER_DEGREE) ** 2;
+
+/** The km of a `squaredDegrees`. */
+export const kmOfSquaredDegrees = (squared: number) => Math.sqrt(squared) * KM_PER_DEGREE;

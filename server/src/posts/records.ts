@@ -23,7 +23,7 @@ export function postsWithPoster(db: Executor, userId: number | null) {
     .select([
       'r.id', 'r.title', 'r.workTypeId', 'w.workTypeName', 'r.content', 'r.amount', 'r.recruitNumber', 'r.usedNumber',
       'r.address', 'r.latitude', 'r.longitude', 'r.areaCode', 'r.areaName', 'r.beginDate', 'r.endDate', 'r.upWorkTime',
-      'r.downWorkTime', 'r.isUseTrainee', 'r.settlementModes', 'r.creationTime', 'r.companyId', 'c.companyName', 'c.grade',
+      'r.downWorkTime', 'r.isUseTrainee', 'r.settlementModes', 'r.creationTime', 'r.companyId', 'c.companyName', 'c.grade', 'c.ratingCount',
       'r.auditState', 'r.isEnable', 'r.isOver', 'r.hasNewSginMsg', 'r.userId', 'u.name', 'u.headImage', 'u.postion',
       'u.lastLoginTime', 'u.phoneNumber', 'c.logoImage', 'c.auditState as companyAuditState',
       's.userId as signedUpBy', 'k.userId as collectedBy', 'f.userId as followedBy',
@@ -31,7 +31,7 @@ export function postsWithPoster(db: Executor, userId: number | null) {
 }
 
 type Contact = Pick<PostRow, 'userId' | 'name' | 'headImage' | 'postion' | 'lastLoginTime' | 'phoneNumber'>;
-type Company = Pick<PostRow, 'companyName' | 'grade' | 'logoImage'>;
+type Company = Pick<PostRow, 'companyName' | 'grade' | 'ratingCount' | 'logoImage'>;
 
 /** A company's contact as a post and the company's page show them. */
 export function toUserCompanyDetail(contact: Contact, company: Company, companyAuditState: number): UserCompanyDetail {
@@ -42,6 +42,7 @@ export function toUserCompanyDetail(contact: Contact, company: Company, companyA
     postion: contact.postion,
     companyName: company.companyName,
     grade: company.grade,
+    rated: company.ratingCount > 0,
     lastLoginTime: contact.lastLoginTime ? wireTime(contact.lastLoginTime) : null,
     logoImage: company.logoImage,
     isAuthUser: Boolean(contact.phoneNumber),
@@ -76,6 +77,7 @@ export function toRecruitPost(row: PostRow): RecruitPost {
     companyId: row.companyId,
     companyName: row.companyName,
     grade: row.grade,
+    rated: row.ratingCount > 0,
     userCompanyDetail: toUserCompanyDetail(row, row, row.companyAuditState),
     auditState: row.auditState,
     isEnable: row.isEnable === 1,

@@ -1,17 +1,18 @@
+import { LRUCache } from 'lru-cache';
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { RecruitSort, type RecruitPost, type RecruitSearchCondition } from '@tabuyo/contract';
+import { RecruitSort, type RecruitSearchCondition } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { containsText, idList, isAnyOf } from '../db/dialect.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema/index.js';
 import { areaCodes, type AreaCodes } from '../places/areaCodes.js';
-import { boundingBox, isKnown, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
+import { boundingBox, isKnown, kmOfSquaredDegrees, longitudeScale, squaredDegrees, squaredDegreesOf, type Position } from '../places/geo.js';
 import { listedOn } from './listed.js';
 import { idsInBox } from './positionIndex.js';
 import { serviceDay } from '../wire/wireTime.js';
 import { withCallerFlags } from './callerFlags.js';
 import { postsWithPoster, toRecruitPost } from './records.js';
-import type { SharedPage, SharedPages } from './sharedPages.js';
+import type { KeptPosts, PostsRead, SharedPage, SharedPages } from './sharedPages.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
@@ -118,15 +119,12 @@ function matching(db: Db, s: Search, from: Ids): Ids {
   return q;
 }
 
-/** Within `km` of a position: the position index finds the box's posts, the distance trims its corners. */
-function within(db: Db, matching: (from: Ids) => Ids, at: Position, km: number): Ids {
+/** A circle as its statement takes it: the box around it, its centre, the scale of a degree of longitude there, its squared radius. */
+type Circle = [minLat: number, maxLat: number, minLng: number, maxLng: number, latitude: number, longitude: number, scale: number, squared: number];
+
+function circleOf(at: Position, km: number): Circle {
   const box = boundingBox(at, km);
-  return matching(idsInBox(db, box))
-    .where('r.latitude', '>=', box.minLat)
-    .where('r.latitude', '<=', box.maxLat)
-    .where('r.longitude', '>=', box.minLng)
-    .where('r.longitude', '<=', box.maxLng)
-    .where((eb) => eb(squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at), '<=', squaredDegreesOf(km)));
+  return [box.minLat, box.maxLat, box.minLng, box.maxLng, at.latitude, at.longitude, longitudeScale(at), squaredDegreesOf(km)];
 }
 
 /**
@@ -139,6 +137,9 @@ function publishedSince(q: Ids, sortType: number, since: string): Ids {
   if (sortType === RecruitSort.recommended) return q.where('r.creationDay', '>=', since.slice(0, 10)).where('r.creationTime', '>=', since);
   return q.where((eb) => eb(eb.fn.coalesce('r.creationTime', eb.val('')), '>=', since));
 }
+
+/** Ids among `from` that match every filter of the search, the age too. */
+const filtered = (db: Db, s: Search, since: string | null, from: Ids): Ids => (since ? publishedSince(matching(db, s, from), s.sortType, since) : matching(db, s, from));
 
 const newestLast = (q: Ids) => q.orderBy('r.creationTime', 'desc').orderBy('r.id', 'desc');
 
@@ -164,22 +165,85 @@ function nextRingKm(km: number, found: number, wanted: number): number {
 }
 
 /**
+ * How far the last search of each kind (all of it but the position) had to look for its page, per
+ * database, so the next starts about there: a district's posts are spread alike for the next user,
+ * who is then mostly answered by one circle instead of several growing ones.
+ */
+const reachOf = new WeakMap<Db, LRUCache<string, number>>();
+const KINDS_KEPT = 1_000;
+/** A little beyond the last reach, as the next user's neighbourhood may be a little sparser. */
+const REACH_MARGIN = 1.2;
+
+function reaches(db: Db): LRUCache<string, number> {
+  let kept = reachOf.get(db);
+  if (!kept) reachOf.set(db, (kept = new LRUCache<string, number>({ max: KINDS_KEPT })));
+  return kept;
+}
+
+/** The first circle: beyond the last reach, within the bound; past the widest, the whole area (null). */
+function firstRingKm(reach: number | undefined, boundKm: number | null): number | null {
+  const km = reach === undefined ? FIRST_RING_KM : Math.max(FIRST_RING_KM, reach * REACH_MARGIN);
+  if (boundKm !== null) return Math.min(km, boundKm);
+  return km > WIDEST_RING_KM ? null : km;
+}
+
+type Nearest = (from: Ids, at: Position, scale?: number) => SelectQueryBuilder<Database & { r: Database['recruits'] }, 'r', { id: number; squared: number }>;
+
+/**
+ * The first `wanted` of `from` nearest first, with their squared distance. The page's size is
+ * written into the SQL: SQLite hands a bound limit to the R*Tree's planner, so it would plan the
+ * statement again at every run.
+ */
+const nearestFirst = (wanted: number): Nearest => (from, at, scale) => {
+  const distance = (eb: Eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at, scale);
+  return newestLast(from.orderBy(distance)).select((eb) => sql<number>`${distance(eb)}`.as('squared')).limit(sql.lit(wanted));
+};
+
+/**
+ * The nearest posts of a search within a circle: the position index finds the box's posts, the
+ * distance trims its corners. One statement for each kind of search, built once: only the circle
+ * and the age limit change from one search of a kind to the next. Nearest first tests the age of
+ * each post the walk reaches; without a limit, against the empty time, which every post passes.
+ */
+function inCircleStatement(s: Search) {
+  const nearest = nearestFirst(s.page * s.pageSize);
+  return preparedQuery((db: Db, since: string, minLat: number, maxLat: number, minLng: number, maxLng: number, latitude: number, longitude: number, scale: number, squared: number) =>
+    nearest(
+      publishedSince(matching(db, s, idsInBox(db, { minLat, maxLat, minLng, maxLng })), RecruitSort.nearest, since)
+        .where('r.latitude', '>=', minLat)
+        .where('r.latitude', '<=', maxLat)
+        .where('r.longitude', '>=', minLng)
+        .where('r.longitude', '<=', maxLng)
+        .where((eb) => eb(squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), { latitude, longitude }, scale), '<=', squared)),
+      { latitude, longitude },
+      scale,
+    ),
+  );
+}
+const inCircleStatements = new LRUCache<string, ReturnType<typeof inCircleStatement>>({ max: KINDS_KEPT });
+
+/**
  * Nearest first: the first circle that holds a whole page (with the pages before it) holds exactly
  * the nearest posts, as none outside it is nearer; the last is the bound of the search or, without
- * one, the whole area.
+ * one, the whole area. Where the circles start changes how many are read, never the page.
  */
-async function nearestIds(db: Db, matching: (from: Ids) => Ids, at: Position, boundKm: number | null, page: Page): Promise<number[]> {
-  const wanted = page.page * page.pageSize;
-  // The page's size written into the SQL: SQLite hands a bound limit to the R*Tree's planner, so it
-  // would plan the statement again at every run.
-  const nearestFirst = (q: Ids) => newestLast(q.orderBy((eb) => squaredDegrees(eb, eb.ref('r.latitude'), eb.ref('r.longitude'), at))).limit(sql.lit(wanted));
-  const pageOf = (rows: { id: number }[]) => rows.slice(wanted - page.pageSize).map((r) => r.id);
-  let km: number | null = Math.min(FIRST_RING_KM, boundKm ?? FIRST_RING_KM);
+async function nearestIds(db: Db, s: Search, at: Position, since: string | null, kind: string): Promise<number[]> {
+  const wanted = s.page * s.pageSize;
+  const pageOf = (rows: { id: number }[]) => rows.slice(wanted - s.pageSize).map((r) => r.id);
+  let inCircle = inCircleStatements.get(kind);
+  if (!inCircle) inCircleStatements.set(kind, (inCircle = inCircleStatement(s)));
+  const reach = reaches(db);
+  let km = firstRingKm(reach.get(kind), s.boundKm);
   for (;;) {
-    const rows = await nearestFirst(km === null ? matching(allIds(db)) : within(db, matching, at, km)).execute();
-    if (rows.length === wanted || km === null || km === boundKm) return pageOf(rows);
+    const rows = km === null ? await nearestFirst(wanted)(filtered(db, s, since, allIds(db)), at).execute() : await inCircle(db, since ?? '', ...circleOf(at, km));
+    const full = rows.length === wanted;
+    if (full || km === null || km === s.boundKm) {
+      // A full page reached as far as its last post; a short one, as far as it looked.
+      reach.set(kind, full ? kmOfSquaredDegrees(rows[wanted - 1].squared) : (km ?? Infinity));
+      return pageOf(rows);
+    }
     const next = nextRingKm(km, rows.length, wanted);
-    km = boundKm !== null ? Math.min(next, boundKm) : next > WIDEST_RING_KM ? null : next;
+    km = s.boundKm !== null ? Math.min(next, s.boundKm) : next > WIDEST_RING_KM ? null : next;
   }
 }
 
@@ -188,18 +252,15 @@ const pagePosts = preparedQuery((db: Db, ids: unknown) => postsWithPoster(db, nu
 
 /**
  * The page a search asks for, the same for every caller: its ids first, then those posts with their
- * poster (one statement that joins and sorts the page costs more on SQLite than the two).
+ * poster that are not kept already (one statement that joins and sorts the page costs more on
+ * SQLite than the two).
  */
-async function sharedPage(db: Db, s: Search, now: number): Promise<RecruitPost[]> {
+async function sharedPage(db: Db, posts: KeptPosts, s: Search, now: number): Promise<PostsRead> {
   const since = s.days ? new Date(now - s.days * DAY_MS).toISOString() : null;
-  const filtered = (from: Ids) => (since ? publishedSince(matching(db, s, from), s.sortType, since) : matching(db, s, from));
   const ids = s.at
-    ? await nearestIds(db, filtered, s.at, s.boundKm, s)
-    : (await ordered(filtered(allIds(db)), s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
-  if (ids.length === 0) return [];
-  const rows = await pagePosts(db, idList(db, ids));
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []).map(toRecruitPost);
+    ? await nearestIds(db, s, s.at, since, JSON.stringify({ ...s, at: null }))
+    : (await ordered(filtered(db, s, since, allIds(db)), s.sortType).limit(s.pageSize).offset((s.page - 1) * s.pageSize).execute()).map((r) => r.id);
+  return posts.of(ids, async (missing) => (await pagePosts(db, idList(db, missing))).map(toRecruitPost));
 }
 
 /** One page of the listed posts that match the condition, in its order, with the caller's flags. */
@@ -212,6 +273,6 @@ export async function searchPosts(
   now: number,
 ): Promise<SharedPage> {
   const search = searchOf(c, page, now);
-  const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, search, now));
+  const posts = await shared.get(JSON.stringify(search), () => sharedPage(db, shared.posts, search, now));
   return userId === null ? posts : withCallerFlags(db, posts, userId, now);
 }

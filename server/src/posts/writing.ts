@@ -7,6 +7,7 @@ import { serviceDay } from '../wire/wireTime.js';
 import { ownPost } from './ownership.js';
 import { rankColumns } from './rank.js';
 import { noticeFinished } from '../notices/marketNotices.js';
+import { alertApprovedPost } from '../alerts/matching.js';
 
 /** Whether a new or edited post waits for the operator or is approved at once (demos). */
 export interface Review {
@@ -76,6 +77,7 @@ export async function addPost(db: Db, userId: number, company: PostingCompany | 
     .values({ ...columns, companyId: company.id, userId, auditState: reviewState(review), creationTime, ...rankColumns(creationTime, company.grade) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (review.autoApprove) await alertApprovedPost(db, row.id, now.getTime());
   return row.id;
 }
 
@@ -95,6 +97,7 @@ export async function updatePost(db: Db, userId: number, edit: RecruitEdit, revi
     .where('usedNumber', '<=', columns.recruitNumber)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw fail('用工人数不能少于已录取的人数');
+  if (review.autoApprove) await alertApprovedPost(db, edit.id, now.getTime());
 }
 
 /** Hides an approved post from workers, or shows it again; answers whether it is shown now. */
@@ -135,5 +138,8 @@ export async function finishOwnPost(db: Db, id: number, userId: number, now: Dat
 /** Deletes the caller's own post with its sign-ups, collections and ratings. */
 export async function deletePost(db: Db, id: number, userId: number): Promise<void> {
   await ownPost(db, id, userId);
+  // A ledger is the record both sides keep of the job's wages: it outlives nothing it belongs to.
+  const recorded = await db.selectFrom('ledgerEntries').select('id').where('recruitId', '=', id).limit(1).executeTakeFirst();
+  if (recorded) throw fail('该用工已有记工记录，不能删除');
   await db.deleteFrom('recruits').where('id', '=', id).where('userId', '=', userId).execute();
 }

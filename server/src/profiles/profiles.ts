@@ -38,6 +38,7 @@ export async function readProfile(db: Db, userId: number, viewerId: number): Pro
     gender: genderOf(user.gender),
     attachId: user.attachId,
     grade: user.grade,
+    rated: user.ratingCount > 0,
     workTypes,
     workTypeIds: workTypes.map((w) => w.id),
     certificates,

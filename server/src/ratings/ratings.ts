@@ -15,6 +15,7 @@ async function regradeCompany(tx: Tx, companyId: number): Promise<void> {
     .updateTable('companies')
     .set((eb) => ({
       grade: eb.fn.coalesce(eb.selectFrom('companyComments').select((s) => s.fn.avg<number>('grade').as('g')).where('companyId', '=', companyId), eb.lit(0)),
+      ratingCount: eb.selectFrom('companyComments').select((s) => s.fn.countAll<number>().as('n')).where('companyId', '=', companyId),
     }))
     .where('id', '=', companyId)
     .execute();
@@ -28,6 +29,7 @@ async function regradeUsers(tx: Tx, userIds: number[]): Promise<void> {
     .updateTable('users')
     .set((eb) => ({
       grade: eb.fn.coalesce(eb.selectFrom('userComments').select((s) => s.fn.avg<number>('grade').as('g')).whereRef('userComments.userId', '=', 'users.id'), eb.lit(0)),
+      ratingCount: eb.selectFrom('userComments').select((s) => s.fn.countAll<number>().as('n')).whereRef('userComments.userId', '=', 'users.id'),
     }))
     .where('id', 'in', userIds)
     .execute();

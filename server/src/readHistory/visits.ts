@@ -53,18 +53,19 @@ export async function companiesWhoRead(db: Db, userId: number, page: number, pag
   const [total, rows] = await Promise.all([
     countOf(visitors(db, userId, 'company')),
     q
-      .select(['u.id', 'u.name', 'u.headImage', 'u.postion', 'u.lastLoginTime', 'c.id as companyId', 'c.companyName', 'c.grade', 'h.readAt'])
+      .select(['u.id', 'u.name', 'u.headImage', 'u.postion', 'u.lastLoginTime', 'c.id as companyId', 'c.companyName', 'c.grade', 'c.ratingCount', 'h.readAt'])
       .orderBy('h.readAt', 'desc')
       .orderBy('u.id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
   ]);
-  const list = rows.map(({ readAt, lastLoginTime, companyId, companyName, grade, ...user }) => ({
+  const list = rows.map(({ readAt, lastLoginTime, companyId, companyName, grade, ratingCount, ...user }) => ({
     ...user,
     companyId: companyId ?? 0,
     companyName: companyName ?? '',
     grade: grade ?? 0,
+    rated: (ratingCount ?? 0) > 0,
     lastLoginTime: lastLoginTime ? wireTime(lastLoginTime) : null,
     readTime: wireTime(readAt),
   }));

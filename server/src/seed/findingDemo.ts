@@ -174,7 +174,7 @@ export async function insertFindingDemo(trx: Trx, ctx: FindingDemoContext): Prom
     }
     if (grades.length) {
       const grade = Math.round((grades.reduce((a, b) => a + b, 0) / grades.length) * 10) / 10;
-      await trx.updateTable('companies').set({ grade }).where('id', '=', c.id).execute();
+      await trx.updateTable('companies').set({ grade, ratingCount: grades.length }).where('id', '=', c.id).execute();
     }
   }
 

@@ -8,6 +8,7 @@ import { wireTime } from '../wire/wireTime.js';
 import { ownPost } from '../posts/ownership.js';
 import { genderCode } from '../workers/gender.js';
 import { noticeAdmission } from '../notices/marketNotices.js';
+import { numberShownToEmployer } from '../profiles/numberPrivacy.js';
 
 type Executor = Db | Transaction<Database>;
 interface Days {
@@ -37,7 +38,7 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
     .selectFrom('signUps as s')
     .innerJoin('users as u', 'u.id', 's.userId')
     .select((eb) => [
-      's.userId', 's.isUsed', 's.creationTime', 'u.name', 'u.headImage', 'u.phoneNumber', 'u.gender', 'u.grade',
+      's.userId', 's.isUsed', 's.creationTime', 'u.name', 'u.headImage', 'u.phoneNumber', 'u.numberAfterAdmission', 'u.gender', 'u.grade', 'u.ratingCount',
       eb.exists(busyElsewhere(db, sql.ref<number>('s.userId'), post)).as('isBusy'),
     ])
     .where('s.recruitId', '=', recruitId)
@@ -50,9 +51,10 @@ export async function applicantsOf(db: Db, recruitId: number, ownerId: number): 
     userId: r.userId,
     name: r.name,
     headImage: r.headImage,
-    phoneNumber: r.phoneNumber ?? '',
+    phoneNumber: numberShownToEmployer({ ...r, admitted: r.isUsed === 1 }),
     gender: genderCode(r.gender),
     grade: r.grade,
+    rated: r.ratingCount > 0,
     isUsed: r.isUsed === 1,
     isBusy: Boolean(Number(r.isBusy)),
     creationTime: wireTime(r.creationTime),

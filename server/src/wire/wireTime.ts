@@ -15,6 +15,9 @@ export function setWireTimeZone(timeZone: string): void {
 /** The service's day at an instant (epoch ms): "YYYY-MM-DD". */
 export const serviceDay = (ms: number): string => calendar.dayOf(ms);
 
+/** Wall-clock time of the service's zone at an instant. */
+export const serviceWallTime = (ms: number) => calendar.wallTime(ms);
+
 /** The instant a day "Y-M-D" begins in the service's zone; null when the text names no real day. */
 export const serviceDayStart = (day: string): number | null => calendar.dayStart(day);
 

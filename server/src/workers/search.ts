@@ -60,7 +60,7 @@ export async function searchWorkers(db: Db, callerId: number, query: WorkerQuery
     .selectFrom('users as u')
     .innerJoin('userWorkTypes as t', 't.userId', 'u.id')
     .leftJoin('userExpands as e', 'e.userId', 'u.id')
-    .select(['u.id', 'u.name', 'u.headImage', 'u.gender', 'u.grade', 'u.lastLoginTime', 'u.latitude', 'u.longitude', 'e.workYears', 'e.birthday', 'e.describe'])
+    .select(['u.id', 'u.name', 'u.headImage', 'u.gender', 'u.grade', 'u.ratingCount', 'u.lastLoginTime', 'u.latitude', 'u.longitude', 'e.workYears', 'e.birthday', 'e.describe'])
     .where('t.workTypeId', '=', query.workTypeId)
     .where('u.closedAt', 'is', null)
     .where('u.id', '!=', callerId);
@@ -79,6 +79,7 @@ export async function searchWorkers(db: Db, callerId: number, query: WorkerQuery
     headImage: r.headImage,
     gender: genderCode(r.gender),
     grade: r.grade,
+    rated: r.ratingCount > 0,
     lastLoginTime: r.lastLoginTime ? wireTime(r.lastLoginTime) : null,
     latitude: r.latitude,
     longitude: r.longitude,

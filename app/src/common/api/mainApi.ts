@@ -1,7 +1,7 @@
 // The server's operations on the enveloped layer, by the names screens call them.
 // Each completes with the payload, with `false` after the server's message was shown,
 // or rejects when the exchange fails.
-import type { AreaNames, AreaPlace, OpenType } from '@tabuyo/contract';
+import type { AreaNames, AreaPlace, NumberPrivacy, OpenType, PushKey, PushSetting, RoomShield, SavedSearch, SavedSearchForm } from '@tabuyo/contract';
 import { http, type Outcome } from '../http.interceptor';
 import type {
   AreaLocation,
@@ -105,6 +105,8 @@ export const MainApi = {
   upUserSelf: op<UserProfile>('/api/User/UpdateUserSelf'),
   ChangePhone: op<{ oldPhoneNumber?: string; newPhoneNumber: string; verificationCode: string }>('/api/User/ChangePhone'),
   SwitchIdentity: op<{ isBoss: boolean }>('/api/User/SwitchIdentity'),
+  getNumberPrivacy: opt<NumberPrivacy>('/api/User/GetNumberPrivacy'),
+  setNumberPrivacy: op<NumberPrivacy, NumberPrivacy>('/api/User/SetNumberPrivacy'),
   CancellationSelf: op<{ phoneNumber: string; verificationCode: string; passWord: string }>('/api/User/CancellationSelf'),
   ClearSelfInformation: op<{ phoneNumber: string; verificationCode: string; passWord: string }>(
     '/api/User/ClearSelfInformation',
@@ -172,10 +174,14 @@ export const MainApi = {
   getNotReadMsg: op<IdBody, ChatMessage[]>('/api/Chat/GetNotReadMsg'),
   getRoomMsgSince: op<{ rooms: RoomCursor[] }, RoomNews[]>('/api/Chat/GetRoomMsgSince'),
   readChatMsg: op<IdBody>('/api/Chat/ReadChatMsg'),
+  getRoomShield: op<IdBody, RoomShield>('/api/Chat/GetRoomShield'),
   delMyChatRoom: op<IdBody>('/api/Chat/DelMyChatRoom'),
   SreachMessages: op<LowerPageQuery, PageResult<Notice>>('/api/Message/SreachMessages'),
   WriteOffMsg: op<IdBody>('/api/Message/WriteOffMsg'),
   NotReadMsgCount: opt<number>('/api/Message/NotReadMsgCount'),
+  AddAlert: op<SavedSearchForm, number>('/api/Alert/AddAlert'),
+  MyAlerts: opt<SavedSearch[]>('/api/Alert/MyAlerts'),
+  DelAlert: op<IdBody, boolean>('/api/Alert/DelAlert'),
   SearchReadMeWorkUser: op<LowerPageQuery, PageResult<UserProfile & { readTime?: string }>>(
     '/api/ReadHistory/SearchReadMeWorkUser',
   ),
@@ -195,6 +201,11 @@ export const MainApi = {
     '/api/AreaCode/GetAreaCodeByName',
   ),
   updateApp: op<{ versionNumber: string }, AppVersion>('/api/Version/UpdateApp'),
+
+  // Web Push: the server's key to subscribe with, and the user's choices for pushes
+  GetPushKey: bare<PushKey>('/api/Push/GetPublicKey'),
+  GetPushSetting: bare<PushSetting>('/api/Push/GetPushSetting'),
+  SetPushSetting: op<PushSetting, PushSetting>('/api/Push/SetPushSetting'),
 };
 
 export type MainApiName = keyof typeof MainApi;

@@ -13,6 +13,8 @@ export function memoryPush(log: MemoryLog): Push {
   return {
     push: {
       getClientId: async () => 'memory-client-id',
+      subscribe: async (serverKey) => (notificationsOn ? `memory-subscription:${serverKey}` : null),
+      unsubscribe: async () => void (log.pushUnsubscribed += 1),
       onClick: push.onClick,
       onReceive: push.onReceive,
       createLocalNotification: (n) => void log.notifications.push(n),

@@ -14,7 +14,9 @@ import type {
   PushMessage,
   RequestOptions,
   RequestResponse,
+  SavedFile,
   ShareOptions,
+  ShareProvider,
   SignInProvider,
   SignInResult,
   SystemInfo,
@@ -40,6 +42,10 @@ export interface MemoryOptions {
   installedApps?: string[];
   /** Whether the phone has a network at start (it has by default). */
   online?: boolean;
+  /** The share targets that can be reached (all by default; a browser's only `system`, or none). */
+  shareProviders?: ShareProvider[];
+  /** The clipboard refuses every write, as a browser without the permission does. */
+  clipboardRefused?: boolean;
 }
 
 export type Navigation =
@@ -68,8 +74,13 @@ export interface MemoryLog {
   errors: { error: unknown; where: string }[];
   compressions: CompressImageOptions[];
   notifications: LocalNotification[];
+  /** How often the push subscription was ended. */
+  pushUnsubscribed: number;
   shares: ShareOptions[];
+  savedFiles: SavedFile[];
   phoneCalls: string[];
+  /** How many times the page was sent to the printer. */
+  prints: number;
   maps: OpenMapOptions[];
   openedUrls: string[];
   clipboard: string[];

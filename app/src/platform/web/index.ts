@@ -5,14 +5,14 @@ import { createRuntime, type Runtime } from '../runtime/runtime';
 import type { PageManifest } from '../runtime/manifest';
 import RuntimeView from '../runtime/RuntimeView.vue';
 import { loadWebStorage, type WebStorage } from './storage';
-import { readFile, registerFile } from './files';
+import { readFile, registerFile, saveFile } from './files';
 import { request, uploadFile, downloadBytes } from './network';
 import { hubHttpClient } from './hubHttp';
 import { chooseLocation, locate, isLocationEnabled } from './location';
 import { chooseImage, compressImage } from './images';
 import { hideLoading, previewImage, showActionSheet, showLoading, showModal, showToast } from './controls';
 import { createWebPush } from './push';
-import { copyText, makePhoneCall, mapPageUrl, openUrl, share } from './outside';
+import { copyText, isShareAvailable, makePhoneCall, mapPageUrl, openUrl, printPage, share } from './outside';
 import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
@@ -103,11 +103,14 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     compressImage,
     readFile,
     keepFile: registerFile,
+    saveFile,
     push: createWebPush(storage),
     share,
+    isShareAvailable,
     isSignInAvailable: (provider) => signInProviders.has(provider),
     signIn: async (provider) => (signInProviders.has(provider) ? devSignIn(provider, storage, options.devProviderSecret ?? 'tabuyo-dev-provider') : { status: 'unavailable' }),
     makePhoneCall,
+    printPage,
     openMap: (map) => openUrl(mapPageUrl(map)),
     openUrl,
     isAppInstalled: () => false,

@@ -1,4 +1,4 @@
-import type { OpenMapOptions, ShareOptions } from '../types';
+import type { OpenMapOptions, ShareOptions, ShareProvider } from '../types';
 import { showToast } from './controls';
 
 const OPENABLE = /^(https?|tel|mailto|sms):/i;
@@ -14,6 +14,10 @@ export async function openUrl(url: string): Promise<boolean> {
   }
   link.click();
   return true;
+}
+
+export function printPage(): void {
+  window.print();
 }
 
 export function makePhoneCall(phoneNumber: string): void {
@@ -42,9 +46,13 @@ export async function copyText(text: string): Promise<void> {
   area.style.opacity = '0';
   document.body.appendChild(area);
   area.select();
-  document.execCommand('copy');
+  const copied = document.execCommand('copy');
   area.remove();
+  // A browser that refuses says so only by this answer.
+  if (!copied) throw new Error('the clipboard refused the text');
 }
+
+export const isShareAvailable = (provider: ShareProvider): boolean => provider === 'system' && typeof navigator.share === 'function';
 
 /** The browser's share sheet where there is one, else the link goes to the clipboard. */
 export async function share(options: ShareOptions): Promise<void> {

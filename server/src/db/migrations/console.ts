@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { engineOf, generatedKey } from '../dialect.js';
 
 /** Refuses every change to the rows of `table` once written: the operators' trail is append-only for everyone. */
-async function appendOnly(db: Kysely<unknown>, table: string) {
+export async function appendOnly(db: Kysely<unknown>, table: string) {
   if (engineOf(db) === 'postgres') {
     await sql`create function ${sql.raw(`${table}_refuse_change`)}() returns trigger language plpgsql as $$
       begin raise exception '${sql.raw(table)} is append-only'; end $$`.execute(db);

@@ -38,6 +38,10 @@ export interface UsersTable {
   suspendReason: Generated<string>;
   /** JSON ids of the posts the suspension took off the lists, listed again when it is lifted. */
   suspendHiddenPosts: Generated<string>;
+  /** Set while the worker shows their number only to employers who admitted them. */
+  numberAfterAdmission: Generated<Flag>;
+  /** How many ratings `grade` averages. */
+  ratingCount: Generated<number>;
 }
 
 /** A sign-in of one user on one device; the refresh tokens of one sign-in form its family. */

@@ -72,6 +72,8 @@ export interface CompanyTable {
   isImportant: Generated<Flag>;
   creationTime: string;
   lastModificationTime: string | null;
+  /** How many ratings `grade` averages. */
+  ratingCount: Generated<number>;
 }
 
 export interface RecruitTable {

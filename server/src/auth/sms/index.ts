@@ -1,6 +1,9 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Config } from '../config.js';
+import type { Config } from '../../config.js';
+import { aliyunProvider } from './aliyun.js';
+import { providerSender, type SmsLog } from './provider.js';
+import { tencentProvider } from './tencent.js';
 
 export interface SmsMessage {
   phoneNumber: string;
@@ -9,7 +12,7 @@ export interface SmsMessage {
   code: string;
 }
 
-/** Delivers verification codes; a real gateway plugs in here. */
+/** Delivers verification codes; a send that fails throws what the user should read. */
 export interface SmsSender {
   send(message: SmsMessage, at: number): Promise<void>;
 }
@@ -29,11 +32,14 @@ export function outboxSender(dataDir: string, print: (line: string) => void = co
   };
 }
 
-export function createSmsSender(config: Config): SmsSender {
-  switch (config.sms) {
+export function createSmsSender(config: Config, log: SmsLog): SmsSender {
+  const settings = config.sms;
+  switch (settings.sender) {
     case 'outbox':
       return outboxSender(config.dataDir);
-    default:
-      throw new Error(`Unknown TABUYO_SMS sender "${config.sms}" (known: outbox)`);
+    case 'aliyun':
+      return providerSender(aliyunProvider(settings), log);
+    case 'tencent':
+      return providerSender(tencentProvider(settings), log);
   }
 }

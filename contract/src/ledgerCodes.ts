@@ -1,0 +1,23 @@
+// Codes of the attendance and wage ledger; plain constants, so the app's bundle takes no TypeBox.
+
+/** What one ledger entry records. Entries are only ever added; a later entry of a kind corrects an earlier one. */
+export const LedgerKind = {
+  /** The worker at the site, by the phone's position. */
+  checkIn: 'checkIn',
+  checkOut: 'checkOut',
+  /** The employer confirms an arrival the position did not prove. */
+  arrival: 'arrival',
+  /** The employer confirms the day with its wage; the latest one of a day counts. */
+  day: 'day',
+  paid: 'paid',
+  /** The worker confirms a payment reached them. */
+  received: 'received',
+  dispute: 'dispute',
+} as const;
+export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
+
+/** A check-in counts within this distance of the post's place. */
+export const CHECK_IN_RADIUS_M = 500;
+export const MAX_LEDGER_REASON_LENGTH = 200;
+/** A day's wage, in yuan, is at most this. */
+export const MAX_DAY_WAGE = 100_000;
