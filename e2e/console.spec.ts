@@ -65,6 +65,14 @@ test('operators audit a company with its papers in view, and the employer mends 
   await desk.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
 
+  // A second operator opening it meanwhile may only read it: the first holds the claim.
+  const reviewerDesk = await desktopPage(browser);
+  await firstSignIn(reviewerDesk, names.reviewer, addOperator(names.reviewer, 'reviewer'), OPERATOR_PASSWORD);
+  await openCompany(reviewerDesk);
+  await expect(reviewerDesk.getByText('该条目正由其他操作员处理，仅可查看')).toBeVisible();
+  await expect(reviewerDesk.getByRole('button', { name: '通过' })).toBeDisabled();
+  await expect(queueRow(reviewerDesk, companyName)).toContainText(names.admin);
+
   await desk.getByRole('button', { name: '驳回' }).click();
   const rejection = desk.getByRole('dialog', { name: '驳回原因' });
   await rejection.getByRole('button', { name: REASON }).click();
@@ -72,6 +80,9 @@ test('operators audit a company with its papers in view, and the employer mends 
   await rejection.getByRole('button', { name: '确认驳回' }).click();
   await expect(desk.getByText('企业认证已驳回')).toBeVisible();
   await expect(queueRow(desk, companyName)).toHaveCount(0);
+  // The second operator's list shows it gone once the area is chosen again.
+  await openArea(reviewerDesk, '企业认证');
+  await expect(queueRow(reviewerDesk, companyName)).toHaveCount(0);
 
   // The employer reads the reason, sends a new licence and the registration again.
   await open(employer, '#/pages/company/company');
@@ -86,8 +97,6 @@ test('operators audit a company with its papers in view, and the employer mends 
   await expect(toast(employer, '提交成功')).toBeVisible();
 
   // A second operator approves it; the employer's company is approved.
-  const reviewerDesk = await desktopPage(browser);
-  await firstSignIn(reviewerDesk, names.reviewer, addOperator(names.reviewer, 'reviewer'), OPERATOR_PASSWORD);
   await openCompany(reviewerDesk);
   await reviewerDesk.getByRole('button', { name: '通过' }).click();
   await expect(reviewerDesk.getByText('企业认证已通过')).toBeVisible();

@@ -28,6 +28,8 @@ describe('settings the server cannot start with', () => {
     ['TABUYO_INSTANCE', 'p-1'],
     ['TABUYO_TZ', 'Mars/Olympus'],
     ['UV_THREADPOOL_SIZE', 'four'],
+    ['TABUYO_SMS', 'carrier-pigeon'],
+    ['TABUYO_SMS_TIMEOUT_MS', '5s'],
     ['TABUYO_VAPID_SUBJECT', 'http://tabuyo.example'],
   ])('%s=%s refuses the start, naming the setting', (name, value) => {
     let refusal: unknown;

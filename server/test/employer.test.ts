@@ -411,7 +411,7 @@ describe('ratings and grades', () => {
   it('tells a company or worker nobody rated yet from a rated one, in every answer that shows their grade', async () => {
     const boss = await employer('未评企业');
     const worker = await person('未评工人');
-    await s.db.updateTable('users').set({ areaCode: '511102' }).where('id', '=', worker.user.id).execute();
+    await s.db.updateTable('users').set({ areaCode: '130304' }).where('id', '=', worker.user.id).execute();
     await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId }).execute();
     const id = await livePost(boss);
     await worker.call('/api/PersonSignUp/SignUp', { id });
@@ -428,7 +428,7 @@ describe('ratings and grades', () => {
       };
       const workerAnswers = {
         applicant: (await applicants(boss, id)).find((a) => a.userId === worker.user.id) as unknown as { rated: boolean },
-        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
+        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '130304', workTypeId, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
         profile: (await boss.call<{ rated: boolean }>('/api/User/DetailUser', { id: worker.user.id })).data,
       };
       return [
@@ -526,7 +526,8 @@ describe('finding workers', () => {
     expect(await search('511102', 1)).toEqual([older]);
     expect(await search('511100', 1)).toEqual([older, newer]);
     expect(await search('511100', 2)).toEqual([newer, older]);
-    expect(await search('', 1)).toEqual([elsewhere, older, newer]);
+    // Every area: other tests' workers of the type are there too.
+    expect((await search('', 1)).filter((id) => [elsewhere, older, newer].includes(id))).toEqual([elsewhere, older, newer]);
   });
 
   it("tells the employer what to judge a worker by: years, age in the service's zone, work types, certificates, introduction", async () => {
@@ -606,7 +607,7 @@ describe('a worker who shows their number only after admission', () => {
     const id = await livePost(boss, { recruitNumber: '3' });
     const applicant = async (name: string, numberAfterAdmission: boolean) => {
       const p = await person(name);
-      await s.db.updateTable('users').set({ areaCode: '511102', grade: 4 }).where('id', '=', p.user.id).execute();
+      await s.db.updateTable('users').set({ areaCode: '130305', grade: 4 }).where('id', '=', p.user.id).execute();
       await s.db.insertInto('userWorkTypes').values({ userId: p.user.id, workTypeId }).execute();
       expect((await p.call('/api/User/SetNumberPrivacy', { numberAfterAdmission })).data).toEqual({ numberAfterAdmission });
       expect((await p.call('/api/User/GetNumberPrivacy')).data).toEqual({ numberAfterAdmission });
@@ -622,7 +623,7 @@ describe('a worker who shows their number only after admission', () => {
     /** Every answer to the employer that names a worker. */
     const seenByEmployer = async (worker: Person) => ({
       applicants: await boss.call('/api/PersonSignUp/GetSignUpUser', { id }),
-      search: await boss.call('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId, sortType: 1 } }),
+      search: await boss.call('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '130305', workTypeId, sortType: 1 } }),
       detail: await boss.call('/api/User/DetailUser', { id: worker.user.id }),
       history: await boss.call('/api/Recurit/GetUserWorkHistory', { id: worker.user.id }),
       visitors: await boss.call('/api/ReadHistory/SearchReadMeWorkUser', { page: 1, pagesize: 50 }),

@@ -3,6 +3,7 @@ import { createUser, type UserRow } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { writeNotice } from '../src/notices/notices.js';
+import { noticeCompanyDecision, noticePostDecision } from '../src/notices/marketNotices.js';
 import { answerFeedbackAsOperator } from '../src/console/decisions.js';
 import { broadcastNotice, noticeUser } from '../src/console/users.js';
 import { COMMAND_LINE } from '../src/console/trail.js';
@@ -90,15 +91,19 @@ describe('pushes of notices', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await answerFeedbackAsOperator(s.db, COMMAND_LINE, feedback.id, '已修复', clock.clock());
+    await noticeCompanyDecision(s.db, { userId: worker.user.id, companyName: '推送劳务' }, { approve: false, reason: '执照不清晰' }, clock.clock());
+    await noticePostDecision(s.db, { userId: worker.user.id, title: '搬运工' }, { approve: true }, clock.clock());
     const console = { db: s.db, sessions: s.app.accounts.sessions, actor: COMMAND_LINE, now: clock.clock() };
     await noticeUser(console, worker.user.id, '客服通知', '请补充资料');
     await broadcastNotice(console, { areaCode: '511102', audience: 'workers', title: '暴雨预警', content: '明日停工' });
 
-    expect(await sender.runOnce()).toBeGreaterThanOrEqual(4);
+    expect(await sender.runOnce()).toBeGreaterThanOrEqual(6);
     const messages = pushesTo(worker.subscription).map((r) => r.message);
     expect(messages).toEqual([
       { title: '录取通知', content: expect.stringContaining('您已被'), type: 'notice', payload: { page: 'details', id: post.id } },
       { title: expect.any(String), content: '已修复', type: 'notice', payload: { page: 'feedback' } },
+      { title: '企业审核未通过', content: expect.stringContaining('执照不清晰'), type: 'notice', payload: { page: 'company' } },
+      { title: '用工审核通过', content: expect.stringContaining('搬运工'), type: 'notice', payload: { page: 'recruitList' } },
       { title: '客服通知', content: '请补充资料', type: 'notice', payload: { page: 'tidings' } },
       { title: '暴雨预警', content: '明日停工', type: 'notice', payload: { page: 'tidings' } },
     ]);

@@ -20,7 +20,7 @@ const POST = {
   longitude: 103.76,
   creationTime: '2026-12-20T08:00:00',
   beginDate: '2026-12-25T00:00:00',
-  endDate: '2026-12-28T00:00:00',
+  endDate: '2099-12-31T00:00:00',
   upWorkTime: '08:00',
   downWorkTime: '17:00',
   amount: 200,
@@ -59,7 +59,7 @@ describe('post detail', () => {
     expect(screen.posted(DETAIL)).toEqual([{ id: 7 }]);
     expect(screen.posted(SIMILAR)).toEqual([{ page: 1, pageSize: 10, condition: { id: 7 } }]);
     expect(text()).toContain('发布时间 : 2026-12-20');
-    expect(text()).toContain('2026-12-25--2026-12-28');
+    expect(text()).toContain('2026-12-25--2099-12-31');
     expect(text()).toContain('08:00--17:00');
     expect(text()).toMatch(/\d+\.\d km/);
     expect(text()).toContain('相似推荐');
@@ -67,13 +67,14 @@ describe('post detail', () => {
   });
 
   it.each([
-    ['calls for workers while places are open', { endDate: '2099-12-31T00:00:00' }, '召集中'],
-    ['is full once every place is taken', { endDate: '2099-12-31T00:00:00', usedNumber: 5 }, '已招满'],
-    ['has ended once its last day has passed, places open or not', {}, '已结束'],
-    ['is finished once the job is over, full or not', { isOver: true, usedNumber: 5 }, '已完结'],
-  ])('the summary badge %s', async (_case, state, badge) => {
+    ['calls for workers while places are open', {}, '召集中', '马上报名'],
+    ['is full once every place is taken', { usedNumber: 5 }, '已招满', '已招满'],
+    ['has ended once its last day has passed, places open or not', { endDate: '2026-12-28T00:00:00' }, '已结束', '已结束'],
+    ['is finished once the job is over, full or not', { isOver: true, usedNumber: 5 }, '已完结', '已完结'],
+  ])('the summary badge %s, and the sign-up button says so', async (_case, state, badge, button) => {
     await open({ ...POST, ...state });
     expect(screen.top().querySelector('.main-card .badge')?.textContent).toBe(badge);
+    expect(screen.top().querySelector('.bottom .sign')?.textContent).toBe(button);
   });
 
   it('hides sign-up, chat, collect and follow from the poster, and similar posts when there are none', async () => {

@@ -44,7 +44,8 @@ export function useQueue<Q extends ConsoleQueue>(queue: Q) {
 
   /** Opens an item and claims it; one another operator holds opens to be read only. */
   async function choose(row: QueueRecords[Q]) {
-    if (open.value?.id === row.id) return;
+    // An item open read-only while another held it is claimed again when chosen again.
+    if (open.value?.id === row.id && held.value) return;
     await letGo();
     try {
       open.value = await api.claim(row.id);

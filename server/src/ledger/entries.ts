@@ -30,7 +30,7 @@ interface Step {
 
 /**
  * Runs one step under the ledger's lock, so that two taps at once cannot both check in or both pay,
- * and tells the other side afterwards.
+ * and tells the other side in the same transaction: a step is never written without its notice.
  */
 async function step(
   db: Db,
@@ -38,7 +38,7 @@ async function step(
   now: number,
   body: (s: Step) => Promise<LedgerNotice>,
 ): Promise<void> {
-  const notice = await db.transaction().execute(async (tx) => {
+  await db.transaction().execute(async (tx) => {
     const parties = await partiesOf(tx, who.recruitId, who.callerId, who.workerId);
     await lockKeys(tx, `ledger:${who.recruitId}:${parties.workerId}`);
     if (who.role !== undefined && parties.role !== who.role) throw forbidden(who.role === 'worker' ? '只有工人本人可以这样做' : '只有雇主可以这样做');
@@ -46,9 +46,9 @@ async function step(
     const today = serviceDay(now);
     const days = foldDays(await entriesOf(tx, who.recruitId, parties.workerId), parties.post, today);
     const stateOf = (day: string) => days.find((d) => d.day === day) ?? foldDays([], { beginDate: day, endDate: day }, day)[0]!;
-    return body({ tx, parties, callerId: who.callerId, callerName: caller.name, today, now, stateOf });
+    const notice = await body({ tx, parties, callerId: who.callerId, callerName: caller.name, today, now, stateOf });
+    await noticeLedgerStep(tx, notice, now);
   });
-  await noticeLedgerStep(db, notice, now);
 }
 
 async function append(s: Step, row: Omit<Insertable<LedgerEntriesTable>, 'recruitId' | 'workerId' | 'byUserId' | 'byName' | 'createdAt'>): Promise<number> {
@@ -83,8 +83,9 @@ function metresFromSite(s: Step, at: Position): number {
   return Math.round(haversineKm(site, at) * 1000);
 }
 
-const toEmployer = (s: Step, title: string, content: string): LedgerNotice => ({ userId: s.parties.post.userId, toWorker: false, title, content });
-const toWorker = (s: Step, title: string, content: string): LedgerNotice => ({ userId: s.parties.workerId, toWorker: true, title, content });
+const about = (s: Step) => ({ recruitId: s.parties.post.id, workerId: s.parties.workerId });
+const toEmployer = (s: Step, title: string, content: string): LedgerNotice => ({ userId: s.parties.post.userId, toWorker: false, title, content, ...about(s) });
+const toWorker = (s: Step, title: string, content: string): LedgerNotice => ({ userId: s.parties.workerId, toWorker: true, title, content, ...about(s) });
 
 export function checkIn(db: Db, recruitId: number, callerId: number, at: Position, now: number): Promise<void> {
   return step(db, { recruitId, callerId, role: 'worker' }, now, async (s) => {

@@ -112,16 +112,18 @@ const pairColumns = ['r.id as recruitId', 'r.title', 'r.beginDate', 'r.endDate',
 
 /** The worker's jobs with a ledger (admitted to, or recorded), newest post first, and their sum. */
 export async function workerSummary(db: Db, workerId: number, now: number): Promise<LedgerSummary> {
+  // From the worker's own rows by their indexes, never a pass over every post.
+  const [admitted, recorded] = await Promise.all([
+    db.selectFrom('signUps').select('recruitId').where('userId', '=', workerId).where('isUsed', '=', 1).execute(),
+    db.selectFrom('ledgerEntries').select('recruitId').distinct().where('workerId', '=', workerId).execute(),
+  ]);
+  const ids = [...new Set([...admitted, ...recorded].map((r) => r.recruitId))];
+  if (ids.length === 0) return summaryOf(db, [], now);
   const rows = await db
     .selectFrom('recruits as r')
     .innerJoin('users as u', (j) => j.on('u.id', '=', workerId))
     .select(pairColumns)
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('signUps as s').select('s.userId').whereRef('s.recruitId', '=', 'r.id').where('s.userId', '=', workerId).where('s.isUsed', '=', 1)),
-        eb.exists(eb.selectFrom('ledgerEntries as l').select('l.id').whereRef('l.recruitId', '=', 'r.id').where('l.workerId', '=', workerId)),
-      ]),
-    )
+    .where('r.id', 'in', ids)
     .orderBy('r.id', 'desc')
     .execute();
   return summaryOf(db, rows.map((r) => ({ ...r, workerId })), now);
@@ -130,16 +132,17 @@ export async function workerSummary(db: Db, workerId: number, now: number): Prom
 /** Every worker of the employer's post with a ledger (admitted to it, or recorded), and their sum. */
 export async function postSummary(db: Db, recruitId: number, ownerId: number, now: number): Promise<LedgerSummary> {
   await ownPost(db, recruitId, ownerId);
+  const [admitted, recorded] = await Promise.all([
+    db.selectFrom('signUps').select('userId as workerId').where('recruitId', '=', recruitId).where('isUsed', '=', 1).execute(),
+    db.selectFrom('ledgerEntries').select('workerId').distinct().where('recruitId', '=', recruitId).execute(),
+  ]);
+  const ids = [...new Set([...admitted, ...recorded].map((r) => r.workerId))];
+  if (ids.length === 0) return summaryOf(db, [], now);
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('recruits as r', (j) => j.on('r.id', '=', recruitId))
     .select([...pairColumns, 'u.id as workerId'])
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('signUps as s').select('s.userId').where('s.recruitId', '=', recruitId).whereRef('s.userId', '=', 'u.id').where('s.isUsed', '=', 1)),
-        eb.exists(eb.selectFrom('ledgerEntries as l').select('l.id').where('l.recruitId', '=', recruitId).whereRef('l.workerId', '=', 'u.id')),
-      ]),
-    )
+    .where('u.id', 'in', ids)
     .orderBy('u.id')
     .execute();
   return summaryOf(db, rows, now);

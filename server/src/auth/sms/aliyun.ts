@@ -1,7 +1,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { ProviderAnswer, SmsFailure, SmsProvider } from './provider.js';
-import type { SmsProviderSettings } from './settings.js';
+import { endpointOf, type SmsProviderSettings } from './settings.js';
 
 // A CommonJS module with an ES default: Node hands its exports object, bundlers and Vitest the class.
 const Client = (Dysmsapi as unknown as { default?: typeof Dysmsapi.default }).default ?? (Dysmsapi as unknown as typeof Dysmsapi.default);
@@ -14,13 +14,6 @@ const failures: Record<string, SmsFailure> = {
   'isv.MOBILE_NUMBER_ILLEGAL': 'badNumber',
   'isv.MOBILE_COUNT_OVER_LIMIT': 'badNumber',
 };
-
-/** `[http://|https://]host[:port]` as the SDK takes it: a protocol and a host. */
-export function endpointOf(raw: string | null, fallback: string): { protocol: string; endpoint: string } {
-  const match = /^(https?):\/\/(.+?)\/*$/i.exec(raw ?? '');
-  if (match) return { protocol: match[1]!.toLowerCase(), endpoint: match[2]! };
-  return { protocol: 'https', endpoint: raw || fallback };
-}
 
 /** Aliyun SMS (dysmsapi 2017-05-25) through its official SDK; the code goes in the template's `code` variable. */
 export function aliyunProvider(settings: SmsProviderSettings): SmsProvider {

@@ -1,9 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../../config.js';
-import { aliyunProvider } from './aliyun.js';
 import { providerSender, type SmsLog } from './provider.js';
-import { tencentProvider } from './tencent.js';
 
 export interface SmsMessage {
   phoneNumber: string;
@@ -37,9 +35,10 @@ export function createSmsSender(config: Config, log: SmsLog): SmsSender {
   switch (settings.sender) {
     case 'outbox':
       return outboxSender(config.dataDir);
+    // Each SDK takes a few hundred milliseconds to load: only the configured one is, from the start on.
     case 'aliyun':
-      return providerSender(aliyunProvider(settings), log);
+      return providerSender(import('./aliyun.js').then((m) => m.aliyunProvider(settings)), log);
     case 'tencent':
-      return providerSender(tencentProvider(settings), log);
+      return providerSender(import('./tencent.js').then((m) => m.tencentProvider(settings)), log);
   }
 }

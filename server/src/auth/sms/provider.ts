@@ -41,9 +41,12 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
  * can act on. The SDKs' own errors carry the signed request (the key id among it), so they are
  * never logged or passed on: only the provider's code, message and request id are.
  */
-export function providerSender(provider: SmsProvider, log: SmsLog): SmsSender {
+export function providerSender(loading: Promise<SmsProvider>, log: SmsLog): SmsSender {
+  // Its failure is the first send's to report.
+  loading.catch(() => undefined);
   return {
     async send(message) {
+      const provider = await loading;
       let answer: ProviderAnswer;
       try {
         answer = await within(provider.timeoutMs, provider.send(message));

@@ -34,6 +34,13 @@ export interface SmsEnvironment {
   TABUYO_SMS_TIMEOUT_MS: number;
 }
 
+/** `[http://|https://]host[:port]` as the SDKs take it: a protocol and a host. */
+export function endpointOf(raw: string | null, fallback: string): { protocol: string; endpoint: string } {
+  const match = /^(https?):\/\/(.+?)\/*$/i.exec(raw ?? '');
+  if (match) return { protocol: match[1]!.toLowerCase(), endpoint: match[2]! };
+  return { protocol: 'https', endpoint: raw || fallback };
+}
+
 const purposeNames = Object.keys(CodePurpose) as (keyof typeof CodePurpose)[];
 
 /**

@@ -1,7 +1,6 @@
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms';
-import { endpointOf } from './aliyun.js';
 import type { ProviderAnswer, SmsFailure, SmsProvider } from './provider.js';
-import type { SmsProviderSettings } from './settings.js';
+import { endpointOf, type SmsProviderSettings } from './settings.js';
 
 const Client = tencentcloud.sms.v20210111.Client;
 
