@@ -375,3 +375,62 @@ onOnePage('signed in as an employer', [
   },
   { name: 'introduction', open: byAddress('#/pages/introduction/introduction', '企业风采') },
 ]);
+
+// Large-text mode, switched on in 设置 as a user would, on the screens read most: the journey's own
+// checks fail any of them that overflows at 390 px.
+onOnePage('in large-text mode', [
+  {
+    name: 'settingapp, large text on',
+    open: async (page) => {
+      await signedOut(page);
+      await signIn(page, WORKER, DEMO_PASSWORD);
+      await openPersonalCentre(page);
+      await page.locator('[data-route="pages/mine/mine"]').getByRole('button', { name: '设置' }).click();
+      await settings(page).getByRole('switch', { name: '大字模式' }).click();
+      await expect(page.locator('html.large-text')).toBeAttached();
+    },
+  },
+  {
+    name: 'index, large text',
+    open: async (page) => {
+      await page.goto('about:blank');
+      await page.goto('/');
+      await expect(page.locator('html.large-text')).toBeAttached();
+      await expect(home(page).locator('.card-recruit').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'index, filter popup, large text',
+    open: async (page) => {
+      await home(page).getByRole('button', { name: '筛选' }).click();
+      await expect(page.getByRole('button', { name: '订阅此条件' })).toBeVisible();
+    },
+  },
+  {
+    name: 'details, large text',
+    open: async (page) => {
+      await page.locator('.pop-header').getByRole('button', { name: '关闭' }).click();
+      await home(page).locator('.card-recruit').first().click();
+      await expect(page.locator('.details .firm-card')).toBeVisible();
+    },
+  },
+  { name: 'indexSearch, large text', open: byAddress('#/pages/indexSearch/indexSearch', '用工查询') },
+  {
+    name: 'tidingsDetails, large text',
+    open: async (page) => {
+      await writeStorage(page, { tidingsDetails: { userId: 1, name: '王建国', headImage: '', postion: '项目经理', id: 0 } });
+      await page.goto('about:blank');
+      await page.goto('/#/pages/tidingsDetails/tidingsDetails');
+      await expect(page.getByRole('button', { name: '表情', exact: true })).toBeVisible();
+    },
+  },
+  { name: 'tidings, large text', open: byAddress('#/pages/tidings/tidings', '消息') },
+  {
+    name: 'mine, large text',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '个人中心' }).click();
+      await expect(page.locator('[data-route="pages/mine/mine"]').getByRole('button', { name: /^编辑资料/ })).toBeVisible();
+    },
+  },
+  { name: 'alerts, large text', open: byAddress('#/pages/alerts/alerts', '职位订阅') },
+]);

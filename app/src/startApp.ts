@@ -7,6 +7,7 @@ import { baseUrl, mapTiles } from '@/common/config';
 import { onUnauthorised } from '@/common/http.interceptor';
 import { HOME_TAB } from '@/common/launch';
 import { endExpiredSession, launchScreen } from '@/common/session';
+import { applyLargeText } from '@/common/largeText';
 import { manifest } from './pages';
 import App from './App';
 import { version } from '../package.json';
@@ -25,6 +26,8 @@ export async function startApp(stored: Promise<WebStorage>): Promise<void> {
     devProviderSecret: import.meta.env.VITE_DEV_PROVIDER_SECRET,
   });
   setPlatform(web.platform);
+  // Before the first screen: screens size themselves by the window as the mode draws it.
+  applyLargeText();
   onUnauthorised(endExpiredSession);
   const { stack } = web.runtime;
   // The guide or the sign-in screen, else the screen the address names, opens over home at once;

@@ -10,7 +10,8 @@ import { addPost, togglePost, updatePost } from '../src/posts/writing.js';
 import { decidePost } from '../src/posts/audit.js';
 import { saveSearch } from '../src/alerts/savedSearches.js';
 import { releaseHeldAlerts } from '../src/alerts/matching.js';
-import { OVERNIGHT, quietEnd } from '../src/alerts/quietHours.js';
+import { quietUntil } from '../src/push/quietHours.js';
+import { writePushSetting } from '../src/push/pushSettings.js';
 
 let s: TestServer;
 let employerId: number;
@@ -111,6 +112,19 @@ describe('alerts of an approved post', () => {
     expect(await alerted(id)).toEqual(names.map((name) => who[name]).sort((a, b) => a - b));
   });
 
+  it('pushes each alert to the phones of its user, opening the post', async () => {
+    const phone = await s.db
+      .insertInto('pushSubscriptions')
+      .values({ userId: who['other district'], endpoint: 'https://push.example/1', p256dh: 'k', auth: 'a', createdAt: at(1, '09:00') })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = await approvedPost('瓦工', '511112', 100, at(8, '10:00'));
+    const pushes = await s.db.selectFrom('pushQueue').select(['subscriptionId', 'message']).where('userId', '=', who['other district']).execute();
+    expect(pushes.map((p) => ({ subscriptionId: p.subscriptionId, ...(JSON.parse(p.message) as object) }))).toEqual([
+      { subscriptionId: phone.id, title: '订阅提醒', content: expect.stringContaining('瓦工2名，100元/天') as unknown, type: 'notice', payload: { page: `pages/details/details?id=${id}` } },
+    ]);
+  });
+
   it('alerts once for a post approved again after an edit', async () => {
     const now = at(20, '10:00');
     const id = await approvedPost('瓦工', '511102', 180, now);
@@ -150,7 +164,7 @@ describe('quiet hours', () => {
     ['06:59', [1, '07:00']],
     ['07:00', null],
   ] as const)('overnight hours at %s end %j', (time, end) => {
-    expect(quietEnd(OVERNIGHT, at(1, time))).toBe(end && at(end[0], end[1]));
+    expect(quietUntil({ from: 22 * 60, to: 7 * 60 }, at(1, time))).toBe(end && at(end[0], end[1]));
   });
 
   it.each([
@@ -159,19 +173,21 @@ describe('quiet hours', () => {
     ['13:59', '14:00'],
     ['14:00', null],
   ] as const)('midday hours at %s end %s', (time, end) => {
-    expect(quietEnd({ from: 12 * 60, to: 14 * 60 }, at(1, time))).toBe(end && at(1, end));
+    expect(quietUntil({ from: 12 * 60, to: 14 * 60 }, at(1, time))).toBe(end && at(1, end));
   });
 
-  it('holds an alert until the quiet hours end, for posts still listed then', async () => {
+  it('holds an alert until the user\'s quiet hours end, for posts still listed then, and sends the others at once', async () => {
     const me = await worker('13600000002');
-    await saveSearch(s.db, me, search('440103', [], 0), at(1, '09:00'));
+    const awake = await worker('13600000003');
+    await writePushSetting(s.db, me, { preview: true, quietFrom: '22:00', quietTo: '07:00' });
+    for (const user of [me, awake]) await saveSearch(s.db, user, search('440103', [], 0), at(1, '09:00'));
     const kept = await approvedPost('电工', '440103', 150, at(12, '23:30'));
     const hidden = await approvedPost('瓦工', '440103', 150, at(12, '23:40'));
-    expect([await alerted(kept), await alerted(hidden)]).toEqual([[], []]);
+    expect([await alerted(kept), await alerted(hidden)]).toEqual([[awake], [awake]]);
     await togglePost(s.db, hidden, employerId);
     expect(await releaseHeldAlerts(s.db, at(13, '06:59'))).toBe(0);
     expect(await releaseHeldAlerts(s.db, at(13, '07:00'))).toBe(2);
-    expect([await alerted(kept), await alerted(hidden)]).toEqual([[me], []]);
+    expect([await alerted(kept), await alerted(hidden)]).toEqual([[me, awake].sort((a, b) => a - b), [awake]]);
     expect(await releaseHeldAlerts(s.db, at(13, '07:01'))).toBe(0);
   });
 });

@@ -411,8 +411,10 @@ describe('ratings and grades', () => {
   it('tells a company or worker nobody rated yet from a rated one, in every answer that shows their grade', async () => {
     const boss = await employer('未评企业');
     const worker = await person('未评工人');
-    await s.db.updateTable('users').set({ areaCode: '130304' }).where('id', '=', worker.user.id).execute();
-    await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId }).execute();
+    // A work type of its own, so the other tests' worker searches do not find this worker.
+    const ownType = (await s.db.insertInto('workTypes').values({ workTypeName: '未评工种', parentId: 0, lavel: 2, iconImage: null, iconName: null, bgBeginColor: null, bgEndColor: null, fontColor: null, fontSize: null, proposedBy: null, creationTime: new Date(clock.clock()).toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    await s.db.updateTable('users').set({ areaCode: '511102' }).where('id', '=', worker.user.id).execute();
+    await s.db.insertInto('userWorkTypes').values({ userId: worker.user.id, workTypeId: ownType }).execute();
     const id = await livePost(boss);
     await worker.call('/api/PersonSignUp/SignUp', { id });
     await worker.call('/api/CollectionFollow/Follow', { id: boss.companyId });
@@ -428,7 +430,7 @@ describe('ratings and grades', () => {
       };
       const workerAnswers = {
         applicant: (await applicants(boss, id)).find((a) => a.userId === worker.user.id) as unknown as { rated: boolean },
-        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '130304', workTypeId, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
+        search: (await boss.call<{ id: number; rated: boolean }[]>('/api/User/SearchWorkUser', { page: 1, pageSize: 50, condition: { areaCode: '511102', workTypeId: ownType, sortType: 1 } })).data.find((w) => w.id === worker.user.id),
         profile: (await boss.call<{ rated: boolean }>('/api/User/DetailUser', { id: worker.user.id })).data,
       };
       return [

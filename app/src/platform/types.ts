@@ -306,6 +306,20 @@ export interface Timers {
   wait(ms: number): Promise<void>;
 }
 
+/** Reading aloud and listening, where the phone offers them. */
+export interface SpeechService {
+  /** Whether a voice of the language ("zh-CN") is on the phone. */
+  hasVoice(lang: string): Promise<boolean>;
+  /** Reads the text aloud in a voice of the language; resolves when it ends or is stopped. */
+  speak(text: string, lang: string): Promise<void>;
+  /** Stops reading aloud. */
+  stop(): void;
+  /** Whether speech recognition is offered here. */
+  canListen(): boolean;
+  /** Listens for one phrase: what was heard ("" for nothing); rejects when recognition fails or is refused. */
+  listen(lang: string): Promise<string>;
+}
+
 export interface Platform {
   // Page stack. Addresses are routes with an optional query: "pages/details/details?id=7" (a leading "/" is allowed).
   /** Opens a page on top of the current one; resolves false when the route is not registered. */
@@ -431,6 +445,10 @@ export interface Platform {
   isAppInstalled(id: string): boolean;
   /** Screen, window and status-bar measures, platform and version. */
   getSystemInfo(): SystemInfo;
+  /** Every screen in large text, or back to normal: bigger type, larger tap targets, stronger contrast. */
+  setLargeText(on: boolean): void;
+  /** Reading aloud and speech recognition. */
+  speech: SpeechService;
   /** The deep link the app was opened with ("morvale://…"), or "" (reported once). */
   getLaunchArgs(): string;
   /** Closes the splash screen. */

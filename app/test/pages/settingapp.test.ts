@@ -197,4 +197,11 @@ describe('number privacy', () => {
     expect(screen.posted(SET)).toEqual([{ numberAfterAdmission: !was }]);
     expect(toggle().getAttribute('aria-checked')).toBe(checked);
   });
+
+  it('shows nothing to change when the sign-in has lapsed', async () => {
+    screen = await open(USER, { [GET]: { code: 401, data: null, msg: '' } });
+    await screen.platform.settle();
+    const settings = document.querySelector<HTMLElement>('[role="switch"][aria-label="号码仅录取后可见"]');
+    expect([settings?.getAttribute('aria-checked'), settings?.classList.contains('van-switch--disabled')]).toEqual(['false', true]);
+  });
 });

@@ -5,7 +5,8 @@ import { addDays, ALERTS_PER_DAY, AuditState } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import { writeNotices, type NewNotice } from '../notices/notices.js';
 import { serviceDay } from '../wire/wireTime.js';
-import { quietEnd, serviceQuietHours, type QuietHoursOf, type QuietWindow } from './quietHours.js';
+import { quietUntil, type QuietHours } from '../push/quietHours.js';
+import { usersQuietHours, type QuietHoursOf } from './quietHours.js';
 import { ANY_AREA, ANY_WORK_TYPE } from './savedSearches.js';
 
 /** The area codes a saved search may name to match a post of this district. */
@@ -43,7 +44,7 @@ const NONE: AlertOutcome = { noticed: 0, held: 0 };
  * has room today), at most ALERTS_PER_DAY a saved search in the service's day; alerts in a user's
  * quiet hours are held until those end. A post alerts once, however often it is approved.
  */
-export async function alertApprovedPost(db: Db, recruitId: number, now: number, quietHoursOf: QuietHoursOf = serviceQuietHours): Promise<AlertOutcome> {
+export async function alertApprovedPost(db: Db, recruitId: number, now: number, quietHoursOf: QuietHoursOf = usersQuietHours): Promise<AlertOutcome> {
   const post = await db
     .selectFrom('recruits')
     .select(['id', 'userId', 'title', 'amount', 'areaCode', 'areaName', 'workTypeId'])
@@ -99,11 +100,13 @@ async function alertMatches(db: Db, post: AlertedPost & { userId: number; areaCo
   const alerted = [...chosen].filter(([, c]) => taken.has(c.savedSearchId)).map(([userId, c]) => ({ userId, id: c.savedSearchId }));
   if (!alerted.length) return NONE;
 
-  const quiet = await quietHoursOf(alerted.map((c) => c.userId));
-  const ends = new Map<QuietWindow, number | null>();
-  const endOf = (window: QuietWindow) => {
-    if (!ends.has(window)) ends.set(window, quietEnd(window, now));
-    return ends.get(window) ?? null;
+  const quiet = await quietHoursOf(db, alerted.map((c) => c.userId));
+  // Many users keep the same hours: each span's end is worked out once.
+  const ends = new Map<string, number | null>();
+  const endOf = (hours: QuietHours) => {
+    const key = `${hours.from}-${hours.to}`;
+    if (!ends.has(key)) ends.set(key, quietUntil(hours, now));
+    return ends.get(key) ?? null;
   };
   const notices: NewNotice[] = [];
   const held: { userId: number; savedSearchId: number; recruitId: number; releaseAt: number }[] = [];

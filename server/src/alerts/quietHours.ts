@@ -1,33 +1,20 @@
-// Quiet hours: alerts that fall in them wait until they end. Where a user's hours come from is
-// the seam below; until users set their own, every user has the service's overnight hours.
-import { addDays } from '@tabuyo/contract';
-import { serviceDay, serviceDayStart } from '../wire/wireTime.js';
+// The quiet hours alerts respect: each user's own, as they set them for pushes. An alert that falls
+// in them waits until they end, notice and push together.
+import type { Db } from '../db/index.js';
+import type { QuietHours } from '../push/quietHours.js';
 
-/** Minutes of the day in the service's zone: quiet from `from` until `to`, across midnight when `from` > `to`. */
-export interface QuietWindow {
-  from: number;
-  to: number;
-}
+/** The quiet hours of each of the users, read in the alerts' transaction; a user missing from the map has none. */
+export type QuietHoursOf = (db: Db, userIds: readonly number[]) => Promise<ReadonlyMap<number, QuietHours>>;
 
-/** The quiet hours of each of the users; a user missing from the map has none. */
-export type QuietHoursOf = (userIds: readonly number[]) => Promise<ReadonlyMap<number, QuietWindow>>;
-
-/** 22:00 to 07:00: nobody is woken by a job alert. */
-export const OVERNIGHT: QuietWindow = { from: 22 * 60, to: 7 * 60 };
-
-export const serviceQuietHours: QuietHoursOf = async (userIds) => new Map(userIds.map((id) => [id, OVERNIGHT]));
-
-const MINUTE_MS = 60_000;
-
-/** The instant the window's quiet ends when `now` falls in it; null when `now` is not quiet. */
-export function quietEnd(window: QuietWindow, now: number): number | null {
-  const day = serviceDay(now);
-  const start = serviceDayStart(day) ?? now;
-  const minute = Math.floor((now - start) / MINUTE_MS);
-  const { from, to } = window;
-  if (from === to) return null;
-  if (from < to) return minute >= from && minute < to ? start + to * MINUTE_MS : null;
-  if (minute < to) return start + to * MINUTE_MS;
-  if (minute >= from) return (serviceDayStart(addDays(day, 1)) ?? start) + to * MINUTE_MS;
-  return null;
-}
+/** The users' own quiet hours, read for all of them at once. */
+export const usersQuietHours: QuietHoursOf = async (db, userIds) => {
+    if (!userIds.length) return new Map();
+    const rows = await db
+      .selectFrom('pushSettings')
+      .select(['userId', 'quietFrom', 'quietTo'])
+      .where('userId', 'in', userIds)
+      .where('quietFrom', 'is not', null)
+      .where('quietTo', 'is not', null)
+      .execute();
+    return new Map(rows.map((r) => [r.userId, { from: Number(r.quietFrom), to: Number(r.quietTo) }]));
+};

@@ -37,9 +37,23 @@ export async function writeNotice(db: Db, notice: NewNotice, now = Date.now()): 
   return row.id;
 }
 
-/** Many notices in one statement (alerts of one approved post). */
+/** Many notices in one statement (alerts of one approved post), with their pushes: one statement per distinct push. */
 export async function writeNotices(db: Db, notices: readonly NewNotice[], now = Date.now()): Promise<void> {
   if (!notices.length) return;
+  await insertNotices(db, notices, now);
+  const pushes = new Map<string, { message: PushMessage; userIds: number[] }>();
+  for (const notice of notices) {
+    const message = pushOf(notice);
+    const key = JSON.stringify(message);
+    const same = pushes.get(key) ?? pushes.set(key, { message, userIds: [] }).get(key)!;
+    same.userIds.push(notice.userId);
+  }
+  for (const { message, userIds } of pushes.values()) {
+    await queuePush(db, db.selectFrom('users').select('id').where('id', 'in', userIds), message, { now });
+  }
+}
+
+async function insertNotices(db: Db, notices: readonly NewNotice[], now: number): Promise<void> {
   if (engineOf(db) === 'postgres') {
     // Arrays bind as six parameters however many notices there are; a row of values each would be thousands.
     const column = <T>(of: (n: NewNotice) => T) => notices.map(of);

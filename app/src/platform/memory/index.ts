@@ -17,6 +17,7 @@ import { memoryOutside } from './outside';
 import { memorySignIn } from './signIn';
 import { memorySystem } from './system';
 import { memoryConnectivity } from './connectivity';
+import { memorySpeech } from './speech';
 import type { MemoryOptions, MemoryPlatform } from './types';
 
 export type { Answer, MemoryLog, MemoryOptions, MemoryPlatform, Navigation } from './types';
@@ -67,6 +68,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     ...memorySignIn(),
     ...memorySystem(log, options),
     ...memoryConnectivity(log, options),
+    ...memorySpeech(log, options),
     storage,
     pictureStorage,
     timers: globalTimers,

@@ -33,5 +33,7 @@ export function createLog(): MemoryLog {
     splashClosed: 0,
     updatesApplied: 0,
     quits: 0,
+    spoken: [],
+    largeText: [],
   };
 }

@@ -46,6 +46,10 @@ export interface MemoryOptions {
   shareProviders?: ShareProvider[];
   /** The clipboard refuses every write, as a browser without the permission does. */
   clipboardRefused?: boolean;
+  /** Languages of the speech voices on the phone ("zh-CN"); none by default. */
+  voices?: string[];
+  /** What speech recognition hears, or its failure; recognition is not offered when absent. */
+  heard?: string | Error;
 }
 
 export type Navigation =
@@ -92,6 +96,10 @@ export interface MemoryLog {
   /** How often the app was asked to start the version that waits. */
   updatesApplied: number;
   quits: number;
+  /** Texts read aloud, with their language; null where reading was stopped. */
+  spoken: ({ text: string; lang: string } | null)[];
+  /** Each switch of large text, in order. */
+  largeText: boolean[];
 }
 
 export interface MemoryPlatform extends Platform {

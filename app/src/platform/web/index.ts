@@ -19,6 +19,8 @@ import { bindHistory } from './history';
 import { catchStrayErrors, reportToConsole } from './errors';
 import { webConnectivity } from './connectivity';
 import { globalTimers } from '../timers';
+import { webSpeech } from './speech';
+import { pageZoom, setLargeText } from './largeText';
 
 export interface WebPlatformOptions {
   manifest: PageManifest;
@@ -79,7 +81,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     onKeyboardHeightChange,
     measure(element) {
       const r = element.getBoundingClientRect();
-      return { top: r.top, left: r.left, width: r.width, height: r.height, bottom: r.bottom, right: r.right };
+      const z = pageZoom();
+      return { top: r.top / z, left: r.left / z, width: r.width / z, height: r.height / z, bottom: r.bottom / z, right: r.right / z };
     },
     storage,
     pictureStorage,
@@ -115,6 +118,8 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     openUrl,
     isAppInstalled: () => false,
     getSystemInfo: () => systemInfo(options.version),
+    setLargeText,
+    speech: webSpeech(),
     getLaunchArgs() {
       const args = launchArgs;
       launchArgs = '';

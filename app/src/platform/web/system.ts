@@ -1,3 +1,4 @@
+import { pageZoom } from './largeText';
 import type { SystemInfo } from '../types';
 
 // The browser reports safe-area insets only to CSS; a probe element reads them.
@@ -14,10 +15,11 @@ function insets(): { top: number; bottom: number } {
 
 export function systemInfo(version: string): SystemInfo {
   const { top, bottom } = insets();
+  const zoom = pageZoom();
   return {
     statusBarHeight: top,
-    windowHeight: window.innerHeight,
-    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight / zoom,
+    windowWidth: window.innerWidth / zoom,
     screenHeight: window.screen.height,
     screenWidth: window.screen.width,
     safeAreaBottom: bottom,
