@@ -2,11 +2,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 import { iconFontAsFile } from './build/iconFont';
 import { preloadLaunch } from './build/preloadLaunch';
 import { launchChunks } from './build/launchChunks';
-import { serviceWorker } from './build/serviceWorker';
+import { webApp } from './build/webApp';
 
 // What a launch loads beyond the small entry: the app itself, then the one screen it shows first
 // (home, or the guide or the sign-in screen over home, which waits until it comes into sight).
@@ -26,8 +27,8 @@ export default defineConfig({
     // it. The banner's first picture is home's largest paint: index.html cannot tell which screen
     // a launch shows first, and asking once the entry can would cost home a round trip.
     preloadLaunch({ modules: [launchParts.app], pictures: ['src/static/index/001.jpg'] }),
+    ...webApp(VitePWA, Object.values(launchParts)),
     precompress(),
-    serviceWorker(fileURLToPath(new URL('./src/serviceWorker/main.ts', import.meta.url))),
   ],
   base: './',
   resolve: {

@@ -27,6 +27,8 @@ test('an admission pushed to the service worker shows a notification, and tappin
   await cdp.send('ServiceWorker.enable');
   await expect.poll(() => context.serviceWorkers().length, { message: 'the service worker runs' }).toBeGreaterThan(0);
   await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  // A push reaches only an active worker, and it installs (precaching the app's shell) first.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   const worker = context.serviceWorkers()[0]!;
   const origin = new URL(page.url()).origin;
 

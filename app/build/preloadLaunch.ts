@@ -2,16 +2,18 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 type Chunk = Rolldown.OutputChunk;
 
-/** The chunk of each module and every chunk it imports statically, with their style sheets. */
-function closure(bundle: Rolldown.OutputBundle, modules: string[]): { scripts: string[]; styles: string[] } {
+/** The chunk of each module and every chunk it imports statically, with their style sheets and the files they import (pictures). */
+export function closure(bundle: Rolldown.OutputBundle, modules: string[]): { scripts: string[]; styles: string[]; assets: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const scripts = new Set<string>();
   const styles = new Set<string>();
+  const assets = new Set<string>();
   const visit = (chunk: Chunk) => {
     if (scripts.has(chunk.fileName)) return;
     scripts.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const file of chunk.viteMetadata?.importedAssets ?? []) assets.add(file);
     for (const file of chunk.imports) visit(byFile.get(file)!);
   };
   for (const module of modules) {
@@ -19,7 +21,7 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[]): { scripts: s
     if (!chunk) throw new Error(`no chunk for ${module}: is it still loaded lazily?`);
     visit(chunk);
   }
-  return { scripts: [...scripts], styles: [...styles] };
+  return { scripts: [...scripts], styles: [...styles], assets: [...assets] };
 }
 
 /** The emitted file of each picture; `sources` end its original's path. */

@@ -6,6 +6,7 @@ import { loadStore } from './common/pictureCache';
 import { LAUNCH_FLAG_KEY } from './common/launch';
 import { refreshToken, userState } from './common/session';
 import { store } from './common/store';
+import { storedToken } from './common/auth';
 import {
   isBuilt,
   setDateInfo,
@@ -65,6 +66,19 @@ function followUnreadBadge(): void {
   );
 }
 
+/** Back from no network: the sign-in the launch could not check, or the chat connection that dropped. */
+function recoverOnNetwork(): void {
+  getPlatform().onNetworkChange((online) => {
+    if (!online) return;
+    if (!store.state.vuex_login && storedToken()) {
+      // As at a launch: the kept token is renewed before the user is loaded with it.
+      void refreshToken();
+      void userState();
+    }
+    else if (isBuilt()) void setSocketConnectionOpen();
+  });
+}
+
 function openDeepLink(args: string): void {
   if (!args.startsWith(DEEP_LINK_PREFIX)) return;
   const target = args.slice(DEEP_LINK_PREFIX.length).trim();
@@ -84,6 +98,7 @@ const App = {
     removeBadge();
     setTimeout(() => platform.closeSplash(), SPLASH_MS);
     followUnreadBadge();
+    recoverOnNetwork();
   },
 
   onShow(options?: { args?: string }) {

@@ -1,6 +1,7 @@
 import type { PageManifest, PageRoute, WindowStyle } from '@/platform/runtime';
 import { CROPPER_ROUTE } from '@/platform/runtime';
 import titleBar from '@/components/comm/titleBar.vue';
+import updatePrompt from '@/components/comm/updatePrompt.vue';
 import { staticUrl } from '@/common/staticUrl';
 
 // Each screen is its own chunk.
@@ -67,6 +68,7 @@ export const pages: PageRoute[] = [
 export const manifest: PageManifest = {
   pages,
   titleBar,
+  overlay: updatePrompt,
   tabBar: {
     color: '#8c8c8e',
     selectedColor: 'var(--tabuyo-blue)',

@@ -95,17 +95,17 @@ describe('the post queue', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
     const workType = await addWorkType('搬运', (await addWorkType('物流', 0, 1)).id, 2);
-    const post = async (content: string) =>
+    const post = async (content: string, amount = '180', autoApprove = false) =>
       addPost(
         s.db,
         owner.id,
         await findCompanyOfUser(s.db, owner.id),
         {
-          workTypeId: workType.id, workText: '搬运', areaCode: '511102', areaName: '市中区', amount: '180', recruitNumber: '2', address: '仓库',
+          workTypeId: workType.id, workText: '搬运', areaCode: '511102', areaName: '市中区', amount, recruitNumber: '2', address: '仓库',
           latitude: 29.55, longitude: 103.76, isUseTrainee: true, settlementModes: 1, beginDate: '2027-01-06', endDate: '2027-01-08',
           upWorkTime: '09:00:00', downWorkTime: '17:00:00', content,
         },
-        { autoApprove: false },
+        { autoApprove },
         now(),
       );
     const plain = await post('搬家具');
@@ -118,6 +118,14 @@ describe('the post queue', () => {
     await first.client.post('/api/admin/queues/posts/claim', { id: flagged });
     expect(await first.client.post('/api/admin/queues/posts/decide', { id: flagged, approve: true })).toMatchObject({ code: 200 });
     expect(await s.db.selectFrom('recruits').select('auditState').where('id', '=', flagged).executeTakeFirst()).toEqual({ auditState: AuditState.approved });
+
+    // Listed here now: 180 and 200, and one inflated 6,000 that lifts the average above 2,000 but not the median.
+    await post('搬运', '200', true);
+    await post('搬运', '6000', true);
+    const high = await post('搬运', '450');
+    const review = (await first.client.post<{ list: PostReview[] }>('/api/admin/queues/posts/list', {})).data!.list.find((p) => p.id === high)!;
+    // Five posts in a day from a new company raise their own flag too.
+    expect([review.localMedian, review.flags.filter((f) => f.rule === 'wage')]).toEqual([200, [{ rule: 'wage', words: ['日薪450元', '当地中位200元'] }]]);
   });
 });
 

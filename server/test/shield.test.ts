@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultShieldRules, shieldFlags, type ShieldInput } from '../src/console/shield.js';
 
-const usual: ShieldInput = { text: '', amount: 200, localAverage: 180, companyAgeDays: 400, companyPostsLastDay: 1 };
+const usual: ShieldInput = { text: '', amount: 200, localMedian: 180, companyAgeDays: 400, companyPostsLastDay: 1 };
 
 describe('the scam shield over a post', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('the scam shield over a post', () => {
     ['加QQ：12345678 或 微信号 abc_12345', {}, [{ rule: 'contact', words: ['QQ:12345678', '微信号 abc_12345'] }]],
     ['加vx: tabuyo88', {}, [{ rule: 'contact', words: ['vx: tabuyo88'] }]],
     ['订单号 2027010512345678 不是电话', {}, []],
-    ['日结', { amount: 361 }, [{ rule: 'wage', words: ['日薪361元', '当地平均180元'] }]],
+    ['日结', { amount: 361 }, [{ rule: 'wage', words: ['日薪361元', '当地中位180元'] }]],
     ['日结', { amount: 360 }, []],
-    ['日结', { amount: 5000, localAverage: 0 }, []],
+    ['日结', { amount: 5000, localMedian: 0 }, []],
     ['日结', { companyAgeDays: 2, companyPostsLastDay: 5 }, [{ rule: 'newCompany', words: ['注册2天', '一天内发布5条'] }]],
     ['日结', { companyAgeDays: 2, companyPostsLastDay: 4 }, []],
     ['日结', { companyAgeDays: 7, companyPostsLastDay: 9 }, []],
@@ -29,7 +29,7 @@ describe('the scam shield over a post', () => {
     const rules = { ...defaultShieldRules, moneyPhrases: ['茶水费'], wageRatio: 1.5 };
     expect(shieldFlags({ ...usual, text: '先交茶水费', amount: 271 }, rules).map((f) => [f.rule, f.words])).toEqual([
       ['money', ['茶水费']],
-      ['wage', ['日薪271元', '当地平均180元']],
+      ['wage', ['日薪271元', '当地中位180元']],
     ]);
   });
 });

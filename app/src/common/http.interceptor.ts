@@ -5,6 +5,7 @@ import { reportRefusal } from './refusals';
 import { authHeaders, JSON_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import { noteServiceZone } from './serviceDay';
+import { refuseOffline } from './offline';
 import type { ApiEnvelope } from './records';
 import { Codes } from '@tabuyo/contract';
 
@@ -62,6 +63,7 @@ function unwrap<T>(envelope: ApiEnvelope<T>): T | false {
 
 /** Posts `body` (none when absent) to an API path such as "/api/User/GetUserInfo". */
 async function post<T = unknown>(path: string, body?: object): Outcome<T> {
+  refuseOffline(path);
   const platform = getPlatform();
   const header = authHeaders(JSON_CONTENT);
   let loadingShown = false;

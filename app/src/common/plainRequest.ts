@@ -5,11 +5,13 @@ import { authHeaders, FORM_CONTENT } from './auth';
 import { AppConstants, networkTimeouts } from './constants';
 import type { ApiEnvelope } from './records';
 import { noteServiceZone } from './serviceDay';
+import { refuseOffline } from './offline';
 
 export type PlainResponse<T = unknown> = RequestResponse<ApiEnvelope<T>>;
 
 /** Shows "加载中" at once; resolves on any HTTP status, rejects on a transport failure or timeout. */
 async function post<T = unknown>(path: string, body: object): Promise<PlainResponse<T>> {
+  refuseOffline(path);
   const platform = getPlatform();
   platform.showLoading({ title: '加载中', mask: false });
   try {
@@ -28,7 +30,8 @@ async function post<T = unknown>(path: string, body: object): Promise<PlainRespo
 }
 
 /** Uploads one picture; the answer's `data` is the envelope as JSON text. */
-function upImg(filePath: string, formData: Record<string, string | number>): Promise<UploadResponse> {
+async function upImg(filePath: string, formData: Record<string, string | number>): Promise<UploadResponse> {
+  refuseOffline(AppConstants.upImgUrl);
   return getPlatform().uploadFile({
     url: AppConstants.upImgUrl,
     filePath,

@@ -119,8 +119,9 @@ export async function userState(): Promise<void> {
     if (resets === resetsBefore) openOnTop(LOGIN_PAGE);
     return;
   }
-  // The chat connection needs the token alone: it negotiates while the user loads.
-  void setWebSocket();
+  // The chat connection needs the token alone: it negotiates while the user loads. Without a
+  // network it waits for the network to come back, when this runs again.
+  if (getPlatform().isOnline()) void setWebSocket();
   const user = await MainApi.getInfo().catch(() => false as const);
   if (!isRecord(user)) {
     // Nobody is shown signed in, so no chat runs for them.

@@ -9,6 +9,7 @@ import { catchUp } from './catchUp';
 import { mergeRoom, readMessage, unreadTotal } from './chatList';
 import type { ChatMessage, ChatRoomEntry } from './records';
 import { store } from './store';
+import { refuseOffline } from './offline';
 
 /** The part of a hub connection this module uses. */
 export type HubLink = Pick<HubConnection, 'start' | 'stop' | 'on' | 'invoke' | 'onreconnected'> & { readonly state: string };
@@ -165,6 +166,7 @@ export function setSocketConnectionOpen(): Promise<void> {
  * started connection, or whose call fails, rebuilds the connection and tries once more.
  */
 export async function setSendMessage(outgoing: OutgoingMessage): Promise<ChatMessage> {
+  refuseOffline('chat message');
   const argument: OutgoingMessage = {
     message: outgoing.message,
     messageType: outgoing.messageType,

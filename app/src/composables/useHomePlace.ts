@@ -15,6 +15,8 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
   const { storage } = platform;
   // The first position is still being worked out, so an empty list says nothing yet.
   const locating = ref(false);
+  // The server has named the phone's area; until then a launch without a network left it unknown.
+  const located = ref(false);
   const companyList = ref<CompanyInfo[]>([]);
   const hotWorkTypes = ref<WorkType[]>([]);
 
@@ -56,6 +58,7 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
       longitude = FALLBACK_PLACE.longitude;
     }
     store.set('vuex_location', { latitude, longitude, district, areaCode });
+    located.value = true;
     Object.assign(condition(), { latitude, longitude, areaCode, arecText: district });
     await reportDevice(latitude, longitude, areaCode);
     await getIndexRecommend();
@@ -79,5 +82,5 @@ export function useHomePlace(condition: () => RecruitSearchCondition) {
     },
   );
 
-  return { locating, companyList, hotWorkTypes, getLocation, getIndexRecommend };
+  return { locating, located, companyList, hotWorkTypes, getLocation, getIndexRecommend };
 }

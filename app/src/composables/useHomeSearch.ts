@@ -44,13 +44,17 @@ export function useHomeSearch() {
     platform.stopPullDownRefresh();
   });
 
-  // Coming back, the list is read again as far as it was shown: new posts come in, filled ones change.
+  /** Reads the list again as far as it was shown: new posts come in, filled ones change. */
+  function readAgain(): Promise<void> {
+    const rows = Math.ceil(posts.items.value.length / PAGE_SIZE) * PAGE_SIZE;
+    return search(Math.min(MAX_PAGE_SIZE, Math.max(PAGE_SIZE, rows)));
+  }
+
   let shownBefore = false;
   onShow(() => {
-    const rows = Math.ceil(posts.items.value.length / PAGE_SIZE) * PAGE_SIZE;
-    if (shownBefore && searched) void search(Math.min(MAX_PAGE_SIZE, Math.max(PAGE_SIZE, rows)));
+    if (shownBefore && searched) void readAgain();
     shownBefore = true;
   });
 
-  return { form, posts };
+  return { form, posts, readAgain };
 }

@@ -391,6 +391,10 @@ export interface Platform {
   downloadBytes(url: string, options?: { header?: Record<string, string>; timeout?: number }): Promise<DownloadResponse>;
   /** The chat hub client's HTTP exchanges, given the loaded client library; absent: the library's own. */
   hubHttpClient?(signalR: typeof SignalR): SignalR.HttpClient;
+  /** Whether the phone has a network now; a request made without one fails at once. */
+  isOnline(): boolean;
+  /** The network went (false) or came back (true). Returns an unsubscribe function. */
+  onNetworkChange(handler: (online: boolean) => void): () => void;
 
   // Device services.
   /** Locates the phone once (GCJ-02, address resolved); never rejects. */
@@ -459,6 +463,12 @@ export interface Platform {
   // Errors.
   /** Reports a failure that nothing else handles (the console in development); the app goes on. */
   reportError: ErrorReporter;
+
+  // Updates of the app itself.
+  /** A new version of the app is ready and waits to be started. Returns an unsubscribe function. */
+  onUpdateReady(handler: () => void): () => void;
+  /** Starts the version that waits: the app reloads into it. */
+  applyUpdate(): Promise<void>;
 
   // App life cycle.
   /** The app came to the foreground. Returns an unsubscribe function. */

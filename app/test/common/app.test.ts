@@ -139,6 +139,40 @@ describe('the messages tab badge', () => {
   });
 });
 
+describe('without a network', () => {
+  it('a launch sends nothing and makes no chat connection; the network back, the sign-in is renewed, the user loaded and the chat connects', async () => {
+    launch({ online: false, storage: { refreshToken: 'R0', token: 'T0' } });
+    p.respond('/api/TokenAuth/RefreshLogin', envelope(200, { token: 'T1', refreshToken: 'R1', userInfo: { id: 5 } }));
+    p.respond('/api/User/GetUserInfo', envelope(200, { id: 5, name: '张三' }));
+    App.onLaunch();
+    await p.settle();
+    expect(paths(p)).toEqual([]);
+    expect(setWebSocket).not.toHaveBeenCalled();
+    expect(store.state.vuex_login).toBe(false);
+
+    p.setOnline(true);
+    await p.settle();
+    // The kept token may have lapsed meanwhile: renewed first, or the user's load would end the sign-in.
+    expect(paths(p)).toEqual(['/api/TokenAuth/RefreshLogin', '/api/User/GetUserInfo']);
+    expect(p.log.requests.at(-1)?.header).toMatchObject({ authorization: 'Bearer T1' });
+    expect(setWebSocket).toHaveBeenCalledTimes(1);
+    expect(store.state).toMatchObject({ vuex_login: true, vuex_userInfo: { id: 5, name: '张三' } });
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a signed-in user whose network comes back gets the chat connection started again when built: %s', async (built, calls) => {
+    vi.mocked(isBuilt).mockReturnValue(built);
+    store.set('vuex_login', true);
+    App.onLaunch();
+    await p.settle();
+    p.setOnline(false);
+    p.setOnline(true);
+    expect(setSocketConnectionOpen).toHaveBeenCalledTimes(calls);
+  });
+});
+
 describe('the foreground', () => {
   it.each([
     ['morvale://pages/details/details?id=7', ['to pages/details/details?id=7']],

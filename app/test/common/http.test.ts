@@ -6,6 +6,7 @@ import { http } from '@/common/http.interceptor';
 import { PlainRequest } from '@/common/plainRequest';
 import { noteServiceZone, serviceToday, serviceZone } from '@/common/serviceDay';
 import { store } from '@/common/store';
+import { OfflineError } from '@/common/offline';
 import { envelope, navigations, pending, setup, toasts } from './helpers';
 
 vi.mock('@/common/tidings', () => ({
@@ -199,5 +200,29 @@ describe('the service zone', () => {
     p.handle(answerNaming('Asia/Leshan'));
     await http.post('/api/User/GetUserInfo');
     expect(serviceZone()).toBe('Asia/Shanghai');
+  });
+});
+
+describe('without a network', () => {
+  it.each([
+    ['the enveloped layer', () => MainApi.recuritDetail({ id: 7 })],
+    ['the plain layer', () => PlainRequest.post('/api/User/ChangePassword', { password: 'x' })],
+    ['an upload', () => PlainRequest.upImg('blob:picture', { type: 1 })],
+  ])('%s sends nothing and says so', async (_layer, send) => {
+    p.setOnline(false);
+    await expect(send()).rejects.toBeInstanceOf(OfflineError);
+    expect([...p.log.requests, ...p.log.uploads]).toEqual([]);
+    expect(toasts(p)).toEqual(['网络不可用']);
+    expect(p.log.loadings).toEqual([]);
+  });
+
+  it('says once that the network is away, however many requests it refuses, and again after it came back and went', async () => {
+    p.setOnline(false);
+    for (const send of [() => MainApi.recuritDetail({ id: 7 }), () => MainApi.recuritDetail({ id: 8 })]) await expect(send()).rejects.toBeInstanceOf(OfflineError);
+    expect(toasts(p)).toEqual(['网络不可用']);
+    p.setOnline(true);
+    p.setOnline(false);
+    await expect(MainApi.recuritDetail({ id: 9 })).rejects.toBeInstanceOf(OfflineError);
+    expect(toasts(p)).toEqual(['网络不可用', '网络不可用']);
   });
 });

@@ -130,6 +130,18 @@ describe('incoming messages', () => {
 });
 
 describe('sending', () => {
+  it('sends nothing without a network, on a started connection or none, and says so', async () => {
+    for (const started of [true, false]) {
+      const { tidings, hubs } = await loadTidings();
+      if (started) await tidings.setWebSocket();
+      memory.setOnline(false);
+      await expect(tidings.setSendMessage(outgoing)).rejects.toMatchObject({ name: 'OfflineError' });
+      expect(hubs.flatMap((h) => h.invocations)).toEqual([]);
+      expect(hubs).toHaveLength(started ? 1 : 0);
+      expect(toasts()).toEqual(['网络不可用']);
+    }
+  });
+
   it('sends on the started connection and completes with the stored message', async () => {
     const { tidings, hubs } = await loadTidings();
     await tidings.setWebSocket();

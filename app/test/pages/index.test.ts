@@ -298,6 +298,42 @@ describe('home screen: the tab bar', () => {
   });
 });
 
+describe('home screen: without a network', () => {
+  const bar = () => screen.top().querySelector('[role="status"]')?.textContent ?? null;
+
+  it('a launch shows the kept list under the bar and sends nothing; the network back, it locates and searches', async () => {
+    await open({ online: false, storage: { recuritsList: rows(5) }, answers: { [SEARCH]: ok(rows(7, 101)) } });
+    expect(cards()).toBe(5);
+    expect(bar()).toBe('网络不可用');
+    expect(screen.platform.log.requests).toEqual([]);
+
+    screen.platform.setOnline(true);
+    await vi.waitFor(() => expect(cards()).toBe(7));
+    expect(bar()).toBeNull();
+    expect(searches()).toHaveLength(1);
+    expect(lastSearch().condition).toMatchObject({ areaCode: '510104', arecText: '锦江区' });
+  });
+
+  it('a choice made while the network is away is searched once it returns, as far as the list was shown', async () => {
+    await open({ answers: { [SEARCH]: ok(rows(20)) } });
+    await vi.waitFor(() => expect(cards()).toBe(20));
+    const before = searches().length;
+    screen.platform.setOnline(false);
+    await screen.tap('最新时间');
+    expect(bar()).toBe('网络不可用');
+    expect(searches()).toHaveLength(before);
+    expect(cards()).toBe(20);
+    expect(screen.toasts()).toContain('网络不可用');
+
+    screen.platform.respond(SEARCH, ok(rows(20, 201)));
+    screen.platform.setOnline(true);
+    await vi.waitFor(() => expect(searches()).toHaveLength(before + 1));
+    expect(lastSearch()).toMatchObject({ page: 1, pageSize: 20, condition: { sortType: 2 } });
+    await vi.waitFor(() => expect(screen.top().querySelector('.card-recruit')?.textContent).toContain('工种201'));
+    expect(bar()).toBeNull();
+  });
+});
+
 describe('home screen: subscribing to the filter', () => {
   const ADD = '/api/Alert/AddAlert';
 

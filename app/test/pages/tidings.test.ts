@@ -41,8 +41,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(chats: ChatRoomEntry[], answers: Record<string, unknown> = {}) {
+async function open(chats: ChatRoomEntry[], answers: Record<string, unknown> = {}, online = true) {
   screen = await openScreen(ROUTE, {
+    online,
     state: { vuex_userInfo: { id: 1 }, vuex_login: true, vuex_chatList: chats },
     storage: { token: 'access' },
     answers: { [ROOMS]: ok([]), ...answers },
@@ -56,6 +57,19 @@ const badges = () => [...screen.top().querySelectorAll('.chat')].map((row) => ro
 const chosen = (text: string) => screen.tap(text, '.tabs');
 
 describe('chats', () => {
+  it('without a network shows the kept conversations under the bar, and takes the unread rooms once it returns', async () => {
+    await open([entry(2, '张三'), entry(3, '李四', { lastMessageTime: '2026-12-02T08:00:00+08:00' })], { [ROOMS]: ok([entry(2, '张三', { notReadCount: 2 })]) }, false);
+    const bar = () => screen.top().querySelector('[role="status"]')?.textContent ?? null;
+    expect(names()).toEqual(['李四', '张三']);
+    expect(bar()).toBe('网络不可用');
+    expect(screen.posted(ROOMS)).toEqual([]);
+
+    screen.platform.setOnline(true);
+    await vi.waitFor(() => expect(badges()).toEqual(['', '2']));
+    expect(screen.posted(ROOMS)).toHaveLength(1);
+    expect(bar()).toBeNull();
+  });
+
   it('takes the server’s unread rooms: counts into known parties, an unknown party at the end, other badges emptied', async () => {
     const known = [entry(2, '张三', { notReadCount: 4 }), entry(3, '李四', { notReadCount: 1, lastMessageTime: '2026-12-02T08:00:00+08:00' })];
     const stranger = { id: 109, userId: 9, name: '王五', headImage: '', postion: '', notReadCount: 2, lastMessage: '在吗', lastMessageTime: '2026-11-30T08:00:00+08:00' };

@@ -140,8 +140,8 @@ export const PostReview = Type.Object({
   workTypeName: Type.String(),
   areaName: Type.String(),
   amount: Type.Number(),
-  /** The local average wage of the post's work type, 0 where none is known. */
-  localAverage: Type.Number(),
+  /** The median wage of the post's work type in its city, 0 where none is known. */
+  localMedian: Type.Number(),
   beginDate: Type.String(),
   endDate: Type.String(),
   recruitNumber: Type.Integer(),

@@ -4,7 +4,7 @@ import { AuditState, FeedbackState, type AuditVerdict, type ChatExcerpt, type Co
 import type { Db } from '../db/index.js';
 import type { AuditDecision } from '../audit/decision.js';
 import { containsText } from '../db/dialect.js';
-import { workAverages } from '../posts/averages.js';
+import { localWageMedian } from '../posts/averages.js';
 import type { PictureStore } from '../pictures/store.js';
 import { originalAddress } from '../pictures/addresses.js';
 import { OPERATOR_ADDRESS_LIFETIME_MS, type PrivateAddresses } from '../pictures/privateAddresses.js';
@@ -122,10 +122,10 @@ type PostRowOf = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFir
 
 const DAY_MS = 86_400_000;
 
-/** The local average of the post's work type and the shield's flags over it, with the rules of the moment. */
+/** The local median wage of the post's work type and the shield's flags over it, with the rules of the moment. */
 async function toPostReview(ctx: QueueContext, r: PostRowOf, rules: ShieldRules): Promise<PostReview> {
-  const [{ localAvgAmount }, { n }] = await Promise.all([
-    workAverages(ctx.db, r.workTypeId, r.areaCode),
+  const [localMedian, { n }] = await Promise.all([
+    localWageMedian(ctx.db, r.workTypeId, r.areaCode),
     ctx.db
       .selectFrom('recruits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -134,7 +134,7 @@ async function toPostReview(ctx: QueueContext, r: PostRowOf, rules: ShieldRules)
       .executeTakeFirstOrThrow(),
   ]);
   const flags = shieldFlags(
-    { text: `${r.title}\n${r.content}`, amount: r.amount, localAverage: localAvgAmount, companyAgeDays: (ctx.now - Date.parse(r.companySince)) / DAY_MS, companyPostsLastDay: Number(n) },
+    { text: `${r.title}\n${r.content}`, amount: r.amount, localMedian, companyAgeDays: (ctx.now - Date.parse(r.companySince)) / DAY_MS, companyPostsLastDay: Number(n) },
     rules,
   );
   return {
@@ -146,7 +146,7 @@ async function toPostReview(ctx: QueueContext, r: PostRowOf, rules: ShieldRules)
     workTypeName: r.workTypeName,
     areaName: r.areaName,
     amount: r.amount,
-    localAverage: localAvgAmount,
+    localMedian,
     beginDate: r.beginDate,
     endDate: r.endDate,
     recruitNumber: r.recruitNumber,

@@ -21,8 +21,8 @@ export interface ShieldFlag {
 export interface ShieldInput {
   text: string;
   amount: number;
-  /** 0 where no local average is known: then the wage rule cannot judge. */
-  localAverage: number;
+  /** 0 where no local median is known: then the wage rule cannot judge. */
+  localMedian: number;
   companyAgeDays: number;
   /** Posts the company sent within the last day, this one included. */
   companyPostsLastDay: number;
@@ -49,8 +49,8 @@ export function shieldFlags(input: ShieldInput, rules: ShieldRules): ShieldFlag[
   if (money.length > 0) flags.push({ rule: 'money', words: money });
   const contacts = unique([PHONE, QQ, WECHAT].flatMap((re) => [...text.matchAll(re)].map((m) => m[0].trim())));
   if (contacts.length > 0) flags.push({ rule: 'contact', words: contacts });
-  if (input.localAverage > 0 && input.amount > input.localAverage * rules.wageRatio) {
-    flags.push({ rule: 'wage', words: [`日薪${input.amount}元`, `当地平均${input.localAverage}元`] });
+  if (input.localMedian > 0 && input.amount > input.localMedian * rules.wageRatio) {
+    flags.push({ rule: 'wage', words: [`日薪${input.amount}元`, `当地中位${input.localMedian}元`] });
   }
   if (input.companyAgeDays < rules.newCompanyDays && input.companyPostsLastDay >= rules.newCompanyPostsPerDay) {
     flags.push({ rule: 'newCompany', words: [`注册${Math.floor(input.companyAgeDays)}天`, `一天内发布${input.companyPostsLastDay}条`] });

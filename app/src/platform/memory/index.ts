@@ -16,6 +16,7 @@ import { memoryPush } from './push';
 import { memoryOutside } from './outside';
 import { memorySignIn } from './signIn';
 import { memorySystem } from './system';
+import { memoryConnectivity } from './connectivity';
 import { memorySpeech } from './speech';
 import type { MemoryOptions, MemoryPlatform } from './types';
 
@@ -66,6 +67,7 @@ export function createMemoryPlatform(options: MemoryOptions): MemoryPlatform {
     ...memoryOutside(log, options),
     ...memorySignIn(),
     ...memorySystem(log, options),
+    ...memoryConnectivity(log, options),
     ...memorySpeech(log, options),
     storage,
     pictureStorage,

@@ -31,6 +31,7 @@ export function createLog(): MemoryLog {
     placeChoosers: 0,
     iconBadges: [],
     splashClosed: 0,
+    updatesApplied: 0,
     quits: 0,
     spoken: [],
     largeText: [],

@@ -40,6 +40,8 @@ export interface MemoryOptions {
   launchArgs?: string;
   /** Outside apps (Android package names) installed on the phone. */
   installedApps?: string[];
+  /** Whether the phone has a network at start (it has by default). */
+  online?: boolean;
   /** The share targets that can be reached (all by default; a browser's only `system`, or none). */
   shareProviders?: ShareProvider[];
   /** The clipboard refuses every write, as a browser without the permission does. */
@@ -91,6 +93,8 @@ export interface MemoryLog {
   placeChoosers: number;
   iconBadges: number[];
   splashClosed: number;
+  /** How often the app was asked to start the version that waits. */
+  updatesApplied: number;
   quits: number;
   /** Texts read aloud, with their language; null where reading was stopped. */
   spoken: ({ text: string; lang: string } | null)[];
@@ -141,6 +145,10 @@ export interface MemoryPlatform extends Platform {
   goForeground(): void;
   setKeyboardHeight(height: number): void;
   setLaunchArgs(args: string): void;
+  /** The network goes or comes back; handlers hear only a change. */
+  setOnline(online: boolean): void;
+  /** A new version of the app is ready. */
+  announceUpdate(): void;
   /** Opens the manifest's first screen; with `over`, that page on top of it (see the runtime's start). */
   start(over?: string | null): Promise<boolean>;
   /** Renders the page stack into a new element under body, so screens run their hooks. */

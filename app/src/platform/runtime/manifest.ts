@@ -53,4 +53,6 @@ export interface PageManifest {
   tabBar: TabBarConfig;
   /** The app's title bar, which the runtime's own screens (the cropper) show too; without one they show none. */
   titleBar?: Component<TitleBarProps>;
+  /** Drawn over every screen: the app's own notices that belong to no screen (a new version waiting). */
+  overlay?: Component;
 }

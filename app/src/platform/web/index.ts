@@ -17,6 +17,7 @@ import { devProviders, devSignIn } from './signIn';
 import { launchLink, onKeyboardHeightChange, systemInfo } from './system';
 import { bindHistory } from './history';
 import { catchStrayErrors, reportToConsole } from './errors';
+import { webConnectivity } from './connectivity';
 import { globalTimers } from '../timers';
 import { webSpeech } from './speech';
 import { pageZoom, setLargeText } from './largeText';
@@ -87,6 +88,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     pictureStorage,
     request,
     hubHttpClient,
+    ...webConnectivity(reportToConsole),
     uploadFile,
     downloadBytes,
     getLocation: () => locate(request, options.apiBase),

@@ -3,13 +3,17 @@ import { createPushHandlers, PUSH_TAP_MESSAGE } from '../push';
 import { notify } from './controls';
 
 const CLIENT_ID_KEY = 'platform:pushClientId';
-/** The app's service worker, built beside index.html. */
-const WORKER_URL = './sw.js';
+/** The app's service worker, built beside index.html (one script, no imports: a classic worker). */
+const WORKER_URL = './main.js';
 
 /** A worker that never starts, or a push service that cannot be reached, may keep a subscription waiting: the device report waits no longer. */
 const SUBSCRIBE_TIMEOUT_MS = 10_000;
 
 const pushAvailable = () => 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
+
+/** The page has loaded: the worker's install (its precache) takes nothing from the launch. */
+const loaded = () =>
+  new Promise<void>((resolve) => (document.readyState === 'complete' ? resolve() : window.addEventListener('load', () => resolve(), { once: true })));
 
 /** The worker's registration, once it is active; null where there is none. */
 let ready: Promise<ServiceWorkerRegistration | null> | null = null;
@@ -18,8 +22,8 @@ function registration(): Promise<ServiceWorkerRegistration | null> {
     // The development server builds no worker.
     !pushAvailable() || !import.meta.env.PROD
       ? Promise.resolve(null)
-      : navigator.serviceWorker
-          .register(WORKER_URL, { type: 'module' })
+      : loaded()
+          .then(() => navigator.serviceWorker.register(WORKER_URL))
           .then(() => navigator.serviceWorker.ready)
           .catch((error: unknown) => {
             console.warn('service worker not registered', error);
