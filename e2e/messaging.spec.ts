@@ -1,8 +1,8 @@
-import { test, expect, type Browser, type Page } from './journey';
+import { test, expect } from './journey';
+import { signedInPage } from './marketKit';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { heading, signedOut, signIn } from './support';
-import { serveTiles } from './tiles';
+import { heading } from './support';
 
 // Two people chat through the hub in two browsers, one reports the other, and the operator
 // answers the report from the command line.
@@ -24,21 +24,10 @@ function admin(...args: string[]): string {
 // A small red PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAACgAAAAeCAIAAADRv8uKAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAO0lEQVRIie3VwQkAMAwDse50+2/goTpG+xDkHwiOdVZP5licU0+48k4pkKnMIBEWw2JYHBbDYljcVyxeriCarMUVqpQAAAAASUVORK5CYII=', 'base64');
 
-async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  // Both stand in the centre of Leshan.
-  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
-  await serveTiles(context);
-  const page = await context.newPage();
-  await signedOut(page, '#/pages/login/login');
-  await signIn(page, phoneNumber, DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  return page;
-}
-
 test('worker and employer chat without reloading; a report is answered by the operator', async ({ browser, request }) => {
   const employerInfo = (await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber: EMPLOYER, password: DEMO_PASSWORD } })).json()).data.userInfo;
-  const worker = await signedInPage(browser, WORKER);
-  const employer = await signedInPage(browser, EMPLOYER);
+  const worker = await signedInPage(browser, WORKER, DEMO_PASSWORD);
+  const employer = await signedInPage(browser, EMPLOYER, DEMO_PASSWORD);
 
   // The worker opens one of the employer's posts from the feed and asks about it.
   await worker.locator('.index .card-recruit', { hasText: EMPLOYER_COMPANY }).first().click();

@@ -1,6 +1,6 @@
-import { test, expect, type Browser, type Page } from './journey';
-import { heading, signedOut, signIn } from './support';
-import { serveTiles } from './tiles';
+import { test, expect } from './journey';
+import { signedInPage } from './marketKit';
+import { heading } from './support';
 
 // An employer asks a worker for a deposit in chat: the message arrives, and the worker's room
 // warns of it, also when opened again later.
@@ -10,21 +10,11 @@ const WORKER = '13980000002';
 const EMPLOYER = '13990000002';
 const WARNING = '谨防诈骗：正规用工不会向您收取任何费用';
 
-async function signedInPage(browser: Browser, phoneNumber: string): Promise<Page> {
-  const context = await browser.newContext({ geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
-  await serveTiles(context);
-  const page = await context.newPage();
-  await signedOut(page, '#/pages/login/login');
-  await signIn(page, phoneNumber, DEMO_PASSWORD);
-  await expect(page).toHaveURL(/#\/pages\/index\/index/);
-  return page;
-}
-
 test('a worker is warned when the employer asks for a deposit in chat', async ({ browser, request }) => {
   const employerInfo = (await (await request.post('/api/TokenAuth/Login', { data: { phoneNumber: EMPLOYER, password: DEMO_PASSWORD } })).json()).data;
   const company = (await (await request.post('/api/Company/GetMyCompany', { headers: { authorization: `Bearer ${employerInfo.token}` }, data: {} })).json()).data;
-  const worker = await signedInPage(browser, WORKER);
-  const employer = await signedInPage(browser, EMPLOYER);
+  const worker = await signedInPage(browser, WORKER, DEMO_PASSWORD);
+  const employer = await signedInPage(browser, EMPLOYER, DEMO_PASSWORD);
 
   // The worker asks about one of the employer's posts.
   await worker.locator('.index .card-recruit', { hasText: company.companyName }).first().click();
