@@ -3,6 +3,8 @@
 import { getPlatform, type Platform } from '@/platform';
 
 export const OFFLINE_TEXT = '网络不可用';
+/** The bar's height in pixels: lists of a measured height give it room while it shows. */
+export const OFFLINE_BAR_HEIGHT = 32;
 
 /** A request refused because the phone has no network; it never left. */
 export class OfflineError extends Error {

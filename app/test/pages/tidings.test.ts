@@ -70,6 +70,15 @@ describe('chats', () => {
     expect(bar()).toBeNull();
   });
 
+  it('gives the lists below the header the room the offline bar takes, and takes it back with the network', async () => {
+    await open([], {}, false);
+    await chosen('通知');
+    const height = () => parseFloat(screen.top().querySelector<HTMLElement>('section[aria-label="通知"]')!.style.height);
+    const offline = height();
+    screen.platform.setOnline(true);
+    await vi.waitFor(() => expect(height()).toBe(offline + 32));
+  });
+
   it('takes the server’s unread rooms: counts into known parties, an unknown party at the end, other badges emptied', async () => {
     const known = [entry(2, '张三', { notReadCount: 4 }), entry(3, '李四', { notReadCount: 1, lastMessageTime: '2026-12-02T08:00:00+08:00' })];
     const stranger = { id: 109, userId: 9, name: '王五', headImage: '', postion: '', notReadCount: 2, lastMessage: '在吗', lastMessageTime: '2026-11-30T08:00:00+08:00' };
