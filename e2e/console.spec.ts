@@ -120,7 +120,7 @@ test('operators audit a company with its papers in view, and the employer mends 
   await expect(flags).toContainText('向求职者收费');
   await expect(flags.getByText('押金', { exact: true })).toBeVisible();
   await expect(flags.getByText('先交', { exact: true })).toBeVisible();
-  await expect(reviewerDesk.getByText('当地同工种平均')).toBeVisible();
+  await expect(reviewerDesk.getByText('当地同工种中位数')).toBeVisible();
   await reviewerDesk.getByRole('button', { name: '通过' }).click();
   await expect(reviewerDesk.getByText('招聘已通过')).toBeVisible();
   await expect(queueRow(reviewerDesk, companyName)).toHaveCount(1);
