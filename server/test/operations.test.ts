@@ -147,9 +147,14 @@ describe('a hub far behind', () => {
 
   it('answers its polls and sends 503 with Retry-After at once', async () => {
     const { id, auth } = await handshake(s.url, (await s.user('a')).token);
-    const end = Date.now() + 1500;
-    while (Date.now() < end);
-    await new Promise((r) => setTimeout(r, 50));
+    // Busy until the process judges itself behind: one busy spell may fall across two samplings
+    // of the delay and be averaged below the limit.
+    for (let tries = 0; tries < 5 && !s.app().isUnderPressure(); tries++) {
+      const end = Date.now() + 1500;
+      while (Date.now() < end);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(s.app().isUnderPressure()).toBe(true);
     const send = await fetch(`${s.url}/chat?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"type":6}${RS}` });
     const poll = await fetch(`${s.url}/chat?id=${id}`, { headers: auth });
     expect([send.status, send.headers.get('retry-after'), poll.status]).toEqual([503, '5', 503]);
