@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -89,10 +90,7 @@ describe('a process far behind', () => {
   afterAll(() => s.close());
 
   it('answers 503 with Retry-After at once instead of queueing, and still answers its liveness check', async () => {
-    // Busy for longer than a sampling of the event loop's delay.
-    const end = Date.now() + 1500;
-    while (Date.now() < end);
-    await new Promise((r) => setTimeout(r, 50));
+    await busyUntilBehind(s.app);
     const res = await s.app.inject({ method: 'POST', url: '/api/WorkType/GetAllWorkType', payload: {} });
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe('5');
@@ -147,19 +145,25 @@ describe('a hub far behind', () => {
 
   it('answers its polls and sends 503 with Retry-After at once', async () => {
     const { id, auth } = await handshake(s.url, (await s.user('a')).token);
-    // Busy until the process judges itself behind: one busy spell may fall across two samplings
-    // of the delay and be averaged below the limit.
-    for (let tries = 0; tries < 5 && !s.app().isUnderPressure(); tries++) {
-      const end = Date.now() + 1500;
-      while (Date.now() < end);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(s.app().isUnderPressure()).toBe(true);
+    await busyUntilBehind(s.app());
     const send = await fetch(`${s.url}/chat?id=${id}`, { method: 'POST', headers: { ...auth, 'content-type': 'text/plain' }, body: `{"type":6}${RS}` });
     const poll = await fetch(`${s.url}/chat?id=${id}`, { headers: auth });
     expect([send.status, send.headers.get('retry-after'), poll.status]).toEqual([503, '5', 503]);
   });
 });
+
+/**
+ * Keeps the event loop busy until the process judges itself behind: one busy spell may fall
+ * across two samplings of the delay and be averaged below the limit.
+ */
+async function busyUntilBehind(app: FastifyInstance): Promise<void> {
+  for (let tries = 0; tries < 5 && !app.isUnderPressure(); tries++) {
+    const end = Date.now() + 1500;
+    while (Date.now() < end);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(app.isUnderPressure()).toBe(true);
+}
 
 /** A long-polling connection negotiated and its handshake sent, over real HTTP as the hub's fast path takes it. */
 async function handshake(url: string, token: string): Promise<{ id: string; auth: Record<string, string> }> {
