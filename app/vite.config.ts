@@ -8,14 +8,19 @@ import { iconFontAsFile } from './build/iconFont';
 import { preloadLaunch } from './build/preloadLaunch';
 import { launchChunks } from './build/launchChunks';
 import { webApp } from './build/webApp';
+import { inlineIcon } from './build/inlineIcon';
 
 // What a launch loads beyond the small entry: the app itself, then the one screen it shows first
-// (home, or the guide or the sign-in screen over home, which waits until it comes into sight).
+// (home, or the guide or the sign-in screen over home, which waits until it comes into sight, or
+// the screen the address names, as links and pushes do: that one fetches its own chunk alone,
+// not home's with the parts it shares with home).
 const launchParts = {
   app: '/src/startApp.ts',
   guide: '/src/pages/guide/guide.vue',
   login: '/src/pages/login/login.vue',
   home: '/src/pages/index/index.vue',
+  details: '/src/pages/details/details.vue',
+  tidings: '/src/pages/tidings/tidings.vue',
 };
 
 export default defineConfig({
@@ -27,6 +32,7 @@ export default defineConfig({
     // it. The banner's first picture is home's largest paint: index.html cannot tell which screen
     // a launch shows first, and asking once the entry can would cost home a round trip.
     preloadLaunch({ modules: [launchParts.app], pictures: ['src/static/index/001.jpg'] }),
+    inlineIcon('favicon.svg', new URL('./public/', import.meta.url)),
     ...webApp(VitePWA, Object.values(launchParts)),
     precompress(),
   ],

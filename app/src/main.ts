@@ -15,11 +15,19 @@ const firstScreens: Record<string, () => Promise<unknown>> = {
   'pages/tidings/tidings': () => import('./pages/tidings/tidings.vue'),
 };
 
-const stored = loadWebStorage(reportToConsole);
-// An address naming another screen opens that one over home, which then waits to be shown.
-const named = fromHash(location.hash)?.route;
 // A failure shows when the page stack opens the screen, which asks for it again.
-void stored.then(({ storage }) => firstScreens[launchScreenIn(storage) ?? named ?? HOME_TAB]?.().catch(() => {}));
+const ask = (route: string) => void firstScreens[route]?.().catch(() => {});
+const stored = loadWebStorage(reportToConsole);
+// An address naming another screen opens that one over home, which then waits to be shown. The
+// named screen opens whatever storage holds (over the guide or the sign-in screen, if one shows),
+// so it is asked for at once, without waiting on storage or on the app's code.
+const named = fromHash(location.hash)?.route;
+if (named && named !== HOME_TAB) ask(named);
+void stored.then(({ storage }) => {
+  const first = launchScreenIn(storage);
+  if (first) ask(first);
+  else if (!named) ask(HOME_TAB);
+});
 import('./startApp')
   .then(({ startApp }) => startApp(stored))
   .catch((error: unknown) => reportToConsole(error, 'start'));
