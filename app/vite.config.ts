@@ -9,6 +9,7 @@ import { preloadLaunch } from './build/preloadLaunch';
 import { launchChunks } from './build/launchChunks';
 import { webApp } from './build/webApp';
 import { inlineIcon } from './build/inlineIcon';
+import { manifestLater } from './build/manifestLater';
 
 // What a launch loads beyond the small entry: the app itself, then the one screen it shows first
 // (home, or the guide or the sign-in screen over home, which waits until it comes into sight, or
@@ -34,6 +35,7 @@ export default defineConfig({
     preloadLaunch({ modules: [launchParts.app], pictures: ['src/static/index/001.jpg'] }),
     inlineIcon('favicon.svg', new URL('./public/', import.meta.url)),
     ...webApp(VitePWA, Object.values(launchParts)),
+    manifestLater(),
     precompress(),
   ],
   base: './',

@@ -3,6 +3,7 @@
 import { GUIDE_PAGE, HOME_TAB, launchScreenIn, LOGIN_PAGE } from '@/common/launch';
 import { fromHash } from '@/platform/runtime/url';
 import { reportToConsole } from '@/platform/web/errors';
+import { linkHeldBack } from '@/platform/web/laterLinks';
 import { loadWebStorage } from '@/platform/web/storage';
 
 const firstScreens: Record<string, () => Promise<unknown>> = {
@@ -28,6 +29,8 @@ void stored.then(({ storage }) => {
   if (first) ask(first);
   else if (!named) ask(HOME_TAB);
 });
+// The app's manifest, now that the launch's own files have been asked for.
+linkHeldBack();
 import('./startApp')
   .then(({ startApp }) => startApp(stored))
   .catch((error: unknown) => reportToConsole(error, 'start'));
