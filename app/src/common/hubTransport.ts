@@ -13,7 +13,7 @@ function bearing(signalR: typeof SignalR, inner: SignalR.HttpClient, token: () =
       return inner.send(current ? { ...request, headers: { ...request.headers, Authorization: `Bearer ${current}` } } : request);
     }
 
-    getCookieString(url: string): string {
+    override getCookieString(url: string): string {
       return inner.getCookieString(url);
     }
   }
