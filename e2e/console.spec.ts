@@ -80,9 +80,8 @@ test('operators audit a company with its papers in view, and the employer mends 
   await rejection.getByRole('button', { name: '确认驳回' }).click();
   await expect(desk.getByText('企业认证已驳回')).toBeVisible();
   await expect(queueRow(desk, companyName)).toHaveCount(0);
-  // The second operator's list shows it gone once the area is chosen again.
-  await openArea(reviewerDesk, '企业认证');
-  await expect(queueRow(reviewerDesk, companyName)).toHaveCount(0);
+  // The second operator's list, left open, loses it by itself: a queue in view is read again every 10 s.
+  await expect(queueRow(reviewerDesk, companyName)).toHaveCount(0, { timeout: 15_000 });
 
   // The employer reads the reason, sends a new licence and the registration again.
   await open(employer, '#/pages/company/company');
