@@ -12,7 +12,9 @@ import { chromiumFlags } from '../scripts/chromium-flags.mjs';
 import { prepare, screens } from './screens.mjs';
 import { ROUNDS, aimLine, chromiumPath, formatSpread, spread, startServer } from './support.mjs';
 
-const AIM = 95;
+// Screens a link or a push opens must come up at once; the others within the launch's aim.
+const AIMS = { detail: 98, messages: 98 };
+const aim = (name) => AIMS[name] ?? 95;
 
 // chrome-launcher adds the fresh --user-data-dir it is given.
 function chromeFlags() {
@@ -76,12 +78,12 @@ async function main() {
     for (const [name, runs] of results) {
       const s = spread(runs.map((r) => r.score)).median;
       const lcp = spread(runs.map((r) => r.lcp)).median;
-      console.log(aimLine(`Lighthouse mobile performance: ${name}`, `${s.toFixed(0)} (LCP ${lcp.toFixed(2)} s)`, `≥ ${AIM}`, s >= AIM));
+      console.log(aimLine(`Lighthouse mobile performance: ${name}`, `${s.toFixed(0)} (LCP ${lcp.toFixed(2)} s)`, `≥ ${aim(name)}`, s >= aim(name)));
     }
   } catch (err) {
     // No score is no reason to hide the other benchmarks' figures: say why and go on.
     console.log(`Lighthouse could not run here: ${err.message}`);
-    for (const { name } of screens) console.log(aimLine(`Lighthouse mobile performance: ${name}`, 'not measured', `≥ ${AIM}`, false));
+    for (const { name } of screens) console.log(aimLine(`Lighthouse mobile performance: ${name}`, 'not measured', `≥ ${aim(name)}`, false));
     process.exitCode = 1;
   } finally {
     await browser?.close();
