@@ -467,7 +467,7 @@ const posting = (page: Page) => page.locator('[data-route="pages/recruit/recruit
 const chat = (page: Page) => page.locator('[data-route="pages/tidingsDetails/tidingsDetails"]');
 
 const stamp = String(Date.now()).slice(-7);
-const APPLICANT = { phoneNumber: `1379${stamp}`, password: 'a11y-pass' };
+const APPLICANT = { phoneNumber: `1369${stamp}`, password: 'a11y-pass' };
 
 /**
  * The demo employer's ongoing post, as 我的用工 lists it, with a new worker signed up for it by the API:
@@ -669,7 +669,7 @@ onOnePage('hiring as an employer', [
   { name: 'log', open: byAddress('#/pages/log/log', '日志') },
 ], { geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
 
-const NEW_EMPLOYER = `1378${String(Date.now()).slice(-7)}`;
+const NEW_EMPLOYER = `1368${stamp}`;
 const NEW_PASSWORD = 'a11y-pass';
 const registering = (page: Page) => page.locator('[data-route="pages/company/company"]');
 
