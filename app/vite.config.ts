@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
-    launchChunks(launchParts),
+    launchChunks(launchParts, ['home', 'details', 'tidings']),
     // The app is fetched beside the entry; the entry asks for the first screen once storage tells
     // it. The banner's first picture is home's largest paint: index.html cannot tell which screen
     // a launch shows first, and asking once the entry can would cost home a round trip.
