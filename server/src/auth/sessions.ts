@@ -11,6 +11,7 @@ import type { Clock } from './clock.js';
 import { userInfoColumns } from './userInfo.js';
 import { revokeUserSessions } from './accounts.js';
 import { openSuccessor, sealSuccessor } from './successorSeal.js';
+import { keptSignIns } from './keptSignIns.js';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
@@ -50,6 +51,7 @@ const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
  */
 export class Sessions {
   private readonly endedListeners = new Set<SessionsEndedListener>();
+  private readonly kept = keptSignIns();
 
   constructor(
     private readonly db: Db,
@@ -147,7 +149,13 @@ export class Sessions {
 
   /** Tells the listeners; callers that revoke in a transaction of their own call it once it is committed. */
   ended(userId: number): void {
+    this.kept.forget(userId);
     for (const listener of this.endedListeners) listener(userId);
+  }
+
+  /** Another process ended the user's sign-ins: none of them is trusted here any more. */
+  endedElsewhere(userId: number): void {
+    this.kept.forget(userId);
   }
 
   /** Accepts an access token only while its sign-in is live and its account open. */
@@ -155,7 +163,9 @@ export class Sessions {
     authenticate: async (token) => {
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const [account] = await liveSession(this.db, claims.sessionId, claims.userId);
+      const account =
+        this.kept.get(claims.userId, claims.sessionId) ??
+        (await this.kept.read(claims.userId, claims.sessionId, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0]));
       return account ? { ...claims, account } : null;
     },
     liveSessions: async (sessionIds) => {
