@@ -161,7 +161,9 @@ export class Sessions {
   /** Accepts an access token only while its sign-in is live and its account open. */
   readonly authenticator: Authenticator = {
     authenticate: async (token) => {
-      const claims = await this.tokens.verify(token, this.clock());
+      const now = this.clock();
+      // A token seen before, of a sign-in found live just now, is answered without waiting on anything.
+      const claims = this.tokens.known(token, now) ?? (await this.tokens.verify(token, now));
       if (!claims) return null;
       const account =
         this.kept.get(claims.userId, claims.sessionId) ??
