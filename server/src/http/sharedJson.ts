@@ -41,14 +41,14 @@ export function sendSharedJson<T extends object>(req: FastifyRequest, reply: Fas
   return reply.header('content-encoding', encoding).send((forms[encoding] ??= compress[encoding](forms.json)));
 }
 
-/** A frozen record's answer, by the envelope that made it. */
-const recordJson = new KeptBeside<object, Buffer>(2);
+/** A frozen record's answer, by the envelope that made it; as text, which goes out in one write with the headers. */
+const recordJson = new KeptBeside<object, string>(2);
 
 /**
  * Sends `envelope(record)` as JSON. A frozen record (an account kept with its sign-in) is written
  * once for each envelope, given as one function for all its answers, while it lives.
  */
 export function sendRecordJson<T extends object>(reply: FastifyReply, record: T, envelope: (record: T) => unknown): FastifyReply {
-  const json = recordJson.of(record, envelope, () => Buffer.from(JSON.stringify(envelope(record))));
+  const json = recordJson.of(record, envelope, () => JSON.stringify(envelope(record)));
   return reply.type('application/json; charset=utf-8').send(json);
 }
