@@ -6,8 +6,9 @@ import type { UserInfoRow } from './userInfo.js';
  * once; a revocation nobody announces (the command line writes the database) is refused within this.
  */
 export const SIGN_IN_KEPT_MS = 1_000;
-/** Users kept at once: past this a sign-in is asked for each time until the kept ones lapse. */
+/** Users kept at once, and sign-ins of each: past these a sign-in is asked for each time until kept ones lapse. */
 const KEPT_USERS = 10_000;
+const KEPT_PER_USER = 32;
 
 interface Kept {
   account: Readonly<UserInfoRow>;
@@ -44,13 +45,17 @@ export class KeptSignIns {
       if (this.byUser.size >= KEPT_USERS) return;
       this.byUser.set(userId, (sessions = new Map()));
     }
+    if (!sessions.has(sessionId) && sessions.size >= KEPT_PER_USER) {
+      dropLapsedOf(sessions, this.now());
+      if (sessions.size >= KEPT_PER_USER) return;
+    }
     sessions.set(sessionId, { account, until: this.now() + SIGN_IN_KEPT_MS });
   }
 
   private dropLapsed(): void {
     const now = this.now();
     for (const [userId, sessions] of this.byUser) {
-      for (const [sessionId, kept] of sessions) if (kept.until <= now) sessions.delete(sessionId);
+      dropLapsedOf(sessions, now);
       if (sessions.size === 0) this.byUser.delete(userId);
     }
   }
@@ -60,6 +65,10 @@ export class KeptSignIns {
     this.forgettings++;
     this.byUser.delete(userId);
   }
+}
+
+function dropLapsedOf(sessions: Map<string, Kept>, now: number): void {
+  for (const [sessionId, kept] of sessions) if (kept.until <= now) sessions.delete(sessionId);
 }
 
 /** Every process's kept sign-ins, held weakly: an app that is gone keeps nothing alive. */
