@@ -161,14 +161,19 @@ export class Sessions {
   /** Accepts an access token only while its sign-in is live and its account open. */
   readonly authenticator: Authenticator = {
     authenticate: async (token) => {
-      const now = this.clock();
-      // A token seen before, of a sign-in found live just now, is answered without waiting on anything.
-      const claims = this.tokens.known(token, now) ?? (await this.tokens.verify(token, now));
+      const known = this.authenticator.known?.(token);
+      if (known) return known;
+      const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const account =
-        this.kept.get(claims.userId, claims.sessionId) ??
-        (await this.kept.read(claims.userId, claims.sessionId, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0]));
+      const account = await this.kept.read(claims.userId, claims.sessionId, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0]);
       return account ? { ...claims, account } : null;
+    },
+    // A token seen before, of a sign-in found live just now: answered without waiting on anything.
+    known: (token) => {
+      const claims = this.tokens.known(token, this.clock());
+      if (!claims) return undefined;
+      const account = this.kept.get(claims.userId, claims.sessionId);
+      return account && { ...claims, account };
     },
     liveSessions: async (sessionIds) => {
       const live = new Set<string>();
