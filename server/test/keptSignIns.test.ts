@@ -90,9 +90,9 @@ describe('kept sign-ins', () => {
   it('trusts a live sign-in for the kept time only, and nothing it did not find live', async () => {
     const time = clock();
     const kept = new KeptSignIns(time.now);
-    await kept.read(1, 'live', async () => account);
-    await kept.read(1, 'revoked', async () => undefined);
-    expect([kept.get(1, 'live'), kept.get(1, 'revoked'), kept.get(2, 'live')]).toEqual([account, undefined, undefined]);
+    await kept.read({ userId: 1, sessionId: 'live' }, async () => account);
+    await kept.read({ userId: 1, sessionId: 'revoked' }, async () => undefined);
+    expect([kept.get(1, 'live'), kept.get(1, 'revoked'), kept.get(2, 'live')]).toEqual([{ userId: 1, sessionId: 'live', account }, undefined, undefined]);
     time.advance(SIGN_IN_KEPT_MS);
     expect(kept.get(1, 'live')).toBeUndefined();
   });
@@ -100,10 +100,10 @@ describe('kept sign-ins', () => {
   it('keeps no read that a forgetting overtook: it may have read the sign-in before its end', async () => {
     const kept = new KeptSignIns(clock().now);
     let answer!: (row: UserInfoRow) => void;
-    const reading = kept.read(1, 'live', () => new Promise<UserInfoRow>((resolve) => (answer = resolve)));
+    const reading = kept.read({ userId: 1, sessionId: 'live' }, () => new Promise<UserInfoRow>((resolve) => (answer = resolve)));
     kept.forget(1);
     answer(account);
-    expect(await reading).toEqual(account);
+    expect(await reading).toEqual({ userId: 1, sessionId: 'live', account });
     expect(kept.get(1, 'live')).toBeUndefined();
   });
 });

@@ -1,3 +1,5 @@
+import type { AccessClaims } from './accessToken.js';
+import type { SignedIn } from './signedIn.js';
 import type { UserInfoRow } from './userInfo.js';
 
 /**
@@ -11,7 +13,7 @@ const KEPT_USERS = 10_000;
 const KEPT_PER_USER = 32;
 
 interface Kept {
-  account: Readonly<UserInfoRow>;
+  signedIn: Readonly<SignedIn>;
   until: number;
 }
 
@@ -23,22 +25,25 @@ export class KeptSignIns {
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  /** The account of the user's sign-in if it was found live within the kept time. */
-  get(userId: number, sessionId: string): Readonly<UserInfoRow> | undefined {
+  /** The user's sign-in, with its account, if it was found live within the kept time. */
+  get(userId: number, sessionId: string): Readonly<SignedIn> | undefined {
     const kept = this.byUser.get(userId)?.get(sessionId);
-    return kept && kept.until > this.now() ? kept.account : undefined;
+    return kept && kept.until > this.now() ? kept.signedIn : undefined;
   }
 
-  /** Asks `read` for the sign-in and keeps what it found, unless the user was forgotten meanwhile. */
-  async read(userId: number, sessionId: string, read: () => Promise<UserInfoRow | undefined>): Promise<Readonly<UserInfoRow> | undefined> {
+  /** Asks `read` for the sign-in's account and keeps what it found, unless the user was forgotten meanwhile. */
+  async read(claims: AccessClaims, read: () => Promise<UserInfoRow | undefined>): Promise<Readonly<SignedIn> | undefined> {
     const before = this.forgettings;
-    const found = await read();
-    const account = found && Object.freeze(found);
-    if (account && this.forgettings === before) this.keep(userId, sessionId, account);
-    return account;
+    const account = await read();
+    if (!account) return undefined;
+    // Shared by the requests of the kept time, so nothing may change it.
+    const signedIn = Object.freeze({ userId: claims.userId, sessionId: claims.sessionId, account: Object.freeze(account) });
+    if (this.forgettings === before) this.keep(signedIn);
+    return signedIn;
   }
 
-  private keep(userId: number, sessionId: string, account: Readonly<UserInfoRow>): void {
+  private keep(signedIn: Readonly<SignedIn>): void {
+    const { userId, sessionId } = signedIn;
     let sessions = this.byUser.get(userId);
     if (!sessions) {
       if (this.byUser.size >= KEPT_USERS) this.dropLapsed();
@@ -49,7 +54,7 @@ export class KeptSignIns {
       dropLapsedOf(sessions, this.now());
       if (sessions.size >= KEPT_PER_USER) return;
     }
-    sessions.set(sessionId, { account, until: this.now() + SIGN_IN_KEPT_MS });
+    sessions.set(sessionId, { signedIn, until: this.now() + SIGN_IN_KEPT_MS });
   }
 
   private dropLapsed(): void {

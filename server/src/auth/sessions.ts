@@ -165,15 +165,12 @@ export class Sessions {
       if (known) return known;
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const account = await this.kept.read(claims.userId, claims.sessionId, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0]);
-      return account ? { ...claims, account } : null;
+      return (await this.kept.read(claims, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0])) ?? null;
     },
     // A token seen before, of a sign-in found live just now: answered without waiting on anything.
     known: (token) => {
       const claims = this.tokens.known(token, this.clock());
-      if (!claims) return undefined;
-      const account = this.kept.get(claims.userId, claims.sessionId);
-      return account && { ...claims, account };
+      return claims && this.kept.get(claims.userId, claims.sessionId);
     },
     liveSessions: async (sessionIds) => {
       const live = new Set<string>();
