@@ -101,16 +101,11 @@ function peerOf(req: FastifyRequest): { address: string; type: 'ipv4' | 'ipv6' }
  */
 export function serveMetrics(app: FastifyInstance, metrics: Metrics, allowed: BlockList): void {
   const { httpRequests: requests, httpSeconds: seconds } = metrics;
-  // Each series is looked up once: hashing its labels on every request cost more than counting.
-  const series = new Map<string, { requests: Counter.Internal; seconds: Histogram.Internal<'route' | 'code'> }>();
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const code = String(envelopeCodeOf(req) ?? '');
-    const key = `${req.method} ${reply.statusCode} ${code} ${route}`;
-    let counted = series.get(key);
-    if (!counted) series.set(key, (counted = { requests: requests.labels(req.method, route, String(reply.statusCode), code), seconds: seconds.labels(route, code) }));
-    counted.requests.inc();
-    counted.seconds.observe(reply.elapsedTime / 1000);
+    requests.inc({ method: req.method, route, status: String(reply.statusCode), code });
+    seconds.observe({ route, code }, reply.elapsedTime / 1000);
     done();
   });
 
