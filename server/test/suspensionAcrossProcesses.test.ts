@@ -51,9 +51,13 @@ describe.skipIf(!redisUrl)('a sign-in ended on one process, on another sharing i
   it.each([
     ['an operator suspends the user', (userId: number) => support.client.post('/api/admin/users/suspend', { userId, reason: '发布虚假招聘信息' })],
     ['the user signs out everywhere', (userId: number) => a.app.accounts.sessions.revokeUser(userId)],
-  ])('%s: within a second the other process ends the chat connection and refuses API and hub', async (_case, end) => {
+    [
+      'the user signs out of this sign-in',
+      async (_userId: number, token: string) => a.app.accounts.sessions.revoke((await a.app.tokens.verify(token))!.sessionId),
+    ],
+  ])('%s: within a second the other process ends the chat connection and refuses API and hub', async (_case, end: (userId: number, token: string) => Promise<unknown>) => {
     const { user, held } = await signedInOnB();
-    await end(user.userInfo.id);
+    await end(user.userInfo.id, user.token);
     const answered = await within(1000, held.poll.then((res) => res.text()));
     expect(answered).not.toBe('late');
     expect(JSON.parse((answered as string).split(RS)[0])).toMatchObject({ type: 7, error: '登录已失效' });

@@ -15,6 +15,14 @@ const VERIFIED_CACHE_SIZE = 10_000;
 export function createAccessTokens(secretBytes: Uint8Array, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
   const secret = createSecretKey(secretBytes);
   const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  /** The claims of a token already found valid, while it has not expired; without waiting. */
+  const known = (token: string, now = Date.now()): AccessClaims | undefined => {
+    const hit = verified.get(token);
+    if (!hit) return undefined;
+    if (now < hit.expiresAt) return hit.claims;
+    verified.delete(token);
+    return undefined;
+  };
   return {
     async sign(claims: AccessClaims, now = Date.now()): Promise<string> {
       return new SignJWT({ sid: claims.sessionId })
@@ -24,13 +32,11 @@ export function createAccessTokens(secretBytes: Uint8Array, lifetimeSeconds = AC
         .setExpirationTime(Math.floor(now / 1000) + lifetimeSeconds)
         .sign(secret);
     },
+    known,
     /** The claims of a valid, unexpired token; null for anything else. */
     async verify(token: string, now = Date.now()): Promise<AccessClaims | null> {
-      const known = verified.get(token);
-      if (known) {
-        if (now < known.expiresAt) return known.claims;
-        verified.delete(token);
-      }
+      const claims = known(token, now);
+      if (claims) return claims;
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(now) });
         const userId = Number(payload.sub);

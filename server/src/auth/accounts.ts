@@ -8,6 +8,7 @@ import type { UsersTable } from '../db/schema/accounts.js';
 import { fail } from '../wire/envelope.js';
 import { hashPassword } from './password.js';
 import { isoAt } from './clock.js';
+import { accountChanged } from './keptSignIns.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Executor = Db | Transaction<Database>;
@@ -79,6 +80,7 @@ export async function findOpenUser(db: Executor, id: number): Promise<UserRow | 
 /** Ends every sign-in of the user (password change, closure, an operator's reset). */
 export async function revokeUserSessions(db: Executor, userId: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute();
+  accountChanged(userId);
 }
 
 /** Closes the account: no more sign-ins, its number and provider bindings are free again. */
@@ -88,6 +90,7 @@ export async function closeUser(db: Db, id: number, now: number): Promise<void> 
     await tx.deleteFrom('openIds').where('userId', '=', id).execute();
     await revokeUserSessions(tx, id, now);
   });
+  accountChanged(id);
 }
 
 /** The open account a sign-in provider's open id is bound to. */
@@ -123,4 +126,5 @@ export async function updateUser(db: Executor, id: number, changes: Partial<Omit
     .set({ ...changes, updatedAt: isoAt(now) })
     .where('id', '=', id)
     .execute();
+  accountChanged(id);
 }

@@ -11,6 +11,7 @@ import type { Clock } from './clock.js';
 import { userInfoColumns } from './userInfo.js';
 import { revokeUserSessions } from './accounts.js';
 import { openSuccessor, sealSuccessor } from './successorSeal.js';
+import { keptSignIns } from './keptSignIns.js';
 
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
@@ -50,6 +51,7 @@ const liveSession = preparedQuery((db: Db, sessionId: string, userId: number) =>
  */
 export class Sessions {
   private readonly endedListeners = new Set<SessionsEndedListener>();
+  private readonly kept = keptSignIns();
 
   constructor(
     private readonly db: Db,
@@ -147,16 +149,28 @@ export class Sessions {
 
   /** Tells the listeners; callers that revoke in a transaction of their own call it once it is committed. */
   ended(userId: number): void {
+    this.kept.forget(userId);
     for (const listener of this.endedListeners) listener(userId);
+  }
+
+  /** Another process ended the user's sign-ins: none of them is trusted here any more. */
+  endedElsewhere(userId: number): void {
+    this.kept.forget(userId);
   }
 
   /** Accepts an access token only while its sign-in is live and its account open. */
   readonly authenticator: Authenticator = {
     authenticate: async (token) => {
+      const known = this.authenticator.known?.(token);
+      if (known) return known;
       const claims = await this.tokens.verify(token, this.clock());
       if (!claims) return null;
-      const [account] = await liveSession(this.db, claims.sessionId, claims.userId);
-      return account ? { ...claims, account } : null;
+      return (await this.kept.read(claims, async () => (await liveSession(this.db, claims.sessionId, claims.userId))[0])) ?? null;
+    },
+    // A token seen before, of a sign-in found live just now: answered without waiting on anything.
+    known: (token) => {
+      const claims = this.tokens.known(token, this.clock());
+      return claims && this.kept.get(claims.userId, claims.sessionId);
     },
     liveSessions: async (sessionIds) => {
       const live = new Set<string>();

@@ -9,6 +9,8 @@ export interface SignedIn extends AccessClaims {
 /** Decides whether a bearer token stands for a live sign-in. */
 export interface Authenticator {
   authenticate(token: string): Promise<SignedIn | null>;
+  /** The sign-in of a token just found live, without waiting; undefined when only `authenticate` can tell. */
+  known?(token: string): SignedIn | undefined;
   /** Which of these sign-ins are still live: lets long-lived connections notice a revocation. */
   liveSessions(sessionIds: readonly string[]): Promise<Set<string>>;
 }

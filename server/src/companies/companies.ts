@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema/index.js';
 import type { CompanyTable } from '../db/schema/content.js';
 import { wireTime } from '../wire/wireTime.js';
+import { accountChanged } from '../auth/keptSignIns.js';
 
 export type CompanyRow = Selectable<CompanyTable>;
 type Executor = Db | Transaction<Database>;
@@ -45,6 +46,7 @@ export async function insertCompany(db: Executor, company: NewCompany, now = new
     .returningAll()
     .executeTakeFirstOrThrow();
   await db.updateTable('users').set({ companyId: row.id }).where('id', '=', row.userId).execute();
+  accountChanged(row.userId);
   return row;
 }
 

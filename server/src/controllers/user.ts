@@ -17,6 +17,7 @@ import {
 import { toUserInfo, type UserInfoRow } from '../auth/userInfo.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { userOf } from '../auth/plugin.js';
+import { sendRecordJson } from '../http/sharedJson.js';
 import { fail, forbidden, ok, unauthorized } from '../wire/envelope.js';
 import { searchWorkers } from '../workers/search.js';
 import { updateOwnProfile, viewProfile } from '../profiles/profiles.js';
@@ -54,6 +55,9 @@ async function signedInUser(app: FastifyInstance, req: FastifyRequest): Promise<
   if (!user) throw unauthorized();
   return user;
 }
+
+/** The answer of the caller's own info: one function, so that a kept account's answer is written once. */
+const infoAnswer = (row: UserInfoRow) => ok(toUserInfo(row));
 
 /** The caller's own info: read with the sign-in when the authenticator did so. */
 async function signedInInfo(app: FastifyInstance, req: FastifyRequest): Promise<UserInfoRow> {
@@ -98,9 +102,9 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '修改成功');
   });
 
-  app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preValidation: app.requireUser }, async (req) => {
-    return ok(toUserInfo(await signedInInfo(app, req)));
-  });
+  app.post('/api/User/GetUserInfo', { schema: { body: Empty }, preValidation: app.requireUser }, async (req, reply) =>
+    sendRecordJson(reply, await signedInInfo(app, req), infoAnswer),
+  );
 
   app.post('/api/User/ChangePhone', { schema: { body: ChangePhone }, preValidation: app.requireUser }, async (req) => {
     const { oldPhoneNumber, newPhoneNumber, verificationCode } = req.body;

@@ -2,7 +2,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from './acceptedEncoding.js';
 import { answerCompression } from './answerCompression.js';
-import { answerBytes, itemJson, type AnswerBytes } from '../posts/sharedPages.js';
+import { answerBytes, itemJson, KeptBeside, type AnswerBytes } from '../posts/sharedPages.js';
 
 const compress = {
   br: (json: Buffer) => brotliCompressSync(json, answerCompression.brotliOptions),
@@ -39,4 +39,16 @@ export function sendSharedJson<T extends object>(req: FastifyRequest, reply: Fas
   const encoding = acceptedEncoding(req);
   if (!encoding) return reply.send(forms.json);
   return reply.header('content-encoding', encoding).send((forms[encoding] ??= compress[encoding](forms.json)));
+}
+
+/** A frozen record's answer, by the envelope that made it; as text, which goes out in one write with the headers. */
+const recordJson = new KeptBeside<object, string>(2);
+
+/**
+ * Sends `envelope(record)` as JSON. A frozen record (an account kept with its sign-in) is written
+ * once for each envelope, given as one function for all its answers, while it lives.
+ */
+export function sendRecordJson<T extends object>(reply: FastifyReply, record: T, envelope: (record: T) => unknown): FastifyReply {
+  const json = recordJson.of(record, envelope, () => JSON.stringify(envelope(record)));
+  return reply.type('application/json; charset=utf-8').send(json);
 }

@@ -126,7 +126,11 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     endLapsed(byUser.of(userId)).catch((err: unknown) => app.log.warn({ err, userId }, 'hub sign-in check failed'));
   };
   // Other processes hear of it over Redis and do the same at once.
-  const endedElsewhere = redisUrl ? new RedisSignInsEnded(redisUrl, redisPrefix, app.log, endUser) : null;
+  const heardEnded = (userId: number) => {
+    app.accounts.sessions.endedElsewhere(userId);
+    endUser(userId);
+  };
+  const endedElsewhere = redisUrl ? new RedisSignInsEnded(redisUrl, redisPrefix, app.log, heardEnded) : null;
   const stopHearingEnded = app.accounts.sessions.onEnded((userId) => {
     endUser(userId);
     endedElsewhere?.announce(userId);

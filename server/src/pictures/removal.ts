@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { forbidden, notFound } from '../wire/envelope.js';
 import { lockPictures } from './references.js';
 import type { PictureStore } from './store.js';
+import { accountChanged } from '../auth/keptSignIns.js';
 
 /** Removes a picture the user uploaded; a company field that showed it (logo, licence, identity card, head) shows none, and a certificate on it goes. */
 export async function removeOwnPicture(db: Db, pictures: Pick<PictureStore, 'discard'>, userId: number, id: number): Promise<void> {
@@ -20,5 +21,7 @@ export async function removeOwnPicture(db: Db, pictures: Pick<PictureStore, 'dis
     await tx.deleteFrom('certificates').where('certificateImage', '=', row.id).execute();
     await tx.deleteFrom('attachments').where('id', '=', row.id).execute();
   });
+  // The picture may have been the user's head.
+  accountChanged(userId);
   await pictures.discard(row);
 }

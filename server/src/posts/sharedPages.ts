@@ -20,7 +20,7 @@ export function deepFreeze<T>(value: T): T {
  * `perObject` things of each. Only a frozen object is kept by: what was made of one that may still
  * change would go stale.
  */
-class KeptBeside<P, T> {
+export class KeptBeside<P, T> {
   private readonly kept = new WeakMap<object, Map<P, T>>();
 
   constructor(private readonly perObject: number) {}
