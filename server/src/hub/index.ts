@@ -9,6 +9,7 @@ import { LocalFanout, type Fanout } from './fanout.js';
 import { RedisFanout } from './redisFanout.js';
 import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
+import { lingerWhileBusy } from './linger.js';
 import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
@@ -161,8 +162,9 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     return { status: 401, text: 'Unauthorized' };
   };
 
+  const { linger, stop: stopLingering } = lingerWhileBusy();
   const longPollingOf = (conn: HubConnection): LongPollingChannel | null => {
-    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs }, () => conn.dispose()));
+    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs, linger }, () => conn.dispose()));
     return conn.transport instanceof LongPollingChannel ? conn.transport : null;
   };
 
@@ -251,10 +253,15 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
       const conn = wsConnections.get(req);
       wsConnections.delete(req);
       if (!conn || conn.state === ConnectionState.Disconnected) return socket.close(1008);
-      serveOverWebSocket(socket, conn, async () => {
-        const user = await signedIn(req);
-        return user?.userId === conn.user.userId;
-      });
+      serveOverWebSocket(
+        socket,
+        conn,
+        async () => {
+          const user = await signedIn(req);
+          return user?.userId === conn.user.userId;
+        },
+        linger,
+      );
     },
   });
   app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
@@ -305,6 +312,7 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   // Held polls would keep the server from closing; clients are told to come back.
   app.addHook('preClose', async () => {
     clearInterval(revocationSweep);
+    stopLingering();
     stopHearingEnded();
     for (const conn of [...connections.values()]) {
       conn.close('服务器正在重启', true);
