@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Page } from './journey';
 import { addOperator, desktopPage, firstSignIn, openArea, queueRow, signInToConsole } from './consoleKit';
-import { open, register, signedInPage, toast, uploadPicture, registerCompany } from './marketKit';
+import { admin, apiCall, apiToken, companyWithPost, open, register, signedInPage, toast, uploadPicture, registerCompany } from './marketKit';
 
 // Operators at their desks: a company's papers audited in full view, rejected with a reason the
 // employer reads on the phone and mends, approved by a second operator; a post asking for a
@@ -80,9 +80,8 @@ test('operators audit a company with its papers in view, and the employer mends 
   await rejection.getByRole('button', { name: '确认驳回' }).click();
   await expect(desk.getByText('企业认证已驳回')).toBeVisible();
   await expect(queueRow(desk, companyName)).toHaveCount(0);
-  // The second operator's list shows it gone once the area is chosen again.
-  await openArea(reviewerDesk, '企业认证');
-  await expect(queueRow(reviewerDesk, companyName)).toHaveCount(0);
+  // The second operator's list, left open, loses it by itself: a queue in view is read again every 10 s.
+  await expect(queueRow(reviewerDesk, companyName)).toHaveCount(0, { timeout: 15_000 });
 
   // The employer reads the reason, sends a new licence and the registration again.
   await open(employer, '#/pages/company/company');
@@ -222,4 +221,47 @@ test('an admin looks a user up, suspends and restores the account, answers a fee
   await filters.getByLabel('操作员').fill(name);
   await filters.getByRole('button', { name: '查询' }).click();
   for (const action of ['暂停用户', '恢复用户', '回复反馈', '修改防诈骗规则']) await expect(desk.getByRole('row').filter({ hasText: action })).toHaveCount(1);
+});
+
+test('a disputed day of work reaches the report queue with its ledger beside the report', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const phones = { employer: `1375${stamp}`, worker: `1374${stamp}` };
+  await register(request, phones.employer, PASSWORD);
+  await register(request, phones.worker, PASSWORD);
+  const employerToken = await apiToken(request, phones.employer, PASSWORD);
+  const workerToken = await apiToken(request, phones.worker, PASSWORD);
+  await apiCall(request, employerToken, '/api/User/UpdateUserSelf', { name: '赵老板' });
+  await apiCall(request, workerToken, '/api/User/UpdateUserSelf', { name: '钱师傅' });
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now());
+  const { postId } = await companyWithPost(request, employerToken, `乐山争议建筑${stamp}`, { amount: '230', beginDate: today, endDate: today });
+  admin('approve-post', postId);
+  const recruitId = Number(postId);
+  await apiCall(request, workerToken, '/api/PersonSignUp/SignUp', { id: recruitId });
+  const worker = await apiCall<{ id: number }>(request, workerToken, '/api/User/GetUserInfo', {});
+  await apiCall(request, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId, userId: [worker.id] });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmArrival', { recruitId, workerId: worker.id, day: today });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmDay', { recruitId, workerId: worker.id, day: today, amount: 150, reason: '下午未到岗' });
+  const reason = `下午一直在岗，工钱应为230元${stamp}`;
+  await apiCall(request, workerToken, '/api/WorkLedger/Dispute', { recruitId, day: today, reason });
+
+  const desk = await desktopPage(browser);
+  const name = `sun${stamp}`;
+  await firstSignIn(desk, name, addOperator(name, 'support'), OPERATOR_PASSWORD);
+  await openArea(desk, '反馈与举报');
+  await desk.getByLabel('按内容查找').fill(reason);
+  await desk.getByRole('button', { name: '查询' }).click();
+  await queueRow(desk, reason).click();
+  const ledger = desk.getByRole('region', { name: '记工记录' });
+  await expect(ledger).toContainText('钱师傅');
+  await expect(ledger).toContainText('赵老板');
+  const day = ledger.locator('.days').getByRole('row').filter({ hasText: today });
+  await expect(day).toContainText('有争议');
+  await expect(day).toContainText('¥150');
+  const entries = ledger.getByRole('list', { name: '确认记录' });
+  await expect(entries.getByRole('listitem').filter({ hasText: '确认工日' })).toContainText('下午未到岗');
+  await expect(entries.getByRole('listitem').filter({ hasText: '提出争议' })).toContainText(reason);
+  await expect(desk.locator('.el-loading-mask')).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page: desk }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await desk.screenshot({ path: test.info().outputPath('dispute-ledger.png'), fullPage: true });
 });

@@ -16,6 +16,17 @@ export const LedgerKind = {
 } as const;
 export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
 
+/** What each kind of entry is called, on the phone's screens and the printed record as in the console. */
+export const ledgerKindNames: Record<string, string> = {
+  [LedgerKind.checkIn]: '到岗打卡',
+  [LedgerKind.checkOut]: '下班打卡',
+  [LedgerKind.arrival]: '确认到岗',
+  [LedgerKind.day]: '确认工日',
+  [LedgerKind.paid]: '已付工钱',
+  [LedgerKind.received]: '确认收款',
+  [LedgerKind.dispute]: '提出争议',
+};
+
 /** A check-in counts within this distance of the post's place. */
 export const CHECK_IN_RADIUS_M = 500;
 export const MAX_LEDGER_REASON_LENGTH = 200;

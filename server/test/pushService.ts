@@ -1,4 +1,4 @@
-// A push service on loopback, as a browser's would be: it takes pushes over https, checks their
+// A push service on loopback under a name, as a browser's would be: it takes pushes over https, checks their
 // VAPID authorization (RFC 8292) and decrypts their payload (RFC 8291, aes128gcm) with the keys
 // of a subscription made here the way a browser makes one.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes } from 'node:crypto';
@@ -28,10 +28,16 @@ export interface BrowserSubscription {
 
 const b64 = (b: Buffer) => b.toString('base64url');
 
+/** The push service's name, as a real one has: the server sends to names and public addresses only. */
+const HOST = 'push.tabuyo.test';
+/** The stand-in's agent finds its name on loopback. */
+const toLoopback = (_host: string, options: { all?: boolean }, callback: (err: null, address: string | { address: string; family: number }[], family?: number) => void) =>
+  options.all ? callback(null, [{ address: '127.0.0.1', family: 4 }]) : callback(null, '127.0.0.1', 4);
+
 function selfSignedCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'tabuyo-push-tls-'));
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', `/CN=${HOST}`, '-addext', `subjectAltName=DNS:${HOST}`, '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -115,10 +121,10 @@ export async function startPushService(): Promise<PushServiceStandIn> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `https://${HOST}:${(server.address() as AddressInfo).port}`;
 
   return {
-    agent: new Agent({ ca: tls.cert }),
+    agent: new Agent({ ca: tls.cert, lookup: toLoopback }),
     received,
     faults,
     subscribe(answers = []) {

@@ -1,3 +1,4 @@
+import { get } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, type UserRow } from '../src/auth/accounts.js';
 import { signIn } from '../src/auth/signIn.js';
@@ -9,6 +10,7 @@ import { broadcastNotice, noticeUser } from '../src/console/users.js';
 import { COMMAND_LINE } from '../src/console/trail.js';
 import { createPushSender, MAX_ATTEMPTS, type PushSender } from '../src/push/sender.js';
 import { quietUntil } from '../src/push/quietHours.js';
+import { PrivateAddressError, publicOnlyAgent } from '../src/push/publicOnly.js';
 import { serviceDay, setWireTimeZone } from '../src/wire/wireTime.js';
 import { AuditState } from '@tabuyo/contract';
 import { manualClock } from './accountKit.js';
@@ -127,6 +129,10 @@ describe('pushes of notices', () => {
       ['plain http', JSON.stringify({ ...good, endpoint: good.endpoint.replace('https:', 'http:') })],
       ['no keys', JSON.stringify({ endpoint: good.endpoint })],
       ['not JSON', '{"endpoint":'],
+      // The server would post to its own network.
+      ...['127.0.0.1', '[::1]', '10.0.0.8', '192.168.1.1', '169.254.169.254', '100.64.0.1', '[::ffff:127.0.0.1]', '[fd00::1]', 'localhost', 'a.localhost'].map(
+        (host): [string, string] => [host, JSON.stringify({ ...good, endpoint: `https://${host}/push/x` })],
+      ),
     ];
     for (const [, deviceId] of cases) expect((await report(p, deviceId)).code).toBe(200);
     expect(await s.db.selectFrom('pushSubscriptions').select('id').where('userId', '=', p.user.id).execute()).toEqual([]);
@@ -140,6 +146,21 @@ describe('pushes of notices', () => {
 });
 
 describe('push failures', () => {
+  it('never connect to a push host whose name points inwards, and drop its subscription', async () => {
+    const p = await subscribed('内网');
+    // A name is judged when it is looked up: localhost's addresses are loopback.
+    const refused = await new Promise<unknown>((resolve) => {
+      get({ host: 'localhost', port: 9, path: '/', agent: publicOnlyAgent() }, () => resolve(null)).once('error', resolve);
+    });
+    expect(refused).toBeInstanceOf(PrivateAddressError);
+    // One kept before endpoints were judged on report is dropped unsent.
+    await s.db.updateTable('pushSubscriptions').set({ endpoint: 'https://127.0.0.1/push/old' }).where('userId', '=', p.user.id).execute();
+    await writeNotice(s.db, { userId: p.user.id, title: '通知', content: '内' }, clock.clock());
+    await sender.runOnce();
+    expect(await s.db.selectFrom('pushSubscriptions').select('id').where('userId', '=', p.user.id).execute()).toEqual([]);
+    expect(await queued()).toEqual([]);
+  });
+
   it.each([404, 410])('remove a subscription the push service answers %i for, with its waiting pushes', async (status) => {
     const p = await subscribed(`失效${status}`, [status]);
     await writeNotice(s.db, { userId: p.user.id, title: '通知', content: '一' }, clock.clock());

@@ -1,15 +1,5 @@
 // How the ledger's entries read on the screens and the printed record.
-import { LedgerKind, type LedgerEntry } from '@tabuyo/contract';
-
-export const ledgerKindLabel: Record<string, string> = {
-  [LedgerKind.checkIn]: '到岗打卡',
-  [LedgerKind.checkOut]: '下班打卡',
-  [LedgerKind.arrival]: '确认到岗',
-  [LedgerKind.day]: '确认工日',
-  [LedgerKind.paid]: '已付工钱',
-  [LedgerKind.received]: '确认收款',
-  [LedgerKind.dispute]: '提出争议',
-};
+import type { LedgerEntry } from '@tabuyo/contract';
 
 /** "06-12 08:59" of a wire time. */
 export const shortTime = (time: string | null | undefined): string => (time ?? '').slice(5, 16).replace('T', ' ');

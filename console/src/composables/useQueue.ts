@@ -1,11 +1,14 @@
 // One queue of the console: a page of waiting items, oldest first, filtered by text; the item open
-// is claimed by this operator, so that no one else decides it at the same time.
+// is claimed by this operator, so that no one else decides it at the same time. The list refreshes
+// itself while the console is in view, so items others decided or claimed do not linger.
 import { onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
 import { Codes, type ConsoleQueue } from '@tabuyo/contract';
 import { ConsoleError, queueApi, type Decision, type QueueRecords } from '@/consoleApi';
 import { showDone, showError } from '@/notify';
 
 export const PAGE_SIZE = 10;
+/** How often a queue in view is read again. */
+export const QUEUE_REFRESH_MS = 10_000;
 
 export function useQueue<Q extends ConsoleQueue>(queue: Q) {
   const api = queueApi(queue);
@@ -18,18 +21,32 @@ export function useQueue<Q extends ConsoleQueue>(queue: Q) {
   const held = ref(false);
   const deciding = ref(false);
 
-  async function load() {
-    loading.value = true;
+  // Only the newest read shows: a refresh under way must not overwrite the page the operator turned to.
+  let reads = 0;
+  let reading = false;
+  /** `quiet`: a refresh of its own, without the loading mask and without troubling anyone with a failure. */
+  async function load(quiet = false) {
+    if (quiet && (reading || document.visibilityState !== 'visible')) return;
+    const read = ++reads;
+    reading = true;
+    if (!quiet) loading.value = true;
     try {
       const page = await api.list({ page: query.page, pageSize: PAGE_SIZE, text: query.text.trim() || undefined });
+      if (read !== reads) return;
       rows.value = page.list;
       total.value = page.total;
     } catch (err) {
-      showError(err);
+      if (!quiet && read === reads) showError(err);
     } finally {
-      loading.value = false;
+      if (read === reads) {
+        reading = false;
+        loading.value = false;
+      }
     }
   }
+  const refresh = () => void load(true);
+  const refresher = setInterval(refresh, QUEUE_REFRESH_MS);
+  document.addEventListener('visibilitychange', refresh);
 
   const search = () => {
     query.page = 1;
@@ -75,7 +92,11 @@ export function useQueue<Q extends ConsoleQueue>(queue: Q) {
     }
   }
 
-  onBeforeUnmount(() => void letGo());
+  onBeforeUnmount(() => {
+    clearInterval(refresher);
+    document.removeEventListener('visibilitychange', refresh);
+    void letGo();
+  });
   void load();
   return { query, rows, total, loading, open, held, deciding, load, search, choose, decide };
 }

@@ -91,14 +91,21 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     ? new RedisConnectionCap(redisUrl, redisPrefix, connectionsPerUser, deadAfterMs, evict, app.log)
     : new LocalConnectionCap(connectionsPerUser, evict);
 
+  /**
+   * The bearer token each connection was negotiated with. A WebSocket may present only the
+   * connection's secret, so that its address holds no token: this one then vouches for it.
+   */
+  const negotiatedWith = new WeakMap<HubConnection, string>();
+
   /** A new connection; past the user's cap their oldest one, wherever it is, is told why and closed. */
-  const open = async (user: AccessClaims, negotiateVersion: number) => {
+  const open = async (user: AccessClaims, token: string, negotiateVersion: number) => {
     const conn = new HubConnection(user, hub, negotiateVersion, (c) => {
       connections.delete(c.token);
       forget(c);
       cap.release(c.user.userId, c.connectionId);
     });
     connections.set(conn.token, conn);
+    negotiatedWith.set(conn, token);
     byUser.add(user.userId, conn);
     await cap.admit(user.userId, conn.connectionId);
     return conn;
@@ -137,13 +144,9 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   }, Math.max(authRecheckMs, 1000));
   revocationSweep.unref();
   const tokenOf = (req: FastifyRequest): string => {
-    // Browsers cannot set headers on a WebSocket, so they put the token in the address.
+    // Browsers cannot set headers on a WebSocket: older clients put the token in the address.
     const fromQuery = req.ws ? (req.query as { access_token?: string }).access_token : undefined;
     return bearerToken(req.headers.authorization) || fromQuery || '';
-  };
-  const signedIn = async (req: FastifyRequest): Promise<AccessClaims | null> => {
-    const token = tokenOf(req);
-    return token ? signIns.check(token) : null;
   };
 
   /**
@@ -206,11 +209,12 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   app.post(`${HUB}/negotiate`, { logLevel: 'warn', compress: false }, async (req, reply) => {
     // A process shutting down takes no new connections: the client tries again, through the proxy elsewhere.
     if (app.lifecycle.draining) return status(reply.header('retry-after', '1'), 503, 'Service Unavailable');
-    const user = await signedIn(req);
+    const token = tokenOf(req);
+    const user = token ? await signIns.check(token) : null;
     if (!user) return status(reply, 401, 'Unauthorized');
     const requested = Number((req.query as { negotiateVersion?: string }).negotiateVersion ?? 0);
     const negotiateVersion = requested >= 1 ? 1 : 0;
-    const conn = await open(user, negotiateVersion);
+    const conn = await open(user, token, negotiateVersion);
     return reply.code(200).send({
       negotiateVersion,
       connectionId: conn.connectionId,
@@ -222,8 +226,8 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     });
   });
 
-  /** WebSocket requests carry their connection from the check before the upgrade to the socket. */
-  const wsConnections = new WeakMap<FastifyRequest, HubConnection>();
+  /** WebSocket requests carry their connection, and the token that vouches for it, from the check before the upgrade to the socket. */
+  const wsConnections = new WeakMap<FastifyRequest, { conn: HubConnection; token: string }>();
   app.route({
     method: 'GET',
     url: HUB,
@@ -236,32 +240,30 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     // Answering before the upgrade lets a refused client see the status, as over HTTP.
     preHandler: async (req, reply) => {
       if (!req.ws) return;
-      const user = await signedIn(req);
-      if (!user) return status(reply, 401, 'Unauthorized');
+      const presented = tokenOf(req);
       const id = (req.query as { id?: unknown }).id;
       if (id === undefined) {
-        wsConnections.set(req, await open(user, 1)); // the client skipped negotiate
+        // The client skipped negotiate: only a token can say whose connection this is.
+        const user = presented ? await signIns.check(presented) : null;
+        if (!user) return status(reply, 401, 'Unauthorized');
+        wsConnections.set(req, { conn: await open(user, presented, 1), token: presented });
         return;
       }
       const conn = typeof id === 'string' ? connections.get(id) : undefined;
       if (!conn) return status(reply, 404, 'No Connection with that ID');
-      if (conn.user.userId !== user.userId) return status(reply, 401, 'Unauthorized');
+      // The secret was handed to the user who negotiated, over a request that carried their token.
+      const token = presented || negotiatedWith.get(conn) || '';
+      const user = token ? await signIns.check(token) : null;
+      if (user?.userId !== conn.user.userId) return status(reply, 401, 'Unauthorized');
       if (conn.transport) return status(reply, 400, 'Cannot change transports mid-connection');
-      wsConnections.set(req, conn);
+      wsConnections.set(req, { conn, token });
     },
     wsHandler: (socket, req) => {
-      const conn = wsConnections.get(req);
+      const claimed = wsConnections.get(req);
       wsConnections.delete(req);
-      if (!conn || conn.state === ConnectionState.Disconnected) return socket.close(1008);
-      serveOverWebSocket(
-        socket,
-        conn,
-        async () => {
-          const user = await signedIn(req);
-          return user?.userId === conn.user.userId;
-        },
-        linger,
-      );
+      if (!claimed || claimed.conn.state === ConnectionState.Disconnected) return socket.close(1008);
+      const { conn, token } = claimed;
+      serveOverWebSocket(socket, conn, async () => (await signIns.check(token))?.userId === conn.user.userId, linger);
     },
   });
   app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {

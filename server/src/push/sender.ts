@@ -8,6 +8,7 @@ import { sendNotification, WebPushError } from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { dropSubscription } from './subscriptions.js';
+import { PrivateAddressError, isPublicHost, publicOnlyAgent } from './publicOnly.js';
 import { userQuietUntil } from './quietHours.js';
 
 const BATCH = 20;
@@ -28,7 +29,7 @@ export interface PushSenderOptions {
   config: Pick<Config, 'push'>;
   log: FastifyBaseLogger;
   clock?: () => number;
-  /** How the push services are reached (tests trust their own stand-in's certificate). */
+  /** How the push services are reached: public addresses only, unless a test brings its own stand-in's. */
   agent?: Agent;
   pollMs?: number;
 }
@@ -36,7 +37,7 @@ export interface PushSenderOptions {
 /** A push service's answer that no retry can change, other than "gone". */
 const hopeless = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
-export function createPushSender({ db, config, log, clock = Date.now, agent, pollMs = 1000 }: PushSenderOptions) {
+export function createPushSender({ db, config, log, clock = Date.now, agent = publicOnlyAgent(), pollMs = 1000 }: PushSenderOptions) {
   const { vapid, subject } = config.push;
   const vapidDetails = { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey };
 
@@ -67,18 +68,20 @@ export function createPushSender({ db, config, log, clock = Date.now, agent, pol
     }
     const sub = await db.selectFrom('pushSubscriptions').select(['endpoint', 'p256dh', 'auth']).where('id', '=', push.subscriptionId).executeTakeFirst();
     if (!sub) return void (await done());
+    // Kept before endpoints were judged on report: one that points inwards is never sent to.
+    if (!isPublicHost(new URL(sub.endpoint).hostname)) return void (await dropSubscription(db, push.subscriptionId));
     try {
       await sendNotification({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, push.message, {
         vapidDetails,
         TTL: TTL_SECONDS,
         timeout: SEND_TIMEOUT_MS,
-        ...(agent ? { agent } : {}),
+        agent,
       });
       await done();
     } catch (err) {
       const status = err instanceof WebPushError ? err.statusCode : 0;
-      if (status === 404 || status === 410) {
-        // The browser unsubscribed, or the push service forgot it: it will never take a push again.
+      if (status === 404 || status === 410 || err instanceof PrivateAddressError) {
+        // The browser unsubscribed, the push service forgot it, or its name points inwards: it will never take a push.
         await dropSubscription(db, push.subscriptionId);
         return;
       }

@@ -1,6 +1,7 @@
 // Each installation's Web Push subscription, reported as the device's push identity: the JSON
 // the browser gives (PushSubscription.toJSON()) in the device report's `deviceId`.
 import type { Db } from '../db/index.js';
+import { isPublicHost } from './publicOnly.js';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -8,12 +9,12 @@ export interface WebPushSubscription {
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
-/** Push services are reached over https only (RFC 8030). */
+/** Push services are reached over https only (RFC 8030), and are on the public internet. */
 function reachableEndpoint(text: unknown): string | null {
   if (typeof text !== 'string' || text.length > 1000) return null;
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' ? url.href : null;
+    return url.protocol === 'https:' && isPublicHost(url.hostname) ? url.href : null;
   } catch {
     return null;
   }
