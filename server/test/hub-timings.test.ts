@@ -6,7 +6,7 @@ import { LocalFanout } from '../src/hub/fanout.js';
 import { ANSWER_GAP_MS, LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
 import { SignInCheck } from '../src/hub/signInCheck.js';
 import { WebSocketChannel } from '../src/hub/webSocket.js';
-import { LINGER_MS, lingerWhileBusy, type Linger } from '../src/hub/linger.js';
+import { judgeBusy, type Linger } from '../src/hub/linger.js';
 import type { WebSocket } from 'ws';
 import type { AccessClaims } from '../src/auth/accessToken.js';
 
@@ -157,7 +157,8 @@ describe.each([
   ['long polling', longPollingWatched],
   ['a WebSocket', webSocketWatched],
 ])('frames over %s', (_, watched) => {
-  const busy: Linger = () => LINGER_MS;
+  const LINGER = 50;
+  const busy: Linger = () => LINGER;
   const quiet: Linger = () => 0;
 
   it('go out at once while the process has time to spare', async () => {
@@ -172,7 +173,7 @@ describe.each([
     const c = watched(busy);
     await vi.advanceTimersByTimeAsync(1000);
     c.write('a\x1e');
-    await vi.advanceTimersByTimeAsync(LINGER_MS - 10);
+    await vi.advanceTimersByTimeAsync(LINGER - 10);
     c.write('b\x1e');
     expect(c.received).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
@@ -187,7 +188,7 @@ describe.each([
     c.end();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.received).toEqual(['a\x1eclose\x1e']);
-    await vi.advanceTimersByTimeAsync(LINGER_MS);
+    await vi.advanceTimersByTimeAsync(LINGER);
     expect(c.received).toHaveLength(1);
     expect(c.closed()).toBe(true);
   });
@@ -204,16 +205,16 @@ describe('the busy judgement', () => {
     return judged();
   }
 
-  it('lingers while the event loop is kept working and stops once it is left idle', async () => {
+  it('holds the process busy while its event loop is kept working, and not once it is left idle', async () => {
     vi.useRealTimers();
-    const load = lingerWhileBusy();
+    const load = judgeBusy();
     try {
-      expect(load.linger()).toBe(0);
+      expect(load.busy()).toBe(false);
       const work = () => {
         for (const t = Date.now(); Date.now() - t < 100; );
       };
-      expect(await until(() => load.linger() === LINGER_MS, work)).toBe(true);
-      expect(await until(() => load.linger() === 0, () => {})).toBe(true);
+      expect(await until(load.busy, work)).toBe(true);
+      expect(await until(() => !load.busy(), () => {})).toBe(true);
     } finally {
       load.stop();
     }

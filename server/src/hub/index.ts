@@ -9,7 +9,7 @@ import { LocalFanout, type Fanout } from './fanout.js';
 import { RedisFanout } from './redisFanout.js';
 import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
-import { lingerWhileBusy } from './linger.js';
+import { LINGER_MS, judgeBusy, lingerWhile } from './linger.js';
 import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
@@ -165,9 +165,10 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     return { status: 401, text: 'Unauthorized' };
   };
 
-  const { linger, stop: stopLingering } = lingerWhileBusy();
+  const load = judgeBusy();
+  const pollLinger = lingerWhile(load.busy, LINGER_MS.longPolling);
   const longPollingOf = (conn: HubConnection): LongPollingChannel | null => {
-    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs, linger }, () => conn.dispose()));
+    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs, linger: pollLinger }, () => conn.dispose()));
     return conn.transport instanceof LongPollingChannel ? conn.transport : null;
   };
 
@@ -263,7 +264,8 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
       wsConnections.delete(req);
       if (!claimed || claimed.conn.state === ConnectionState.Disconnected) return socket.close(1008);
       const { conn, token } = claimed;
-      serveOverWebSocket(socket, conn, async () => (await signIns.check(token))?.userId === conn.user.userId, linger);
+      const stillAuthorized = async () => (await signIns.check(token))?.userId === conn.user.userId;
+      serveOverWebSocket(socket, conn, stillAuthorized, lingerWhile(load.busy, LINGER_MS.webSocket));
     },
   });
   app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
@@ -314,7 +316,7 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   // Held polls would keep the server from closing; clients are told to come back.
   app.addHook('preClose', async () => {
     clearInterval(revocationSweep);
-    stopLingering();
+    load.stop();
     stopHearingEnded();
     for (const conn of [...connections.values()]) {
       conn.close('服务器正在重启', true);
