@@ -146,11 +146,17 @@ function longPollingWatched(linger: Linger): Watched {
   return { write: (f) => ch.write(f), end: () => ch.end(), received, closed: () => closed };
 }
 
-function webSocketWatched(linger: Linger): Watched {
+/** An open socket that keeps what is sent on it. */
+function fakeSocket() {
   const received: string[] = [];
   const socket = { OPEN: 1, readyState: 1, send: (f: string) => received.push(f), close: () => (socket.readyState = 3) };
-  const ch = new WebSocketChannel(socket as unknown as WebSocket, linger);
-  return { write: (f) => ch.write(f), end: () => ch.end(), received, closed: () => socket.readyState === 3 };
+  return { socket: socket as unknown as WebSocket, received, closed: () => socket.readyState === 3 };
+}
+
+function webSocketWatched(linger: Linger): Watched {
+  const { socket, received, closed } = fakeSocket();
+  const ch = new WebSocketChannel(socket, linger);
+  return { write: (f) => ch.write(f), end: () => ch.end(), received, closed };
 }
 
 describe.each([
@@ -192,6 +198,17 @@ describe.each([
     expect(c.received).toHaveLength(1);
     expect(c.closed()).toBe(true);
   });
+});
+
+it('sends what a busy WebSocket holds before the socket is let go', async () => {
+  const { socket, received, closed } = fakeSocket();
+  const ch = new WebSocketChannel(socket, () => 50);
+  ch.write('a\x1e');
+  ch.abort();
+  expect(received).toEqual(['a\x1e']);
+  expect(closed()).toBe(true);
+  await vi.advanceTimersByTimeAsync(50);
+  expect(received).toHaveLength(1);
 });
 
 describe('the busy judgement', () => {

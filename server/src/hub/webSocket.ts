@@ -33,20 +33,17 @@ export class WebSocketChannel implements Channel {
   }
 
   abort(): void {
-    this.drop();
+    // What was written before had been sent at once but for the wait: it still goes.
+    this.release();
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(1000);
   }
 
   private release(): void {
     const frames = this.held;
-    this.drop();
-    if (frames && this.socket.readyState === this.socket.OPEN) this.socket.send(frames);
-  }
-
-  private drop(): void {
     if (this.lingering) clearTimeout(this.lingering);
     this.lingering = null;
     this.held = '';
+    if (frames && this.socket.readyState === this.socket.OPEN) this.socket.send(frames);
   }
 }
 
