@@ -6,8 +6,8 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
  * only a write: long polling gains more by waiting longer.
  */
 export const LINGER_MS = { longPolling: 100, webSocket: 50 } as const;
-/** Busy: more than this share of the last moment spent working rather than waiting. */
-const BUSY_SHARE = 0.5;
+/** Busy: near the end of what one thread can do, where a write saved buys room; below it nothing waits. */
+const BUSY_SHARE = 0.8;
 const SAMPLE_MS = 250;
 
 /**
