@@ -1,7 +1,9 @@
-import { test, expect, type BrowserContext, type Page } from './journey';
+import { test, expect, type BrowserContext, type BrowserContextOptions, type Page } from './journey';
 import AxeBuilder from '@axe-core/playwright';
+import sharp from 'sharp';
 import { heading, openPersonalCentre, signedOut, signIn, writeStorage } from './support';
 import { serveTiles } from './tiles';
+import { apiCall, apiToken, open, register, toast, uploadPicture } from './marketKit';
 
 // Every built screen, in the states a user meets it, checked by axe in Chromium:
 // WCAG 2.0/2.1 A and AA, and from 2.2 AA the 24 px target size.
@@ -9,7 +11,8 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 // The brand blue behind white title-bar text and the tab bar's grey and blue labels are the
 // product's own colours, so contrast is not judged on those two bars (every other rule is);
-// nor on the other controls whose colours the product fixes: the blue header and search bars,
+// nor on the other controls whose colours the product fixes: the blue header and search bars
+// (the worker search's work-type bar and the place chooser's bar among them),
 // the sign-up and chat buttons with the collect and follow toggles (their colour is their state),
 // the orange of a chosen filter, the red remove button of a swipe row and the feed over its picture,
 // the blue bottom bars of the profile screens and the colours of a chosen work type or rating filter.
@@ -17,6 +20,8 @@ const FIXED_COLOURS = [
   '.title-bar',
   '.rt-tabbar',
   '.index .header',
+  '.find-worker .nav-header',
+  '.rt-place-bar',
   '.like .search',
   '.details .bottom',
   '.details .toggles',
@@ -231,12 +236,12 @@ const workerScreens: Screen[] = [
 ];
 
 /** One signed-in page per group: signing in once keeps the journey short. */
-function onOnePage(title: string, screens: Screen[]): void {
+function onOnePage(title: string, screens: Screen[], options: BrowserContextOptions = {}): void {
   test.describe.serial(title, () => {
     let context: BrowserContext;
     let page: Page;
     test.beforeAll(async ({ browser }) => {
-      context = await browser.newContext();
+      context = await browser.newContext(options);
       // The map screens get their tiles from the test, not from the network.
       await serveTiles(context);
       page = await context.newPage();
@@ -375,6 +380,9 @@ const myJobsScreens: Screen[] = [
 
 onOnePage('my jobs as a worker', myJobsScreens);
 
+// A photo to crop into a head picture.
+const PHOTO = sharp({ create: { width: 640, height: 420, channels: 3, background: '#2f7fd6' } }).jpeg().toBuffer();
+
 /** A worker's profile screens and a company's page. */
 onOnePage('profiles as a worker', [
   {
@@ -425,6 +433,17 @@ onOnePage('profiles as a worker', [
     },
   },
   { name: 'gather', open: byAddress('#/pages/gather/gather', '工种收集') },
+  {
+    name: 'head-picture cropper',
+    open: async (page) => {
+      await page.goto('/#/pages/userDetails/userDetails?id=1');
+      const files = page.waitForEvent('filechooser');
+      await page.locator('[data-route="pages/userDetails/userDetails"]').getByRole('button', { name: '头像' }).click();
+      await (await files).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await PHOTO });
+      await expect(heading(page, '头像裁剪')).toBeVisible();
+      await expect(page.locator('img.cropper-image')).toBeVisible();
+    },
+  },
 ]);
 
 onOnePage('signed in as an employer', [
@@ -441,6 +460,272 @@ onOnePage('signed in as an employer', [
   { name: 'introduction', open: byAddress('#/pages/introduction/introduction', '企业风采') },
   { name: 'recruitList', open: byAddress('#/pages/recruitList/recruitList', '我的用工') },
   { name: 'settled', open: byAddress('#/pages/settled/settled', '企业入驻需求') },
+]);
+
+const people = (page: Page) => page.locator('[data-route="pages/personAdmin/personAdmin"]');
+const posting = (page: Page) => page.locator('[data-route="pages/recruit/recruit"]');
+const chat = (page: Page) => page.locator('[data-route="pages/tidingsDetails/tidingsDetails"]');
+
+const stamp = String(Date.now()).slice(-7);
+const APPLICANT = { phoneNumber: `1369${stamp}`, password: 'a11y-pass' };
+
+/**
+ * The demo employer's ongoing post, as 我的用工 lists it, with a new worker signed up for it by the API:
+ * the employer chats with that worker, so the demo worker's own lists stay as the other groups know them.
+ */
+async function ongoingPostWithApplicant(page: Page): Promise<{ postId: number; applicant: string }> {
+  const ongoing = { page: 1, pageSize: 1, condition: { keyWord: '', state: 1 } };
+  const { list } = await apiCall<{ list: { id: number }[] }>(page.request, await apiToken(page.request, EMPLOYER, DEMO_PASSWORD), '/api/Recurit/GetMyRecurit', ongoing);
+  await register(page.request, APPLICANT.phoneNumber, APPLICANT.password);
+  const login = await (await page.request.post('/api/TokenAuth/Login', { data: APPLICANT })).json();
+  await apiCall(page.request, login.data.token, '/api/PersonSignUp/SignUp', { id: list[0]!.id });
+  return { postId: list[0]!.id, applicant: login.data.userInfo.name };
+}
+
+let applicantName = '';
+
+/**
+ * Hiring: the applicants of a post, chatting with one, the search for workers and posting a job with its
+ * pickers, standing in Leshan, where the place chooser starts on the phone's position.
+ */
+onOnePage('hiring as an employer', [
+  {
+    name: 'personAdmin, applicants',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: '我要招人' }).click();
+      await signIn(page, EMPLOYER, DEMO_PASSWORD);
+      await expect(page).toHaveURL(/#\/pages\/index\/index/);
+      const { postId, applicant } = await ongoingPostWithApplicant(page);
+      applicantName = applicant;
+      await open(page, `#/pages/personAdmin/personAdmin?id=${postId}`);
+      await expect(heading(page, '人员管理')).toBeVisible();
+      await expect(people(page).getByRole('tabpanel').getByRole('button', { name: '录取', exact: true }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'personAdmin, admitted',
+    open: async (page) => {
+      await people(page).getByRole('tab', { name: '已录取' }).click();
+      await expect(people(page).getByRole('tabpanel').locator('.applicant').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, with a worker',
+    open: async (page) => {
+      await people(page).getByRole('tab', { name: '已报名' }).click();
+      await people(page).getByRole('article', { name: applicantName }).getByRole('button', { name: '聊天' }).click();
+      await expect(chat(page).getByRole('textbox', { name: '新消息' })).toBeVisible();
+      await chat(page).getByRole('textbox', { name: '新消息' }).fill('明天早上八点到工地');
+      await chat(page).getByRole('textbox', { name: '新消息' }).press('Enter');
+      await expect(chat(page).getByRole('main', { name: '聊天记录' }).getByText('明天早上八点到工地').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, phrases panel',
+    open: async (page) => {
+      await chat(page).getByRole('button', { name: '常用语' }).click();
+      await expect(chat(page).getByRole('region', { name: '常用语' })).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, more panel',
+    open: async (page) => {
+      await chat(page).getByRole('button', { name: '更多', exact: true }).click();
+      await expect(chat(page).getByRole('region', { name: '更多' })).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, post picker',
+    open: async (page) => {
+      await chat(page).getByRole('region', { name: '更多' }).getByRole('button', { name: '职位' }).click();
+      await expect(page.getByRole('dialog', { name: '选择职位' }).locator('.post').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, post card sent',
+    open: async (page) => {
+      const picker = page.getByRole('dialog', { name: '选择职位' });
+      await picker.locator('.post').first().click();
+      await expect(picker).toBeHidden();
+      await expect(chat(page).getByRole('button', { name: /^用工信息：/ }).last()).toBeVisible();
+    },
+  },
+  {
+    name: 'tidingsDetails, report form',
+    open: async (page) => {
+      await chat(page).getByRole('button', { name: '举报', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: '举报' })).toBeVisible();
+    },
+  },
+  {
+    name: 'findWorker',
+    open: async (page) => {
+      await open(page, '#/pages/findWorker/findWorker');
+      await expect(page.locator('.worker-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'findWorker, region filter',
+    open: async (page) => {
+      await page.getByRole('button', { name: '选择地区' }).click();
+      await expect(page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确认' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, first step',
+    open: async (page) => {
+      await open(page, '#/pages/recruit/recruit');
+      await expect(posting(page).getByRole('region', { name: '第一步' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, work-type picker',
+    open: async (page) => {
+      await posting(page).getByLabel('工种类型').click();
+      await expect(page.getByRole('dialog', { name: '选择工种' }).locator('.grid .nav-img').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, region picker',
+    open: async (page) => {
+      const works = page.getByRole('dialog', { name: '选择工种' });
+      await works.locator('.grid .nav-img').first().click();
+      await expect(works).toBeHidden();
+      await posting(page).getByLabel(/^用工区域/).click();
+      await expect(page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确认' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, place chooser',
+    open: async (page) => {
+      const regions = page.getByRole('dialog', { name: '选择地区' });
+      await regions.getByRole('button', { name: '确认' }).click();
+      await expect(regions).toBeHidden();
+      await posting(page).getByLabel('工作地点').click();
+      await expect(page.getByRole('dialog', { name: '选择位置' }).locator('.rt-place-name')).not.toBeEmpty({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'recruit, second step',
+    open: async (page) => {
+      const chooser = page.getByRole('dialog', { name: '选择位置' });
+      await chooser.getByRole('textbox', { name: '详细地址' }).fill('四川省乐山市市中区嘉州大道168号');
+      await chooser.getByRole('button', { name: '确定', exact: true }).click();
+      await expect(chooser).toBeHidden();
+      const first = posting(page).getByRole('region', { name: '第一步' });
+      await first.getByLabel('用工工价(元/天)').fill('260');
+      await first.getByLabel('用工人数').fill('2');
+      await first.getByRole('button', { name: '下一步' }).click();
+      await expect(posting(page).getByRole('region', { name: '第二步' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, settlement sheet',
+    open: async (page) => {
+      await posting(page).getByLabel('结算方式').click();
+      await expect(page.getByRole('button', { name: '完工结', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, date picker',
+    open: async (page) => {
+      await page.getByRole('button', { name: '完工结', exact: true }).click();
+      await expect(posting(page).getByLabel('结算方式')).toHaveValue('完工结');
+      await posting(page).getByLabel('项目开始时间').click();
+      await expect(page.getByRole('dialog', { name: '选择日期' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, time picker',
+    open: async (page) => {
+      const dates = page.getByRole('dialog', { name: '选择日期' });
+      await dates.getByRole('button', { name: '确认' }).click();
+      await expect(dates).toBeHidden();
+      await posting(page).getByLabel('工作开始时间').click();
+      await expect(page.getByRole('dialog', { name: '选择时间' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recruit, third step',
+    open: async (page) => {
+      const times = page.getByRole('dialog', { name: '选择时间' });
+      await times.getByRole('button', { name: '确认' }).click();
+      await expect(times).toBeHidden();
+      await posting(page).getByRole('region', { name: '第二步' }).getByRole('button', { name: '下一步' }).click();
+      await expect(posting(page).getByRole('textbox', { name: '用工详情' })).toBeVisible();
+    },
+  },
+  {
+    name: 'company, approved',
+    open: async (page) => {
+      await open(page, '#/pages/company/company');
+      await expect(page.getByText('企业名称:')).toBeVisible();
+    },
+  },
+  { name: 'room', open: byAddress('#/pages/room/room', '消息列表') },
+  { name: 'chatList', open: byAddress('#/pages/chatList/chatList', '测试') },
+  { name: 'chat', open: byAddress('#/components/chat/chat', '张三') },
+  { name: 'log', open: byAddress('#/pages/log/log', '日志') },
+], { geolocation: { latitude: 29.552, longitude: 103.766 }, permissions: ['geolocation'] });
+
+const NEW_EMPLOYER = `1368${stamp}`;
+const NEW_PASSWORD = 'a11y-pass';
+const registering = (page: Page) => page.locator('[data-route="pages/company/company"]');
+
+/** A new employer registers a company: both steps of the form, its region picker and uploaded papers, then the review. */
+onOnePage('registering a company', [
+  {
+    name: 'company, first step',
+    open: async (page) => {
+      await register(page.request, NEW_EMPLOYER, NEW_PASSWORD);
+      await signedOut(page);
+      await signIn(page, NEW_EMPLOYER, NEW_PASSWORD);
+      await expect(page).toHaveURL(/#\/pages\/index\/index/);
+      await open(page, '#/pages/company/company');
+      await expect(heading(page, '企业信息填写')).toBeVisible();
+    },
+  },
+  {
+    name: 'company, region picker',
+    open: async (page) => {
+      await registering(page).getByRole('region', { name: '企业信息填写' }).getByLabel('企业所在区域').click();
+      await expect(page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确认' })).toBeVisible();
+    },
+  },
+  {
+    name: 'company, licence uploaded',
+    open: async (page) => {
+      const regions = page.getByRole('dialog', { name: '选择地区' });
+      await regions.getByRole('button', { name: '确认' }).click();
+      await expect(regions).toBeHidden();
+      await registering(page).getByLabel('企业名称').fill('乐山无障碍建筑');
+      await uploadPicture(page, '上传营业执照照片');
+    },
+  },
+  {
+    name: 'company, second step with papers',
+    open: async (page) => {
+      await registering(page).getByRole('button', { name: '下一步' }).click();
+      const second = registering(page).getByRole('region', { name: '经办人信息' });
+      await expect(second).toBeVisible();
+      await second.getByLabel('经办人姓名').fill('王经理');
+      await second.getByLabel('经办人身份证号').fill('11010519491231002X');
+      await uploadPicture(page, '上传身份证头像面');
+      await uploadPicture(page, '上传身份证国徽面');
+      await second.getByRole('checkbox', { name: '已知晓' }).click();
+    },
+  },
+  {
+    name: 'company, under review',
+    open: async (page) => {
+      await registering(page).getByRole('button', { name: '提交' }).click();
+      await expect(toast(page, '提交成功')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/mine\/mine/);
+      await open(page, '#/pages/company/company');
+      await expect(page.getByText('正在审核中...')).toBeVisible();
+    },
+  },
 ]);
 
 test('the landing page of a shared post', async ({ page }) => {

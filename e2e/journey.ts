@@ -30,4 +30,4 @@ export const test = withFakedClock(base).extend<{ screenChecks: void }>({
 
 export { expect } from '@playwright/test';
 export { tolerateFaults } from './screenWatch';
-export type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+export type { APIRequestContext, Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';

@@ -111,3 +111,42 @@ test('worker and employer keep the ledger of a day: check-in at the site, confir
   await worker.screenshot({ path: test.info().outputPath('ledger-print.png'), fullPage: true });
   await worker.emulateMedia({ media: 'screen' });
 });
+
+test('a worker who withdrew after a confirmed day finds its ledger under 已完成 and reads it there', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const pair = { employer: `1366${stamp}`, worker: `1367${stamp}` };
+  await register(request, pair.employer, PASSWORD);
+  await register(request, pair.worker, PASSWORD);
+  const employerToken = await apiToken(request, pair.employer, PASSWORD);
+  const workerToken = await apiToken(request, pair.worker, PASSWORD);
+  const today = serviceDay();
+  const { postId, workType } = await companyWithPost(request, employerToken, `乐山退出建筑${stamp}`, { amount: String(WAGE), beginDate: today, endDate: serviceDay(2) });
+  admin('approve-post', postId);
+  const recruitId = Number(postId);
+  await apiCall(request, workerToken, '/api/PersonSignUp/SignUp', { id: recruitId });
+  const { id: workerId } = await apiCall<{ id: number }>(request, workerToken, '/api/User/GetUserInfo', {});
+  await apiCall(request, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId, userId: [workerId] });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmArrival', { recruitId, workerId, day: today });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmDay', { recruitId, workerId, day: today });
+
+  // The worker withdraws from 我的活儿: the job's card leaves the admitted tab.
+  const worker = await signedInPage(browser, pair.worker, PASSWORD);
+  await open(worker, '#/pages/worker/worker');
+  const jobs = worker.locator('.worker');
+  await expect(jobs.getByRole('button', { name: workType })).toContainText('已录用');
+  await jobs.getByRole('button', { name: '退出', exact: true }).click();
+  await worker.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expect(jobs.getByRole('button', { name: workType })).toHaveCount(0);
+
+  // 已完成 lists it among the jobs left, with what the day came to, and opens its ledger.
+  await jobs.getByRole('tab', { name: '已完成' }).click();
+  const left = jobs.getByRole('region', { name: '已退出的用工' });
+  await expect(left.getByRole('heading', { level: 3 })).toHaveCount(1);
+  await expect(left.getByRole('group', { name: '记工' })).toContainText(`已确认¥${WAGE} · 未付¥${WAGE}`);
+  await expect(left).toBeInViewport();
+  await worker.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await worker.screenshot({ path: test.info().outputPath('left-jobs.png') });
+  await left.getByRole('button', { name: '记工' }).click();
+  await expect(worker).toHaveURL(new RegExp(`#/pages/workLedger/workLedger\\?recruitId=${recruitId}`));
+  await expect(worker.getByRole('article', { name: today })).toContainText(`¥${WAGE}`);
+});

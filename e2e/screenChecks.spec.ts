@@ -57,6 +57,7 @@ const sound: [string, string][] = [
   ],
   ['a wide popup while it is closed', screen('<div class="popup" style="display:none;width:900px">弹窗</div>')],
   ['a tag whose styles are loaded, and a transition in progress', screen('<span class="van-tag van-tag--primary van-fade-enter-to">已处理</span>', '.van-tag { display: inline-flex } .van-tag--primary { color: #fff }')],
+  ['the kit\'s region picker, a picker whose block has no sheet of its own', screen('<div class="van-picker van-area"><div class="van-picker__toolbar">选择地区</div></div>', '.van-picker { position: relative } .van-picker__toolbar { display: flex }')],
   ['a numbered column of the console\'s table', screen('<table class="el-table"><tr><th class="el-table_1_column_1">编号</th></tr></table>', '.el-table { width: 100% }')],
 ];
 

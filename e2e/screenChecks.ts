@@ -104,13 +104,16 @@ export function inspectScreen(viewportWidth: number): Inspection {
   const blocks = new Map<string, Element>();
   // The phone app's kit (van-) and the console's (el-).
   const kitClass = /^(van|el)-/;
+  // Blocks the kit ships with no sheet of their own: the region picker is a picker with its data,
+  // the others are wrappers that draw nothing.
+  const bare = new Set(['van-area', 'van-collapse', 'van-config-provider', 'van-form']);
   for (const el of document.querySelectorAll('[class*="van-"], [class*="el-"]')) {
     if (!shown(el)) continue;
     for (const name of el.classList) {
       // Transition classes come from Vue, which adds them whether or not a rule uses them.
       // The console's table numbers its columns (el-table_1_column_2): names of columns, not of controls.
       const block = kitClass.test(name) && !transitionClass.test(name) && !/_\d/.test(name) ? name.split(/__|--/)[0] : '';
-      if (block && !blocks.has(block)) blocks.set(block, el);
+      if (block && !bare.has(block) && !blocks.has(block)) blocks.set(block, el);
     }
   }
   for (const [block, el] of blocks) {

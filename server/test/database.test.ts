@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { isDatabaseFailure, isRefusal } from '../src/db/failures.js';
+import { keepPlanned } from '../src/db/keptPlans.js';
 import { createUser } from '../src/auth/accounts.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { testEngine } from './testDatabase.js';
@@ -94,5 +95,38 @@ describe.skipIf(testEngine !== 'postgres')('a pooled PostgreSQL connection the s
     }
     const refused = await sql`select 1 / 0`.execute(s.db).then(() => null, (e: unknown) => e);
     expect(isRefusal(refused)).toBe(true);
+  });
+});
+
+describe.skipIf(testEngine !== 'postgres')('a statement kept planned on PostgreSQL', () => {
+  /** Names of the statements this connection has prepared, and what the statement of the test answered. */
+  const kept = sql<{ n: number; prepared: string[] }>`select ${1}::int / ${1}::int as n, array(select name from pg_prepared_statements order by name) as prepared`;
+
+  it('is prepared once on each connection it runs on, also one made after the server ended the last', async () => {
+    const db = openDatabase(s.config.databaseUrl, { poolSize: 1, log: { warn: () => {} } });
+    try {
+      const query = kept.compile(db);
+      keepPlanned(query.sql);
+      const run = async () => (await db.executeQuery(query)).rows[0]!;
+      const first = await run();
+      expect(first.n).toBe(1);
+      expect(first.prepared).toHaveLength(1);
+      expect((await run()).prepared).toEqual(first.prepared);
+      // Another statement is sent as it came: nothing more prepared.
+      expect((await sql<{ prepared: string[] }>`select array(select name from pg_prepared_statements) as prepared`.execute(db)).rows[0]!.prepared).toEqual(first.prepared);
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.db);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await run()).toEqual(first);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('is refused as any statement is', async () => {
+    const query = sql`select ${1}::int / ${0}::int as n`.compile(s.db);
+    keepPlanned(query.sql);
+    const err = await s.db.executeQuery(query).then(() => null, (e: unknown) => e);
+    expect([isRefusal(err), isDatabaseFailure(err)]).toEqual([true, true]);
   });
 });

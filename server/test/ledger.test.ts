@@ -222,6 +222,29 @@ describe('the attendance and wage ledger', () => {
     expect((await ledgerOf(worker, recruitId)).entries).toEqual([entry]);
   });
 
+  it('keeps a withdrawn worker a ledger they can still reach, once something was recorded on it, and says they left', async () => {
+    const boss = await employer('冯老板');
+    const stays = await person('陈工');
+    const leavesAfterWork = await person('褚工');
+    const leavesBefore = await person('魏工');
+    const recruitId = await postWith(boss, [stays, leavesAfterWork, leavesBefore]);
+    await leavesAfterWork.call('/api/WorkLedger/CheckIn', { recruitId, ...SITE });
+    for (const w of [leavesAfterWork, leavesBefore]) expect((await w.call('/api/PersonSignUp/UnSignUp', { id: recruitId })).code).toBe(200);
+
+    const mine = async (p: Person) => (await p.call<LedgerSummary>('/api/WorkLedger/GetMyLedgers')).data.lines.filter((l) => l.recruitId === recruitId);
+    const cases: [string, Person, { admitted: boolean }[]][] = [
+      ['an admitted worker', stays, [{ admitted: true }]],
+      ['a worker who left after a check-in', leavesAfterWork, [{ admitted: false }]],
+      ['a worker who left with nothing recorded', leavesBefore, []],
+    ];
+    for (const [name, worker, lines] of cases) expect([name, await mine(worker)]).toMatchObject([name, lines]);
+    expect((await ledgerOf(leavesAfterWork, recruitId)).entries.map((e) => e.kind)).toEqual(['checkIn']);
+
+    const post = (await boss.call<LedgerSummary>('/api/WorkLedger/GetPostLedgers', { recruitId })).data.lines;
+    expect(post.map((l) => [l.workerId, l.admitted])).toEqual(expect.arrayContaining([[stays.user.id, true], [leavesAfterWork.user.id, false]]));
+    expect(post.map((l) => l.workerId)).not.toContain(leavesBefore.user.id);
+  });
+
   it('lets nobody but the employer and that worker read or write a ledger', async () => {
     const boss = await employer('褚老板');
     const otherBoss = await employer('卫老板');

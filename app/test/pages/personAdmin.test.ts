@@ -117,6 +117,15 @@ describe('applicant management screen', () => {
     expect(screen.posted(APPLICANTS)).toHaveLength(loads);
   });
 
+  it("opens an applicant's profile from their name, a control that holds none of the card's others", async () => {
+    screen = await open({ [APPLICANTS]: ok([applicant(1), applicant(2, { isUsed: true })]) });
+    const controls = 'button, a[href], [role="button"], [tabindex]';
+    const holders = [...screen.top().querySelectorAll('.applicant')].flatMap((card) => [card, ...card.querySelectorAll(controls)].filter((c) => c.matches(controls) && c.querySelector(controls)));
+    expect(holders.map((c) => c.outerHTML.slice(0, 60))).toEqual([]);
+    await screen.tap('工人1', '.applicant');
+    expect(screen.routes().at(-1)).toBe('watchUser');
+  });
+
   it('stores the applicant for the chat room and opens it', async () => {
     screen = await open({ [APPLICANTS]: ok([applicant(1)]), '/api/Chat/GetChatRecords': ok({ list: [], total: 0 }) });
     await screen.tap('聊天');

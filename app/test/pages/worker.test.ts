@@ -6,6 +6,7 @@ const ROUTE = 'pages/worker/worker';
 const LIST = '/api/PersonSignUp/GetMySignUpList';
 const QUIT = '/api/PersonSignUp/UnSignUp';
 const RATE = '/api/Company/AddCompanyComment';
+const LEDGERS = '/api/WorkLedger/GetMyLedgers';
 
 let screen: Harness;
 afterEach(() => {
@@ -90,6 +91,39 @@ describe('my jobs screen', () => {
     expect(cardsOf(0).map((c) => c.getAttribute('aria-label'))).toEqual(['工种2']);
     expect(asked('admitted')).toEqual([1, 1]);
     expect(asked('done')).toEqual([1]);
+  });
+
+  it('lists under 已完成 the ledgers of jobs the worker left, each with its sums and a way into it', async () => {
+    const totals = (confirmed: number, paid: number) => ({ days: 1, confirmed, paid, received: 0, owed: confirmed - paid });
+    const line = (recruitId: number, title: string, admitted: boolean, confirmed = 0, paid = 0) =>
+      ({ recruitId, title, workerId: 7, workerName: '我', today: null, totals: totals(confirmed, paid), admitted });
+    const summary = [line(1, '工种1', true, 200), line(2, '搬砖', false, 180, 80), line(3, '刷墙', false)];
+    screen = await open({
+      [LIST]: server({ admitted: [job(1, { isUsed: true })] }),
+      [LEDGERS]: ok({ lines: summary, totals: totals(380, 80) }),
+    });
+    const left = () => panes()[2]!.querySelector<HTMLElement>('section[aria-label="已退出的用工"]');
+    expect(panes()[0]!.querySelector('section[aria-label="已退出的用工"]')).toBeNull();
+    await showTab(2);
+    expect([...left()!.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['搬砖', '刷墙']);
+    expect(left()!.textContent).toContain('已确认¥180 · 未付¥100');
+    await screen.tap('记工', 'section[aria-label="已退出的用工"]');
+    expect(screen.routes().at(-1)).toBe('workLedger');
+    expect(screen.platform.getCurrentPages().at(-1)?.params).toMatchObject({ recruitId: '2' });
+  });
+
+  it('moves a job the worker withdraws from with a recorded day to the jobs left, without leaving the screen', async () => {
+    const totals = { days: 1, confirmed: 200, paid: 0, received: 0, owed: 200 };
+    const jobs = { admitted: [job(1, { isUsed: true })] };
+    screen = await open({
+      [LIST]: server(jobs),
+      [QUIT]: () => ((jobs.admitted = []), ok()),
+      [LEDGERS]: () => ok({ lines: [{ recruitId: 1, title: '工种1', workerId: 7, workerName: '我', today: null, totals, admitted: jobs.admitted.length > 0 }], totals }),
+    });
+    await screen.tap('退出');
+    await screen.tap('确认');
+    await showTab(2);
+    expect([...panes()[2]!.querySelectorAll('section[aria-label="已退出的用工"] h3')].map((h) => h.textContent)).toEqual(['工种1']);
   });
 
   it('offers an admitted job for the calendar, made on the phone, and says so when it cannot be made', async () => {

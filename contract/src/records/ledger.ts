@@ -119,6 +119,8 @@ export const LedgerLine = Type.Object({
   /** Today's state of that ledger, null when today is outside the period. */
   today: Nullable(LedgerDayState),
   totals: LedgerTotals,
+  /** The worker is admitted to the post now; one who withdrew keeps the ledger of what was recorded. */
+  admitted: Type.Boolean(),
 });
 export type LedgerLine = Static<typeof LedgerLine>;
 

@@ -5,6 +5,7 @@ import type { ChatRoomEntry } from '@tabuyo/contract';
 import type { Db } from '../db/index.js';
 import type { ChatMessagesTable } from '../db/schema/chat.js';
 import { AGAIN } from '../db/groupCommit.js';
+import { keepPlanned } from '../db/keptPlans.js';
 import { wireTime } from '../wire/wireTime.js';
 
 /** A message as the table holds it, before it has an id, a room and a reading. */
@@ -44,7 +45,7 @@ interface BatchRow {
  */
 export async function storeBatch(db: Db, items: readonly MessageToStore[]): Promise<BatchAnswer[]> {
   const column = <K extends keyof MessageToStore>(key: K) => items.map((m) => m[key]);
-  const { rows } = await sql<BatchRow>`
+  const query = sql<BatchRow>`
     with batch as (
       select b.*, least(b."fromUserId", b."toUserId") as low, greatest(b."fromUserId", b."toUserId") as high
       from unnest(${column('fromUserId')}::int[], ${column('toUserId')}::int[], ${column('messageType')}::int[], ${column('message')}::text[],
@@ -94,7 +95,10 @@ export async function storeBatch(db: Db, items: readonly MessageToStore[]): Prom
       (select json_agg(json_build_object('id', m."roomId", 'viewerId', m."userId", 'userId', m."otherUserId", 'name', u.name,
         'headImage', u."headImage", 'postion', u.postion, 'notReadCount', m."notReadCount"))
        from members m join users u on u.id = m."otherUserId") as views
-  `.execute(db);
+  `.compile(db);
+  // Planning this statement costs PostgreSQL a good share of what running a batch does.
+  keepPlanned(query.sql);
+  const { rows } = await db.executeQuery(query);
   return answers(items, rows[0]);
 }
 

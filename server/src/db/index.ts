@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { SetupError } from '../setupError.js';
 import { processLog } from '../processLog.js';
 import { databaseUnreachable } from './failures.js';
+import { sendingKeptByName } from './keptPlans.js';
 
 export type Db = Kysely<Database>;
 
@@ -148,7 +149,7 @@ function dialectFor(url: string, options: DatabaseOptions, opened: Opened): Dial
     pool.on('connect', (client) => client.on('error', () => undefined));
     opened.pool = pool;
     // A connection the pool cannot make is told apart from other network faults, for the metrics.
-    const connect = () => pool.connect().catch((err: unknown) => Promise.reject(databaseUnreachable(err)));
+    const connect = () => pool.connect().then(sendingKeptByName, (err: unknown) => Promise.reject(databaseUnreachable(err)));
     return new PostgresDialect({ pool: { connect, end: () => pool.end() } });
   }
   if (url.startsWith('sqlite:')) {

@@ -83,6 +83,7 @@ interface Pair {
   workerName: string;
   beginDate: string;
   endDate: string;
+  admitted: boolean;
 }
 
 async function summaryOf(db: Db, pairs: Pair[], now: number): Promise<LedgerSummary> {
@@ -103,6 +104,7 @@ async function summaryOf(db: Db, pairs: Pair[], now: number): Promise<LedgerSumm
       workerName: p.workerName,
       today: days.find((d) => d.day === today) ?? null,
       totals: totalsOf(days),
+      admitted: p.admitted,
     };
   });
   return { lines, totals: addTotals(lines.map((l) => l.totals)) };
@@ -126,7 +128,8 @@ export async function workerSummary(db: Db, workerId: number, now: number): Prom
     .where('r.id', 'in', ids)
     .orderBy('r.id', 'desc')
     .execute();
-  return summaryOf(db, rows.map((r) => ({ ...r, workerId })), now);
+  const admittedTo = new Set(admitted.map((a) => a.recruitId));
+  return summaryOf(db, rows.map((r) => ({ ...r, workerId, admitted: admittedTo.has(r.recruitId) })), now);
 }
 
 /** Every worker of the employer's post with a ledger (admitted to it, or recorded), and their sum. */
@@ -145,5 +148,6 @@ export async function postSummary(db: Db, recruitId: number, ownerId: number, no
     .where('u.id', 'in', ids)
     .orderBy('u.id')
     .execute();
-  return summaryOf(db, rows, now);
+  const admittedIds = new Set(admitted.map((a) => a.workerId));
+  return summaryOf(db, rows.map((r) => ({ ...r, admitted: admittedIds.has(r.workerId) })), now);
 }
