@@ -131,10 +131,13 @@ async function measureSetup(setup, build) {
       if (session.refused) return { best: 0, steps, refused: session.refused };
       for (const rate of RATES) {
         const cpuBefore = servers.cpuMs();
+        const requestsBefore = await servers.hubRequests();
         const pgBefore = postgres && (await postgresUse(postgres));
         const step = tally(rate, await session.step(rate));
         // What the servers spent per message, a figure a busy machine disturbs less than the rates.
         step.cpuPerMessage = (servers.cpuMs() - cpuBefore) / step.scheduled;
+        // Each request costs a parse and a write however little it carries: fewer per message, more messages a core carries.
+        if (setup.transport === 'LongPolling') step.requestsPerMessage = ((await servers.hubRequests()) - requestsBefore) / step.scheduled;
         if (postgres) {
           const pgAfter = await postgresUse(postgres);
           step.pg = {
@@ -186,8 +189,9 @@ function describe(r) {
   const steps = r.steps.map((s) => {
     const faults = [s.failed && `${s.failed} failed`, s.missing && `${s.missing} missing`, s.doubled && `${s.doubled} doubled`, s.dropped && `${s.dropped} clients dropped`].filter(Boolean);
     const cpu = Number.isFinite(s.cpuPerMessage) ? `, server CPU ${(s.cpuPerMessage * 1000).toFixed(0)} µs/msg` : '';
+    const requests = Number.isFinite(s.requestsPerMessage) ? `, ${s.requestsPerMessage.toFixed(2)} hub requests/msg` : '';
     const pgUse = s.pg ? `, PostgreSQL ${s.pg.cores.toFixed(2)} cores, ${s.pg.syncsPerMessage.toFixed(3)} log syncs/msg` : '';
-    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${pgUse}${faults.length ? `; ${faults.join(', ')}` : ''})`;
+    return `${s.rate}/s → ${(s.share * 100).toFixed(1)} % (p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms, send lag p99 ${s.lagP99.toFixed(0)} ms${cpu}${requests}${pgUse}${faults.length ? `; ${faults.join(', ')}` : ''})`;
   });
   return `${r.best} msg/s\n    ${steps.join('\n    ')}`;
 }
@@ -213,6 +217,8 @@ async function startServers(mainFile, count, redisUrl, databaseUrl = process.env
       // Bench clients send far more than a person may; the allowance is a setting, the cap stays.
       TABUYO_CHAT_MESSAGES_PER_MINUTE: '100000',
       TABUYO_DEMO: i ? '0' : '1',
+      // The bench reads how many hub requests the messages took.
+      TABUYO_METRICS_ALLOW: '127.0.0.1',
       ...(redisUrl ? { TABUYO_REDIS_URL: redisUrl, TABUYO_INSTANCE: `p${i + 1}`, TABUYO_TRUST_PROXY: '1' } : {}),
     };
     const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
@@ -229,6 +235,8 @@ async function startServers(mainFile, count, redisUrl, databaseUrl = process.env
     databaseUrl,
     /** CPU time the server processes have used, in ms; NaN where /proc cannot tell. */
     cpuMs: () => servers.reduce((sum, { server }) => sum + cpuMsOf(server.pid), 0),
+    /** Hub requests (polls, sends, negotiations) the processes have answered so far; NaN where one cannot tell. */
+    hubRequests: async () => (await Promise.all(servers.map(({ port }) => hubRequestsOf(port)))).reduce((a, b) => a + b, 0),
     async stop() {
       await Promise.all(servers.map(({ server }) => (server.exitCode === null ? new Promise((r) => (server.once('exit', r), server.kill('SIGTERM'))) : null)));
       rmSync(dataDir, { recursive: true, force: true });
@@ -245,6 +253,17 @@ function procStat(pid) {
     return { parent: fields[1], cpuMs: ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS };
   } catch {
     return null;
+  }
+}
+
+/** The sum of a process's request counters for the hub's routes, read from its metrics. */
+async function hubRequestsOf(port) {
+  try {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const counted = text.split('\n').filter((line) => line.startsWith('tabuyo_http_requests_total{') && /route="\/chat[^"]*"/.test(line));
+    return counted.length ? counted.reduce((n, line) => n + Number(line.slice(line.lastIndexOf(' ') + 1)), 0) : NaN;
+  } catch {
+    return NaN;
   }
 }
 

@@ -5,6 +5,9 @@ import { serverFaults } from '../src/http/serverFaults.js';
 import { LocalFanout } from '../src/hub/fanout.js';
 import { ANSWER_GAP_MS, LongPollingChannel, type PollAnswer } from '../src/hub/longPolling.js';
 import { SignInCheck } from '../src/hub/signInCheck.js';
+import { WebSocketChannel } from '../src/hub/webSocket.js';
+import { judgeBusy, type Linger } from '../src/hub/linger.js';
+import type { WebSocket } from 'ws';
 import type { AccessClaims } from '../src/auth/accessToken.js';
 
 // The hub's clocks, moved by hand: how long polls are held, when a silent connection is dropped,
@@ -117,6 +120,121 @@ describe('long polling', () => {
     await vi.advanceTimersByTimeAsync(DEAD - 1);
     expect(await ch.poll().answer).toEqual({ status: 200, body: 'kept\x1e' });
     expect(gone).not.toHaveBeenCalled();
+  });
+});
+
+/** A channel and what has reached its client so far, one entry per poll answer or WebSocket message. */
+interface Watched {
+  write(frames: string): void;
+  end(): void;
+  received: string[];
+  closed: () => boolean;
+}
+
+function longPollingWatched(linger: Linger): Watched {
+  const ch = new LongPollingChannel({ pollHoldMs: HOLD, deadAfterMs: DEAD, linger }, () => {});
+  const received: string[] = [];
+  let closed = false;
+  // As the client does: a poll after every answer, until the channel lets go.
+  const pollOn = () =>
+    void ch.poll().answer.then((a) => {
+      if (a.status === 204) return void (closed = true);
+      if (a.body) received.push(a.body);
+      pollOn();
+    });
+  pollOn();
+  return { write: (f) => ch.write(f), end: () => ch.end(), received, closed: () => closed };
+}
+
+/** An open socket that keeps what is sent on it. */
+function fakeSocket() {
+  const received: string[] = [];
+  const socket = { OPEN: 1, readyState: 1, send: (f: string) => received.push(f), close: () => (socket.readyState = 3) };
+  return { socket: socket as unknown as WebSocket, received, closed: () => socket.readyState === 3 };
+}
+
+function webSocketWatched(linger: Linger): Watched {
+  const { socket, received, closed } = fakeSocket();
+  const ch = new WebSocketChannel(socket, linger);
+  return { write: (f) => ch.write(f), end: () => ch.end(), received, closed };
+}
+
+describe.each([
+  ['long polling', longPollingWatched],
+  ['a WebSocket', webSocketWatched],
+])('frames over %s', (_, watched) => {
+  const LINGER = 50;
+  const busy: Linger = () => LINGER;
+  const quiet: Linger = () => 0;
+
+  it('go out at once while the process has time to spare', async () => {
+    const c = watched(quiet);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.write('a\x1e');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.received).toEqual(['a\x1e']);
+  });
+
+  it('wait for company while the process is busy, and go out together and in order', async () => {
+    const c = watched(busy);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.write('a\x1e');
+    await vi.advanceTimersByTimeAsync(LINGER - 10);
+    c.write('b\x1e');
+    expect(c.received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(c.received).toEqual(['a\x1eb\x1e']);
+  });
+
+  it('still go out, before the end, when the channel ends while they wait', async () => {
+    const c = watched(busy);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.write('a\x1e');
+    c.write('close\x1e');
+    c.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.received).toEqual(['a\x1eclose\x1e']);
+    await vi.advanceTimersByTimeAsync(LINGER);
+    expect(c.received).toHaveLength(1);
+    expect(c.closed()).toBe(true);
+  });
+});
+
+it('sends what a busy WebSocket holds before the socket is let go', async () => {
+  const { socket, received, closed } = fakeSocket();
+  const ch = new WebSocketChannel(socket, () => 50);
+  ch.write('a\x1e');
+  ch.abort();
+  expect(received).toEqual(['a\x1e']);
+  expect(closed()).toBe(true);
+  await vi.advanceTimersByTimeAsync(50);
+  expect(received).toHaveLength(1);
+});
+
+describe('the busy judgement', () => {
+  /** Polls `judged` between spells of `spell`, until it holds or a few seconds pass. */
+  async function until(judged: () => boolean, spell: () => void): Promise<boolean> {
+    for (const started = Date.now(); Date.now() - started < 5000; ) {
+      if (judged()) return true;
+      spell();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return judged();
+  }
+
+  it('holds the process busy while its event loop is kept working, and not once it is left idle', async () => {
+    vi.useRealTimers();
+    const load = judgeBusy();
+    try {
+      expect(load.busy()).toBe(false);
+      const work = () => {
+        for (const t = Date.now(); Date.now() - t < 100; );
+      };
+      expect(await until(load.busy, work)).toBe(true);
+      expect(await until(() => !load.busy(), () => {})).toBe(true);
+    } finally {
+      load.stop();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { LocalFanout, type Fanout } from './fanout.js';
 import { RedisFanout } from './redisFanout.js';
 import { LongPollingChannel } from './longPolling.js';
 import { serveOverWebSocket } from './webSocket.js';
+import { LINGER_MS, judgeBusy, lingerWhile } from './linger.js';
 import { chatMethods } from './chatMethods.js';
 import { SignInCheck } from './signInCheck.js';
 import { SendRate, type SendAllowance } from './sendRate.js';
@@ -168,8 +169,10 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
     return { status: 401, text: 'Unauthorized' };
   };
 
+  const load = judgeBusy();
+  const pollLinger = lingerWhile(load.busy, LINGER_MS.longPolling);
   const longPollingOf = (conn: HubConnection): LongPollingChannel | null => {
-    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs }, () => conn.dispose()));
+    if (!conn.transport) conn.attach(new LongPollingChannel({ pollHoldMs, deadAfterMs, linger: pollLinger }, () => conn.dispose()));
     return conn.transport instanceof LongPollingChannel ? conn.transport : null;
   };
 
@@ -265,7 +268,8 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
       wsConnections.delete(req);
       if (!claimed || claimed.conn.state === ConnectionState.Disconnected) return socket.close(1008);
       const { conn, token } = claimed;
-      serveOverWebSocket(socket, conn, async () => (await signIns.check(token))?.userId === conn.user.userId);
+      const stillAuthorized = async () => (await signIns.check(token))?.userId === conn.user.userId;
+      serveOverWebSocket(socket, conn, stillAuthorized, lingerWhile(load.busy, LINGER_MS.webSocket));
     },
   });
   app.post(HUB, { logLevel: 'warn', compress: false }, async (req, reply) => {
@@ -316,6 +320,7 @@ export const chatHub: FastifyPluginAsync<{ takeRequests: (taker: RequestTaker) =
   // Held polls would keep the server from closing; clients are told to come back.
   app.addHook('preClose', async () => {
     clearInterval(revocationSweep);
+    load.stop();
     stopHearingEnded();
     for (const conn of [...connections.values()]) {
       conn.close('服务器正在重启', true);

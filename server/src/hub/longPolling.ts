@@ -1,6 +1,7 @@
 import type { Channel } from './connection.js';
 import type { Frames } from './protocol.js';
 import { guardedStep } from './connectionState.js';
+import type { Linger } from './linger.js';
 
 export type PollAnswer = { status: 200; body: string } | { status: 204 };
 
@@ -9,6 +10,8 @@ export interface PollTimings {
   pollHoldMs: number;
   /** A connection that goes this long without a poll is dropped. */
   deadAfterMs: number;
+  /** How long frames wait for more before a held poll is answered; none by default. */
+  linger?: Linger;
 }
 
 /** Open; ending while the client takes what is queued; released once nothing more is owed. */
@@ -113,7 +116,7 @@ export class LongPollingChannel implements Channel {
       this.flushScheduled = false;
       this.flush();
     };
-    const wait = this.gapLeft();
+    const wait = Math.max(this.gapLeft(), this.timings.linger?.() ?? 0);
     if (wait > 0) setTimeout(run, wait).unref();
     else queueMicrotask(run);
   }
