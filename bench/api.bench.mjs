@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { seedManyPosts } from './manyPosts.mjs';
+import { describeSteps, highestPacedRate, pacedAgent, pacedStep } from './paced.mjs';
 import { benchPostgres } from './postgres.mjs';
 import { HOST, ROUNDS, aimLine, demoSignIn, formatSpread, freePort, root, spread, startServer } from './support.mjs';
 
@@ -25,6 +26,11 @@ const STALL_MS = 100;
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 // 0 leaves the large database out.
 const MANY_POSTS = Number(process.env.BENCH_MANY_POSTS ?? 1_000_000);
+// The aims' figures are paced: each step offers a rate for PACED_SECONDS, every request timed from when it was due.
+const PACED_SECONDS = Number(process.env.BENCH_PACED_SECONDS ?? 3);
+const SEARCH_RATES = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 5000, 6000, 8000];
+/** The unshared search must hold its p99 up to this rate; shared pages are timed at it too. */
+const SEARCH_AIM_RATE = 3000;
 // The home screen's condition at the fallback position, as the app sends it.
 const home = { keyWord: '', areaCode: '511102', arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], longitude: 103.737916937934, latitude: 29.54389567057292, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 };
 const search = (condition) => ({ page: 1, pageSize: 20, condition: { ...home, ...condition } });
@@ -235,6 +241,10 @@ async function main() {
     for (const [, , url, t, body, each] of reads) await load({ url, token: t, bodies: [body ?? {}], each, seconds: 1 });
     await signIns(base, accounts, 1);
 
+    // The aims' operations again, paced: the shared pages at the search's aim rate, the unshared search climbing.
+    const paced = reads.filter(([k]) => /^search(Pg)?(Nearest|Keyword|Elsewhere)$/.test(k));
+    const agent = pacedAgent();
+
     // Rounds interleave the operations so a drift of the machine touches them all alike.
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -243,6 +253,11 @@ async function main() {
       round.signIn = await signIns(base, accounts);
       round.assetsIdle = summarizeTimes(await assetLatencies(assets, performance.now() + 1000));
       round.assets = await assetsDuringSignIns(base, assets, accounts);
+      for (const [key, , url, t, body, each] of paced) {
+        const { origin, pathname } = new URL(url);
+        const load = { agent, base: origin, path: pathname, token: t, next: each ?? (() => body), seconds: PACED_SECONDS };
+        round[`${key}Paced`] = each ? await highestPacedRate({ ...load, rates: SEARCH_RATES, p99Ms: 20 }) : await pacedStep({ ...load, rate: SEARCH_AIM_RATE });
+      }
       rounds.push(round);
     }
 
@@ -276,6 +291,17 @@ async function main() {
         `sign-in errors ${a('signInErrors').reduce((x, y) => x + y, 0)}`,
     );
 
+    console.log(`\npaced (each request timed from when it was due, over the requests scheduled), steps of ${PACED_SECONDS} s:`);
+    for (const [key, name] of paced) {
+      const runs = col(key + 'Paced', 'steps');
+      if (runs.every((r) => r === undefined)) {
+        const one = rounds.map((r) => r[key + 'Paced']);
+        console.log(`  ${name.padEnd(w)} at ${SEARCH_AIM_RATE}/s: p50 ${formatSpread(one.map((x) => x.p50), 1)} ms, p99 ${formatSpread(one.map((x) => x.p99), 1)} ms, failed ${one.reduce((n, x) => n + x.failed, 0)}`);
+      } else {
+        console.log(`  ${name.padEnd(w)} highest rate with p99 ≤ 20 ms: ${formatSpread(col(key + 'Paced', 'best'))} /s; last round ${describeSteps(runs.at(-1))}`);
+      }
+    }
+
     // A figure of failed answers meets no aim.
     const infoOk = col('getInfo', 'errors').every((n) => n === 0);
     const infoRatio = spread(ratio('getInfo', 'rps')).median;
@@ -284,19 +310,18 @@ async function main() {
     console.log('\nagainst the aims (medians):');
     console.log(aimLine('getInfo throughput vs bare route', `${infoRatio.toFixed(2)}`, '≥ 0.5', infoOk && infoRatio >= 0.5));
     console.log(aimLine(`getInfo p99 at ${CONNECTIONS} connections`, `${infoP99} ms`, '≤ 20 ms', infoOk && infoP99 <= 20));
-    // Pages everyone shares, asked for by a signed-in caller whose flags lie over them.
+    // Pages everyone shares, asked for by a signed-in caller whose flags lie over them, paced at the search's aim rate.
     for (const [key, name] of reads.filter(([k]) => /^search(Pg)?(Nearest|Keyword)$/.test(k))) {
-      const searchP99 = spread(col(key, 'p99')).median;
+      const steps = col(key + 'Paced', 'p99');
+      const p99 = spread(steps).median;
       const aim = key.startsWith('searchPg') ? 20 : 10;
-      console.log(aimLine(`shared page, signed in, ${name.replace('sreachRecurits: district, ', '')} p99`, `${searchP99} ms`, `≤ ${aim} ms`, col(key, 'errors').every((n) => n === 0) && searchP99 <= aim));
+      const ok = col(key + 'Paced', 'failed').every((n) => n === 0);
+      console.log(aimLine(`shared page, signed in, ${name.replace('sreachRecurits: district, ', '')} p99 at ${SEARCH_AIM_RATE}/s paced`, `${p99.toFixed(1)} ms`, `≤ ${aim} ms`, ok && p99 <= aim));
     }
     for (const [key, name] of reads.filter(([k]) => /^search(Pg)?Elsewhere$/.test(k))) {
-      const ok = col(key, 'errors').every((n) => n === 0);
       const label = name.replace('sreachRecurits: nearest, each from elsewhere', 'search, nearest, unshared');
-      const p99 = spread(col(key, 'p99')).median;
-      const rps = spread(col(key, 'rps')).median;
-      console.log(aimLine(`${label} p99`, `${p99} ms`, '≤ 20 ms', ok && p99 <= 20));
-      console.log(aimLine(`${label} req/s`, `${rps.toFixed(0)} /s`, '≥ 3,000 /s', ok && rps >= 3000));
+      const best = spread(col(key + 'Paced', 'best')).median;
+      console.log(aimLine(`${label}, paced, p99 ≤ 20 ms up to`, `${best} /s`, `≥ ${SEARCH_AIM_RATE.toLocaleString('en')} /s`, best >= SEARCH_AIM_RATE));
     }
     for (const [key, name] of reads.filter(([k]) => k.startsWith('manyElsewhere'))) {
       const label = name.replace('sreachRecurits: nearest, elsewhere', 'search, nearest, unshared');

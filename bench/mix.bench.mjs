@@ -7,10 +7,10 @@
 // BENCH_VERSUS='NAME=value,…' starts a second server with those settings beside the first and
 // interleaves their rounds, so both are measured in the same run under the same conditions.
 import { join } from 'node:path';
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { seedManyPosts } from './manyPosts.mjs';
+import { call as callWith, pacedAgent } from './paced.mjs';
 import { ROUNDS, aimLine, formatSpread, root, spread, startServer } from './support.mjs';
 
 const USERS = Number(process.env.BENCH_USERS ?? 200);
@@ -25,7 +25,6 @@ const homeSearch = (page) => ({
   pageSize: 20,
   condition: { keyWord: '', areaCode: AT.areaCode, arecText: '市中区', distance: 20, isLocal: true, workTypeIds: [], ...AT, sortType: 1, days: 30, minAmount: 0, maxAmount: 0 },
 });
-const OK = Buffer.from('{"code":200,');
 const VISIT_REQUESTS = 3;
 
 /** Accounts with a password, made straight in the server's database with its own module. */
@@ -64,29 +63,8 @@ async function signInAll(base, accounts) {
   return users;
 }
 
-const agent = new http.Agent({ keepAlive: true });
-
-/** One POST over the users' kept-alive connections: its status and whether the envelope says 200. */
-function call(base, path, body, token) {
-  const { hostname, port } = new URL(base);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve) => {
-    const req = http.request(
-      { hostname, port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` } },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks);
-          resolve({ ok: res.statusCode === 200 && text.subarray(0, OK.length).equals(OK), text });
-        });
-        res.on('error', () => resolve({ ok: false }));
-      },
-    );
-    req.on('error', () => resolve({ ok: false }));
-    req.end(payload);
-  });
-}
+const agent = pacedAgent();
+const call = (base, path, body, token) => callWith(agent, base, path, body, token);
 
 /** One user's visit: device report, home search, the detail of a post listed; each request's time. */
 async function visit(target, user, due, times) {
