@@ -8,6 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 const OK = Buffer.from('{"code":200,');
 /** Answers still owed when a step's last request was due are waited for this long, then count as failed. */
 const DRAIN_MS = 2000;
+/** A step that overloaded the server ends only once its leftovers are answered (or this long), so they do not burden the next. */
+const SETTLE_MS = 30_000;
 
 /** Kept-alive connections, as many as the requests in flight need (a slow server is not spared by a queue of ours). */
 export const pacedAgent = () => new http.Agent({ keepAlive: true, maxSockets: 512 });
@@ -58,8 +60,15 @@ export async function pacedStep({ agent, base, path, token, next, rate, seconds 
     }
     if (i < scheduled) await sleep(Math.max(0, started + i * gapMs - performance.now()));
   }
-  await Promise.race([Promise.all(pending), sleep(DRAIN_MS)]);
-  while (times.length < scheduled) times.push(Infinity);
+  const all = Promise.all(pending);
+  await Promise.race([all, sleep(DRAIN_MS, undefined, { ref: false })]);
+  const counted = times.slice();
+  await Promise.race([all, sleep(SETTLE_MS, undefined, { ref: false })]);
+  return summary(rate, scheduled, counted);
+}
+
+function summary(rate, scheduled, counted) {
+  const times = counted.concat(Array(Math.max(0, scheduled - counted.length)).fill(Infinity));
   times.sort((a, b) => a - b);
   const failed = times.filter((t) => t === Infinity).length;
   return { rate, scheduled, failed, p50: at(times, 0.5), p99: at(times, 0.99) };
