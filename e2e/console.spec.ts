@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type APIRequestContext, type Page } from './journey';
 import { addOperator, desktopPage, firstSignIn, openArea, queueRow, signInToConsole } from './consoleKit';
-import { admin, apiCall, apiToken, companyWithPost, open, register, signedInPage, toast, uploadPicture, registerCompany } from './marketKit';
+import { admittedPair, apiCall, open, register, signedInPage, toast, uploadPicture, registerCompany } from './marketKit';
 
 // Operators at their desks: a company's papers audited in full view, rejected with a reason the
 // employer reads on the phone and mends, approved by a second operator; a post asking for a
@@ -226,21 +226,12 @@ test('an admin looks a user up, suspends and restores the account, answers a fee
 test('a disputed day of work reaches the report queue with its ledger beside the report', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const phones = { employer: `1375${stamp}`, worker: `1374${stamp}` };
-  await register(request, phones.employer, PASSWORD);
-  await register(request, phones.worker, PASSWORD);
-  const employerToken = await apiToken(request, phones.employer, PASSWORD);
-  const workerToken = await apiToken(request, phones.worker, PASSWORD);
-  await apiCall(request, employerToken, '/api/User/UpdateUserSelf', { name: '赵老板' });
-  await apiCall(request, workerToken, '/api/User/UpdateUserSelf', { name: '钱师傅' });
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now());
-  const { postId } = await companyWithPost(request, employerToken, `乐山争议建筑${stamp}`, { amount: '230', beginDate: today, endDate: today });
-  admin('approve-post', postId);
-  const recruitId = Number(postId);
-  await apiCall(request, workerToken, '/api/PersonSignUp/SignUp', { id: recruitId });
-  const worker = await apiCall<{ id: number }>(request, workerToken, '/api/User/GetUserInfo', {});
-  await apiCall(request, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId, userId: [worker.id] });
-  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmArrival', { recruitId, workerId: worker.id, day: today });
-  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmDay', { recruitId, workerId: worker.id, day: today, amount: 150, reason: '下午未到岗' });
+  const { employerToken, workerToken, recruitId, workerId } = await admittedPair(request, {
+    phones, password: PASSWORD, names: { employer: '赵老板', worker: '钱师傅' }, companyName: `乐山争议建筑${stamp}`, post: { amount: '230', beginDate: today, endDate: today },
+  });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmArrival', { recruitId, workerId, day: today });
+  await apiCall(request, employerToken, '/api/WorkLedger/ConfirmDay', { recruitId, workerId, day: today, amount: 150, reason: '下午未到岗' });
   const reason = `下午一直在岗，工钱应为230元${stamp}`;
   await apiCall(request, workerToken, '/api/WorkLedger/Dispute', { recruitId, day: today, reason });
 

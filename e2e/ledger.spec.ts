@@ -1,5 +1,5 @@
 import { test, expect } from './journey';
-import { admin, apiCall, apiToken, companyWithPost, open, register, signedInPage, toast } from './marketKit';
+import { admittedPair, apiCall, open, signedInPage, toast } from './marketKit';
 import { wgs84ToGcj02 } from '../app/src/platform/gcj02';
 
 // The ledger of one working day kept by both sides, each on a phone of their own: the worker checks
@@ -31,20 +31,11 @@ function siteNearPhone() {
 
 test('worker and employer keep the ledger of a day: check-in at the site, confirmed wage, payment, receipt, export', async ({ browser, request }) => {
   test.setTimeout(180_000);
-  await register(request, phones.employer, PASSWORD);
-  await register(request, phones.worker, PASSWORD);
-  const employerToken = await apiToken(request, phones.employer, PASSWORD);
-  const workerToken = await apiToken(request, phones.worker, PASSWORD);
-  await apiCall(request, employerToken, '/api/User/UpdateUserSelf', { name: '王老板' });
-  await apiCall(request, workerToken, '/api/User/UpdateUserSelf', { name: '李师傅' });
   const today = serviceDay();
-  const { postId, workType } = await companyWithPost(request, employerToken, companyName, {
-    amount: String(WAGE), beginDate: today, endDate: serviceDay(2), ...siteNearPhone(),
+  const { recruitId: postId, workType } = await admittedPair(request, {
+    phones, password: PASSWORD, names: { employer: '王老板', worker: '李师傅' }, companyName,
+    post: { amount: String(WAGE), beginDate: today, endDate: serviceDay(2), ...siteNearPhone() },
   });
-  admin('approve-post', postId);
-  await apiCall(request, workerToken, '/api/PersonSignUp/SignUp', { id: Number(postId) });
-  const workerInfo = await apiCall<{ id: number }>(request, workerToken, '/api/User/GetUserInfo', {});
-  await apiCall(request, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId: Number(postId), userId: [workerInfo.id] });
 
   const worker = await signedInPage(browser, phones.worker, PASSWORD);
   const employer = await signedInPage(browser, phones.employer, PASSWORD);
@@ -115,17 +106,10 @@ test('worker and employer keep the ledger of a day: check-in at the site, confir
 test('a worker who withdrew after a confirmed day finds its ledger under 已完成 and reads it there', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const pair = { employer: `1366${stamp}`, worker: `1367${stamp}` };
-  await register(request, pair.employer, PASSWORD);
-  await register(request, pair.worker, PASSWORD);
-  const employerToken = await apiToken(request, pair.employer, PASSWORD);
-  const workerToken = await apiToken(request, pair.worker, PASSWORD);
   const today = serviceDay();
-  const { postId, workType } = await companyWithPost(request, employerToken, `乐山退出建筑${stamp}`, { amount: String(WAGE), beginDate: today, endDate: serviceDay(2) });
-  admin('approve-post', postId);
-  const recruitId = Number(postId);
-  await apiCall(request, workerToken, '/api/PersonSignUp/SignUp', { id: recruitId });
-  const { id: workerId } = await apiCall<{ id: number }>(request, workerToken, '/api/User/GetUserInfo', {});
-  await apiCall(request, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId, userId: [workerId] });
+  const { employerToken, recruitId, workerId, workType } = await admittedPair(request, {
+    phones: pair, password: PASSWORD, companyName: `乐山退出建筑${stamp}`, post: { amount: String(WAGE), beginDate: today, endDate: serviceDay(2) },
+  });
   await apiCall(request, employerToken, '/api/WorkLedger/ConfirmArrival', { recruitId, workerId, day: today });
   await apiCall(request, employerToken, '/api/WorkLedger/ConfirmDay', { recruitId, workerId, day: today });
 

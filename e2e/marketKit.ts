@@ -146,3 +146,37 @@ export async function companyWithPost(api: APIRequestContext, token: string, com
   });
   return { postId: listedId(admin('posts'), companyName), workType: type.workTypeName };
 }
+
+export interface AdmittedPair {
+  employerToken: string;
+  workerToken: string;
+  workerId: number;
+  recruitId: number;
+  workType: string;
+}
+
+/**
+ * Two new accounts by the API, named when `names` says so: an employer whose post (`post` overrides
+ * the form, as for `companyWithPost`) is approved, and a worker signed up and admitted to it.
+ */
+export async function admittedPair(
+  api: APIRequestContext,
+  pair: { phones: { employer: string; worker: string }; password: string; names?: { employer: string; worker: string }; companyName: string; post: Record<string, unknown> },
+): Promise<AdmittedPair> {
+  const { phones, password, names } = pair;
+  await register(api, phones.employer, password);
+  await register(api, phones.worker, password);
+  const employerToken = await apiToken(api, phones.employer, password);
+  const workerToken = await apiToken(api, phones.worker, password);
+  if (names) {
+    await apiCall(api, employerToken, '/api/User/UpdateUserSelf', { name: names.employer });
+    await apiCall(api, workerToken, '/api/User/UpdateUserSelf', { name: names.worker });
+  }
+  const { postId, workType } = await companyWithPost(api, employerToken, pair.companyName, pair.post);
+  admin('approve-post', postId);
+  const recruitId = Number(postId);
+  await apiCall(api, workerToken, '/api/PersonSignUp/SignUp', { id: recruitId });
+  const { id: workerId } = await apiCall<{ id: number }>(api, workerToken, '/api/User/GetUserInfo', {});
+  await apiCall(api, employerToken, '/api/PersonSignUp/UsedPserson', { recruitId, userId: [workerId] });
+  return { employerToken, workerToken, workerId, recruitId, workType };
+}
