@@ -225,7 +225,7 @@ test('an admin looks a user up, suspends and restores the account, answers a fee
 
 test('a disputed day of work reaches the report queue with its ledger beside the report', async ({ browser, request }) => {
   test.setTimeout(120_000);
-  const phones = { employer: `1375${stamp}`, worker: `1374${stamp}` };
+  const phones = { employer: `1362${stamp}`, worker: `1363${stamp}` };
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now());
   const { employerToken, workerToken, recruitId, workerId } = await admittedPair(request, {
     phones, password: PASSWORD, names: { employer: '赵老板', worker: '钱师傅' }, companyName: `乐山争议建筑${stamp}`, post: { amount: '230', beginDate: today, endDate: today },
