@@ -62,6 +62,10 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', TABUYO_DATA: dataDir, TABUYO_CODE_INTERVAL_MS: process.env.TABUYO_CODE_INTERVAL_MS },
+    env: {
+      PORT: String(port), HOST: '127.0.0.1', TABUYO_DATA: dataDir, TABUYO_CODE_INTERVAL_MS: process.env.TABUYO_CODE_INTERVAL_MS,
+      // Every journey's new users ask for their codes from this one address, far more than one person would in an hour.
+      TABUYO_CODE_IP_PER_HOUR: '1000', TABUYO_CODE_IP_PER_DAY: '1000',
+    },
   },
 });
