@@ -33,7 +33,7 @@ const IN_TIME_MS = 1000;
 const PASS_SHARE = 0.99;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 // Messages a second offered by all clients together, step by step, up to the first that fails.
-const RATES = (process.env.BENCH_RATES ?? '1000,2000,3000,4000,5000,6000,8000,10000,12000').split(',').map(Number);
+const RATES = (process.env.BENCH_RATES ?? '1000,2000,3000,4000,5000,6000,7000,8000,10000,12000').split(',').map(Number);
 // BENCH_SETUPS narrows a run down while looking into something, e.g. BENCH_SETUPS=one-lp.
 const SETUPS = (process.env.BENCH_SETUPS ?? 'one-lp,one-ws,three-proxy,one-pg,three-pg').split(',');
 /** Three processes straight on PostgreSQL must reach this many times one process's rate. */
