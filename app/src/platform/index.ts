@@ -3,6 +3,7 @@ import type { Platform } from './types';
 export type * from './types';
 export { pageOrigin } from './web/origin';
 export { addTiles, loadLeaflet, type MapTiles } from './leaflet';
+export { namedOverlay } from './namedOverlay';
 
 let current: Platform | null = null;
 

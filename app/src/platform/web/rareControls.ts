@@ -3,12 +3,8 @@ import { ActionSheet, showImagePreview, showNotify } from 'vant';
 import 'vant/es/action-sheet/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/notify/style';
-import type { OverlayProps } from 'vant';
 import type { ActionSheetOptions, PreviewImageOptions } from '../types';
-
-// The overlay closes the sheet when tapped: a button, so it needs a name. The kit passes attributes
-// through to it, though its props type lists only its own.
-const NAMED_OVERLAY = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+import { namedOverlay } from '../namedOverlay';
 
 /** Mounts an action sheet of its own and resolves the tapped index (null: cancelled). */
 export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
@@ -26,7 +22,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           cancelText: options.cancelText ?? '取消',
           closeOnClickAction: true,
-          overlayProps: NAMED_OVERLAY,
+          overlayProps: namedOverlay,
           onSelect: (_: unknown, index: number) => (answer = index),
           onClosed: () => {
             app.unmount();
